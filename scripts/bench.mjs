@@ -1,0 +1,15 @@
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensurePackages } from './setup.mjs';
+
+ensurePackages();
+process.env.CHROMIUM_PATH = ensureChromium();
+const root = new URL('..', import.meta.url).pathname;
+// The benchmarks are the files bench/*.bench.ts, run by Vitest's "bench" project one file
+// at a time (no parallel load to disturb the figures); each prints its ratios to a baseline.
+// Arguments narrow the run to files whose names contain them.
+const result = spawnSync(
+  'npx',
+  ['vitest', 'run', '--project', 'bench', '--no-file-parallelism', ...process.argv.slice(2)],
+  { cwd: root, stdio: 'inherit', env: process.env },
+);
+process.exit(result.status ?? 1);

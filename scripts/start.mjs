@@ -1,0 +1,15 @@
+import { spawn, execFileSync } from 'node:child_process';
+import { ensurePackages } from './setup.mjs';
+
+ensurePackages();
+const root = new URL('..', import.meta.url).pathname;
+const port = process.env.PORT || '4173';
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit' },
+);
+console.log(`Zendrel is running at http://127.0.0.1:${port}/`);
+server.on('exit', (code) => process.exit(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
