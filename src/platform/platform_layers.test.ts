@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { LocalCrashReporter } from './crash_reporter';
+import { MemoryStorage } from './key_value_storage';
+import { Preferences, PreferenceTypeError } from './preferences';
+import { LocalRemoteConfig } from './remote_config';
+
+describe('Preferences', () => {
+  it('makes a started write readable at once and persists it for the next load', async () => {
+    const storage = new MemoryStorage();
+    const preferences = await Preferences.load(storage);
+    const write = preferences.setBool('use_24_hour_time_format', false);
+    expect(preferences.getBool('use_24_hour_time_format')).toBe(false);
+    await write;
+    await preferences.setString('gradient_uuid', 'abc');
+    await preferences.remove('gradient_uuid');
+    const reloaded = await Preferences.load(storage);
+    expect(reloaded.getBool('use_24_hour_time_format')).toBe(false);
+    expect(reloaded.getString('gradient_uuid')).toBeUndefined();
+  });
+
+  it('fails the getter of a key that holds another type', async () => {
+    const preferences = await Preferences.memory();
+    await preferences.setString('analytics_enabled', 'yes');
+    expect(() => preferences.getBool('analytics_enabled')).toThrow(PreferenceTypeError);
+  });
+
+  it('refuses stored preferences that are not a JSON object, and keeps them', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('zendrel.preferences', '[1,');
+    await expect(Preferences.load(storage)).rejects.toThrow('not valid JSON');
+    expect(storage.getItem('zendrel.preferences')).toBe('[1,');
+  });
+
+  it('rejects the write, not the caller, when storage is full', async () => {
+    const storage = new MemoryStorage();
+    const preferences = await Preferences.load(storage);
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    const write = preferences.setBool('x', true);
+    expect(preferences.getBool('x')).toBe(true);
+    await expect(write).rejects.toThrow('full');
+  });
+});
+
+describe('LocalCrashReporter', () => {
+  it('keeps a bounded log that survives a restart, and records nothing while switched off', async () => {
+    const storage = new MemoryStorage();
+    const reporter = new LocalCrashReporter(storage);
+    for (let i = 0; i < 60; i++) await reporter.recordError(new Error(`e${i}`), null);
+    await reporter.setCrashlyticsCollectionEnabled(false);
+    await reporter.recordError(new Error('off'), null);
+    const reports = new LocalCrashReporter(storage).reports;
+    expect(reports).toHaveLength(50);
+    expect(reports.at(-1)?.error).toBe('Error: e59');
+    expect(reports[0].error).toBe('Error: e10');
+  });
+});
+
+describe('LocalRemoteConfig', () => {
+  const settings = { fetchTimeoutMillis: 1000, minimumFetchIntervalMillis: 6 * 3600_000 };
+
+  function config(storage: MemoryStorage, body: () => Response, now: () => number) {
+    return new LocalRemoteConfig(
+      'http://host/remote_config.json',
+      storage,
+      async () => body(),
+      now,
+    );
+  }
+
+  it('serves defaults, activates fetched values, keeps them for the next start, and honours the interval', async () => {
+    const storage = new MemoryStorage();
+    let now = 0;
+    let fetches = 0;
+    const body = () => {
+      fetches++;
+      return new Response(JSON.stringify({ unsplash_enabled: true, unsplash_access_key: 'k' }));
+    };
+    const first = config(storage, body, () => now);
+    await first.setDefaults({ unsplash_enabled: false, unsplash_access_key: '' });
+    await first.setConfigSettings(settings);
+    await first.ensureInitialized();
+    expect(first.getBoolean('unsplash_enabled')).toBe(false);
+    now = 7 * 3600_000;
+    expect(await first.fetchAndActivate()).toBe(true);
+    expect(first.getString('unsplash_access_key')).toBe('k');
+
+    const second = config(storage, body, () => now + 1000);
+    await second.setDefaults({ unsplash_enabled: false });
+    await second.setConfigSettings(settings);
+    await second.ensureInitialized();
+    expect(second.getBoolean('unsplash_enabled')).toBe(true);
+    expect(await second.fetchAndActivate()).toBe(false);
+    expect(fetches).toBe(1);
+  });
+
+  it('fails the fetch on an error answer and keeps the active values', async () => {
+    const storage = new MemoryStorage();
+    const remote = config(
+      storage,
+      () => new Response('oops', { status: 500 }),
+      () => 1e12,
+    );
+    await remote.setDefaults({ unsplash_enabled: false });
+    await expect(remote.fetchAndActivate()).rejects.toThrow('500');
+    expect(remote.getBoolean('unsplash_enabled')).toBe(false);
+  });
+});
