@@ -1,0 +1,127 @@
+import type { Analytics } from '../platform/analytics';
+import type { CrashReporter } from '../platform/crash_reporter';
+import type { Preferences } from '../platform/preferences';
+import type { RemoteConfig } from '../platform/remote_config';
+import { ChangeNotifier } from './change_notifier';
+
+/** Preference keys, as stored on the device. */
+export const PreferenceKeys = Object.freeze({
+  use24HourTimeFormat: 'use_24_hour_time_format',
+  crashReportsEnabled: 'crash_reports_enabled',
+  analyticsEnabled: 'analytics_enabled',
+  gradientUuid: 'gradient_uuid',
+  unsplashAuthor: 'unsplash_author',
+});
+
+/** Remote-configuration keys; their defaults are set at start-up. */
+export const RemoteConfigKeys = Object.freeze({
+  unsplashEnabled: 'unsplash_enabled',
+  unsplashAccessKey: 'unsplash_access_key',
+  unsplashSecretKey: 'unsplash_secret_key',
+});
+
+/**
+ * One minute longer than the remote configuration's minimum fetch interval (6 hours), so a
+ * refresh is never refused for coming too early.
+ */
+export const REMOTE_CONFIG_REFRESH_PERIOD_MS = (6 * 3600 + 60) * 1000;
+
+/**
+ * The user's settings and the remotely switched flags. Nothing is cached here: every getter
+ * reads the preferences' in-memory copy or the remote configuration's activated values, so
+ * a getter right after a started setter already sees the new value.
+ */
+export class SettingsService extends ChangeNotifier {
+  private readonly _remoteConfigRefreshTimer: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly _preferences: Preferences,
+    private readonly _crashReporter: CrashReporter,
+    private readonly _analytics: Analytics,
+    private readonly _remoteConfig: RemoteConfig,
+  ) {
+    super();
+    // The collection switches live in the reporting clients' memory only; apply the stored
+    // choice before anything can be reported in this run.
+    void this._crashReporter.setCrashlyticsCollectionEnabled(this.crashReportsEnabled);
+    void this._analytics.setAnalyticsCollectionEnabled(this.analyticsEnabled);
+    this._remoteConfigRefreshTimer = setInterval(
+      () => void this._refreshFirebaseRemoteConfig(),
+      REMOTE_CONFIG_REFRESH_PERIOD_MS,
+    );
+  }
+
+  get use24HourTimeFormat(): boolean {
+    return this._preferences.getBool(PreferenceKeys.use24HourTimeFormat) ?? true;
+  }
+
+  get crashReportsEnabled(): boolean {
+    return this._preferences.getBool(PreferenceKeys.crashReportsEnabled) ?? true;
+  }
+
+  get analyticsEnabled(): boolean {
+    return this._preferences.getBool(PreferenceKeys.analyticsEnabled) ?? true;
+  }
+
+  /** The uuid of the chosen preset gradient, or undefined while none was ever chosen. */
+  get gradientUuid(): string | undefined {
+    return this._preferences.getString(PreferenceKeys.gradientUuid);
+  }
+
+  /** The JSON credit of the current Unsplash wallpaper, or undefined when there is none. */
+  get unsplashAuthor(): string | undefined {
+    return this._preferences.getString(PreferenceKeys.unsplashAuthor);
+  }
+
+  /** Read on every call: a refresh may have activated a new value since the last one. */
+  get unsplashEnabled(): boolean {
+    return this._remoteConfig.getBoolean(RemoteConfigKeys.unsplashEnabled);
+  }
+
+  async setUse24HourTimeFormat(value: boolean): Promise<void> {
+    await this._preferences.setBool(PreferenceKeys.use24HourTimeFormat, value);
+    this.notifyListeners();
+  }
+
+  async setCrashReportsEnabled(value: boolean): Promise<void> {
+    void this._crashReporter.setCrashlyticsCollectionEnabled(value);
+    await this._preferences.setBool(PreferenceKeys.crashReportsEnabled, value);
+    this.notifyListeners();
+  }
+
+  async setAnalyticsEnabled(value: boolean): Promise<void> {
+    void this._analytics.setAnalyticsCollectionEnabled(value);
+    await this._preferences.setBool(PreferenceKeys.analyticsEnabled, value);
+    this.notifyListeners();
+  }
+
+  async setGradientUuid(uuid: string): Promise<void> {
+    await this._preferences.setString(PreferenceKeys.gradientUuid, uuid);
+    this.notifyListeners();
+  }
+
+  /** A text is stored as given; undefined removes the credit. */
+  async setUnsplashAuthor(author?: string): Promise<void> {
+    if (author === undefined) {
+      await this._preferences.remove(PreferenceKeys.unsplashAuthor);
+    } else {
+      await this._preferences.setString(PreferenceKeys.unsplashAuthor, author);
+    }
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    clearInterval(this._remoteConfigRefreshTimer);
+  }
+
+  private async _refreshFirebaseRemoteConfig(): Promise<void> {
+    let changed = false;
+    try {
+      changed = await this._remoteConfig.fetchAndActivate();
+    } catch (error) {
+      // Offline for a while is normal on a TV; the next period tries again.
+      console.debug(`Could not refresh Firebase Remote Config: ${error}`);
+    }
+    if (changed) this.notifyListeners();
+  }
+}
