@@ -1,0 +1,288 @@
+import { FormatError } from './platform/errors';
+
+/** The launcher's record of one Unsplash photograph. Addresses are absolute URL texts. */
+export class Photo {
+  constructor(
+    readonly id: string,
+    /** The author's display name, credited on the wallpaper page. */
+    readonly username: string,
+    /** The thumbnail rendition. */
+    readonly small: string,
+    /** The raw image; the base of the download at the screen's size. */
+    readonly raw: string,
+    /** The author's profile page, carrying the referral query. */
+    readonly link: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: Photo): boolean {
+    return (
+      this.id === other.id &&
+      this.username === other.username &&
+      this.small === other.small &&
+      this.raw === other.raw &&
+      this.link === other.link
+    );
+  }
+}
+
+/** A failed request to the Unsplash API or for an Unsplash image. */
+export class UnsplashError extends Error {
+  override name = 'UnsplashError';
+  constructor(
+    message: string,
+    /** The answer's HTTP status, or null when no answer came. */
+    readonly status: number | null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** Thrown by `randomPhoto` when the answer holds no photograph. */
+export class NoPhotoFoundError extends Error {
+  override name = 'NoPhotoFoundError';
+  constructor(readonly query: string) {
+    super(`Unsplash has no photo for "${query}"`);
+  }
+}
+
+export interface UnsplashApiOptions {
+  readonly accessKey: string;
+  /** Kept for the API's user-authorised calls; never sent with the public requests. */
+  readonly secretKey: string;
+  readonly baseUrl?: string;
+  readonly fetch?: typeof fetch;
+}
+
+/**
+ * A small client of the Unsplash API: authorised GETs of API paths, answered as JSON.
+ * Query parameters go out in the order given.
+ */
+export class UnsplashApi {
+  readonly baseUrl: string;
+  readonly #accessKey: string;
+  // Held in a private slot so that neither logging nor serialising the client can show it.
+  readonly #secretKey: string;
+  readonly #fetch: typeof fetch;
+
+  constructor({
+    accessKey,
+    secretKey,
+    baseUrl = 'https://api.unsplash.com/',
+    fetch: fetchFn = (input, init) => fetch(input, init),
+  }: UnsplashApiOptions) {
+    this.baseUrl = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+    this.#accessKey = accessKey;
+    this.#secretKey = secretKey;
+    this.#fetch = fetchFn;
+  }
+
+  get hasSecretKey(): boolean {
+    return this.#secretKey !== '';
+  }
+
+  /** GET of an API path relative to the base address; the parsed JSON body. */
+  async get(path: string, params: readonly (readonly [string, string])[] = []): Promise<unknown> {
+    const url = new URL(path, this.baseUrl);
+    for (const [name, value] of params) url.searchParams.append(name, value);
+    const description = `GET ${url.pathname}`;
+    let response: Response;
+    try {
+      response = await this.#fetch(url, {
+        headers: {
+          'Accept-Version': 'v1',
+          Accept: 'application/json',
+          Authorization: `Client-ID ${this.#accessKey}`,
+        },
+      });
+    } catch (error) {
+      throw new UnsplashError(`Unsplash API request failed (${description}): ${error}`, null, {
+        cause: error,
+      });
+    }
+    const body = await response.text();
+    if (!response.ok) {
+      throw new UnsplashError(
+        `Unsplash API answered ${response.status}${apiErrors(body)} (${description})`,
+        response.status,
+      );
+    }
+    try {
+      return JSON.parse(body);
+    } catch {
+      throw new FormatError(`Unsplash API answered with malformed JSON (${description})`);
+    }
+  }
+
+  /** A plain GET without the API's headers, for image addresses the API handed out. */
+  async download(url: string): Promise<Uint8Array> {
+    let response: Response;
+    try {
+      response = await this.#fetch(url);
+    } catch (error) {
+      throw new UnsplashError(`Unsplash image download failed: ${error}`, null, { cause: error });
+    }
+    if (!response.ok) {
+      // An error page stored as the wallpaper would leave the home screen blank.
+      throw new UnsplashError(
+        `Unsplash image download answered ${response.status}`,
+        response.status,
+      );
+    }
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  toString(): string {
+    return `UnsplashApi(${this.baseUrl})`;
+  }
+
+  toJSON(): unknown {
+    return { baseUrl: this.baseUrl };
+  }
+}
+
+function apiErrors(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const errors = (parsed as { errors?: unknown })?.errors;
+    if (Array.isArray(errors) && errors.every((e) => typeof e === 'string')) {
+      return `: ${errors.join('; ')}`;
+    }
+  } catch {
+    // Not JSON: the status alone tells what happened.
+  }
+  return '';
+}
+
+export interface DisplaySize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The whole screen in physical pixels (a TV's WebView reports CSS pixels and the ratio). */
+export function physicalScreenSize(): DisplaySize {
+  const ratio = globalThis.devicePixelRatio || 1;
+  return { width: screen.width * ratio, height: screen.height * ratio };
+}
+
+const RANDOM_PATH = 'photos/random';
+const SEARCH_COUNT = 30;
+
+/** Photographs from Unsplash: random ones for a topic, and downloads at the screen's size. */
+export class UnsplashService {
+  constructor(
+    private readonly _api: UnsplashApi,
+    private readonly _displaySize: () => DisplaySize = physicalScreenSize,
+  ) {}
+
+  async randomPhoto(query: string): Promise<Photo> {
+    const photos = await this._random(query, 1);
+    if (photos.length === 0) throw new NoPhotoFoundError(query);
+    return photos[0];
+  }
+
+  /**
+   * A fresh random selection of up to 30 landscape photos for the text: the API's random
+   * request, not its search, so each call shows different photos.
+   */
+  searchPhotos(query: string): Promise<Photo[]> {
+    return this._random(query, SEARCH_COUNT);
+  }
+
+  downloadPhoto(photo: Photo): Promise<Uint8Array> {
+    return this._downloadResized(photo);
+  }
+
+  private async _random(query: string, count: number): Promise<Photo[]> {
+    const answer = await this._api.get(RANDOM_PATH, [
+      ['query', query],
+      ['orientation', 'landscape'],
+      ['count', String(count)],
+    ]);
+    if (!Array.isArray(answer)) {
+      throw new FormatError('Unsplash random photos answer is not a list');
+    }
+    return answer.map((item) => this._buildPhoto(item));
+  }
+
+  private async _downloadResized(photo: Photo): Promise<Uint8Array> {
+    const size = this._displaySize();
+    // Unsplash counts a download only through this request; it comes before the image.
+    await this._api.get(`photos/${photoPathSegment(photo.id)}/download`);
+    return this._api.download(resizedAddress(photo.raw, size));
+  }
+
+  private _buildPhoto(item: unknown): Photo {
+    const photo = item as {
+      id?: unknown;
+      user?: { name?: unknown; links?: { html?: unknown } };
+      urls?: { small?: unknown; raw?: unknown };
+    } | null;
+    const id = photo?.id;
+    const name = photo?.user?.name;
+    const profile = photo?.user?.links?.html;
+    const small = photo?.urls?.small;
+    const raw = photo?.urls?.raw;
+    if (
+      typeof id !== 'string' ||
+      typeof name !== 'string' ||
+      typeof profile !== 'string' ||
+      typeof small !== 'string' ||
+      typeof raw !== 'string'
+    ) {
+      throw new FormatError(
+        'Unsplash photo lacks one of id, user.name, user.links.html, urls.small, urls.raw',
+      );
+    }
+    const link = absoluteUrl(profile, 'user.links.html');
+    link.search = '';
+    link.searchParams.append('utm_source', 'zendrel');
+    link.searchParams.append('utm_medium', 'referral');
+    return new Photo(
+      id,
+      name,
+      absoluteUrl(small, 'urls.small').href,
+      absoluteUrl(raw, 'urls.raw').href,
+      link.href,
+    );
+  }
+}
+
+/**
+ * The raw address with the screen's size and the JPEG settings added after its own
+ * parameters; a parameter the address already carries keeps its value. The address's own
+ * query is kept byte for byte (imgix reads its parameters as written).
+ */
+function resizedAddress(raw: string, size: DisplaySize): string {
+  const url = new URL(raw);
+  const present = new URLSearchParams(url.search);
+  const added = new URLSearchParams();
+  for (const [name, value] of [
+    ['w', String(Math.trunc(size.width))],
+    ['h', String(Math.trunc(size.height))],
+    ['q', '75'],
+    ['fm', 'jpg'],
+    ['fit', 'clip'],
+  ]) {
+    if (!present.has(name)) added.append(name, value);
+  }
+  const extra = added.toString();
+  if (extra !== '') url.search = url.search.length > 1 ? `${url.search}&${extra}` : extra;
+  return url.href;
+}
+
+/** A photo id as one path segment; anything else could steer the request to another path. */
+function photoPathSegment(id: string): string {
+  if (!/^[A-Za-z0-9_-]+$/.test(id)) throw new FormatError(`Not an Unsplash photo id: ${id}`);
+  return id;
+}
+
+function absoluteUrl(text: string, field: string): URL {
+  try {
+    return new URL(text);
+  } catch {
+    throw new FormatError(`Unsplash photo's ${field} is not an address: ${text}`);
+  }
+}
