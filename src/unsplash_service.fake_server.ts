@@ -55,6 +55,13 @@ export class FakeUnsplashServer {
     return fake;
   }
 
+  /** Forgets the requests and the scripted answers, and serves the given photos. */
+  reset(photos: FakePhoto[]): void {
+    this.requests.length = 0;
+    this.answers.clear();
+    this.photos = photos;
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => {
       this._server.closeAllConnections();

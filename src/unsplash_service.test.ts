@@ -22,9 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  server.requests.length = 0;
-  server.answers.clear();
-  server.photos = [
+  server.reset([
     {
       id: 'Dwu85P9SOIk',
       name: 'Anna Berg',
@@ -42,7 +40,7 @@ beforeEach(() => {
       profile: 'https://unsplash.com/@mei#top',
       rawQuery: 'ixid=M3w%2C1&ixlib=rb-4.0.3',
     },
-  ];
+  ]);
 });
 
 function service(displaySize = { width: 1920, height: 1080 }) {
