@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { ZendrelGradients } from '../gradients';
+import { LocalAnalytics } from '../platform/analytics';
+import { RecordingCrashReporter } from '../platform/crash_reporter';
+import { OpfsDocumentsDirectory } from '../platform/documents';
+import { decodeImageToSize } from '../platform/image_decode';
+import { FileInputImagePicker } from '../platform/image_picker';
+import type { KeyValueStorage } from '../platform/key_value_storage';
+import { Preferences } from '../platform/preferences';
+import { ScriptedRemoteConfig } from '../platform/remote_config';
+import { UnsplashApi, UnsplashService } from '../unsplash_service';
+import { SettingsService } from './settings_service';
+import { WallpaperService } from './wallpaper_service';
+
+// Real localStorage and real OPFS, each under a name of this test's own, so that browser
+// tests running beside it in the same origin cannot disturb what survives the "reload".
+const PREFIX = 'wallpaper-service-test:';
+const storage: KeyValueStorage = {
+  getItem: (key) => localStorage.getItem(PREFIX + key),
+  setItem: (key, value) => localStorage.setItem(PREFIX + key, value),
+  removeItem: (key) => localStorage.removeItem(PREFIX + key),
+};
+
+async function documentsDirectory() {
+  const root = await navigator.storage.getDirectory();
+  return new OpfsDocumentsDirectory(
+    await root.getDirectoryHandle('wallpaper-service-test', { create: true }),
+  );
+}
+
+const running: SettingsService[] = [];
+
+/** Everything a launcher run builds over the device's storage. */
+async function launch() {
+  const settings = new SettingsService(
+    await Preferences.load(storage),
+    new RecordingCrashReporter(),
+    new LocalAnalytics(),
+    new ScriptedRemoteConfig(),
+  );
+  running.push(settings);
+  const wallpaper = new WallpaperService(
+    new FileInputImagePicker(),
+    { checkForGetContentAvailability: async () => true },
+    new UnsplashService(new UnsplashApi({ accessKey: '', secretKey: '' })),
+    documentsDirectory,
+  );
+  wallpaper.settingsService = settings;
+  await wallpaper.initialized;
+  return { settings, wallpaper };
+}
+
+async function picture(): Promise<File> {
+  const canvas = new OffscreenCanvas(64, 36);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = 'rgb(200, 40, 90)';
+  context.fillRect(0, 0, 64, 36);
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return new File([blob], 'sunset.png', { type: 'image/png' });
+}
+
+async function fileInput(): Promise<HTMLInputElement> {
+  for (let i = 0; i < 100; i++) {
+    const input = document.querySelector<HTMLInputElement>('input[type=file]');
+    if (input) return input;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('no file input appeared');
+}
+
+async function clear() {
+  localStorage.removeItem(`${PREFIX}zendrel.preferences`);
+  await (await documentsDirectory()).deleteFile('wallpaper');
+}
+
+beforeEach(clear);
+
+afterEach(async () => {
+  for (const settings of running.splice(0)) settings.dispose();
+  await clear();
+});
+
+describe('WallpaperService in Chromium', () => {
+  it('finds a chosen gradient again after a reload', async () => {
+    const first = await launch();
+    expect(first.wallpaper.gradient).toBe(ZendrelGradients.greatWhale);
+    await first.wallpaper.setGradient(ZendrelGradients.africanField);
+
+    const next = await launch();
+    expect(next.wallpaper.gradient).toBe(ZendrelGradients.africanField);
+    expect(next.wallpaper.wallpaperBytes).toBeNull();
+  });
+
+  it('finds a picture picked through the file input again after a reload, over the gradient', async () => {
+    const first = await launch();
+    await first.wallpaper.setGradient(ZendrelGradients.teenNotebook);
+    const picking = first.wallpaper.pickWallpaper();
+    const file = await picture();
+    await userEvent.upload(await fileInput(), file);
+    await picking;
+    const expected = new Uint8Array(await file.arrayBuffer());
+    expect(first.wallpaper.wallpaperBytes).toEqual(expected);
+
+    const next = await launch();
+    expect(next.wallpaper.wallpaperBytes).toEqual(expected);
+    expect(next.settings.gradientUuid).toBe(ZendrelGradients.teenNotebook.uuid);
+    const bitmap = await decodeImageToSize(next.wallpaper.wallpaperBytes!, 32, 18);
+    const canvas = new OffscreenCanvas(32, 18);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    const pixel = canvas.getContext('2d')!.getImageData(16, 9, 1, 1).data;
+    expect(Array.from(pixel)).toEqual([200, 40, 90, 255]);
+
+    await next.wallpaper.setGradient(ZendrelGradients.teenNotebook);
+    expect((await launch()).wallpaper.wallpaperBytes).toBeNull();
+  });
+});
