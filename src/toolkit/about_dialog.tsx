@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { TextButton } from './buttons';
+import './widgets.css';
+
+/**
+ * The standard about dialog: the application's icon, name and version side by side, a body
+ * below, and a close button. `onClose` is the close button's action (normally closing the
+ * dialog's route).
+ */
+export function AboutDialog({
+  applicationName,
+  applicationVersion,
+  applicationIcon,
+  children,
+  onClose,
+}: {
+  applicationName: string;
+  applicationVersion: string;
+  applicationIcon?: ReactNode;
+  children?: ReactNode;
+  onClose: () => void;
+}) {
+  return (
+    <div className="tk-simple-dialog" aria-label={`About ${applicationName}`}>
+      <div className="tk-simple-dialog-body" style={{ paddingTop: 24 }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 24 }}>
+          {applicationIcon}
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <h2 className="tk-title" style={{ fontSize: 24, fontWeight: 400 }}>
+              {applicationName}
+            </h2>
+            <div className="tk-body">{applicationVersion}</div>
+          </div>
+        </div>
+        {children}
+      </div>
+      <div className="tk-simple-dialog-actions">
+        <TextButton label="Close" onPressed={onClose} autofocus />
+      </div>
+    </div>
+  );
+}

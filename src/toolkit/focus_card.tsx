@@ -1,0 +1,43 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { autofocusProps } from './focus';
+import './widgets.css';
+
+/**
+ * A focusable card surface: a white outline 2 wide with corners of radius 4 marks the
+ * focus, optionally with the theme's focus tint over it. Activating it (select, or a click)
+ * calls `onPressed`. Not a native button: it holds pictures and overlays.
+ */
+export function FocusCard({
+  ariaLabel,
+  onPressed,
+  autofocus,
+  tint = true,
+  className,
+  style,
+  children,
+}: {
+  ariaLabel: string;
+  onPressed: () => void;
+  autofocus?: boolean;
+  /** The theme's focus highlight over the surface, besides the outline. */
+  tint?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={ariaLabel}
+      className={['tk-card tk-focus-card', tint && 'tk-focus-tint', className]
+        .filter(Boolean)
+        .join(' ')}
+      style={style}
+      onClick={onPressed}
+      {...autofocusProps(autofocus ?? false)}
+    >
+      {children}
+    </div>
+  );
+}

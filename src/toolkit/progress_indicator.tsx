@@ -1,0 +1,27 @@
+import type { CSSProperties } from 'react';
+import './widgets.css';
+
+/** An indeterminate circular progress indicator, 36 wide by default. */
+export function CircularProgressIndicator({
+  label = 'Loading',
+  size = 36,
+  style,
+}: {
+  label?: string;
+  size?: number;
+  style?: CSSProperties;
+}) {
+  return (
+    <svg
+      className="tk-progress"
+      role="progressbar"
+      aria-label={label}
+      viewBox="0 0 40 40"
+      width={size}
+      height={size}
+      style={style}
+    >
+      <circle cx="20" cy="20" r="17" fill="none" strokeWidth="4" />
+    </svg>
+  );
+}

@@ -1,0 +1,77 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import './widgets.css';
+
+/** Shows a short message at the bottom of the nearest scaffold. */
+export interface SnackBarMessenger {
+  /** Queues a snack bar; it shows once those before it are gone, for `durationMs`. */
+  showSnackBar(content: ReactNode, durationMs?: number): void;
+}
+
+const SnackBarContext = createContext<SnackBarMessenger | null>(null);
+
+/** The snack bar host of the nearest `Scaffold` around the calling view. */
+export function useSnackBars(): SnackBarMessenger {
+  const messenger = useContext(SnackBarContext);
+  if (!messenger) throw new Error('useSnackBars needs a Scaffold around the view');
+  return messenger;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly durationMs: number;
+}
+
+/** The standard snack bar time on screen. */
+export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
+
+/**
+ * A page frame that hosts snack bars over its content, one at a time and in order. The
+ * snack bars take no focus: they only tell.
+ */
+export function Scaffold({ children, className }: { children?: ReactNode; className?: string }) {
+  const [queue, setQueue] = useState<readonly Entry[]>([]);
+  const nextId = useRef(1);
+  const showSnackBar = useCallback(
+    (content: ReactNode, durationMs = DEFAULT_SNACK_BAR_DURATION_MS) => {
+      const entry = { id: nextId.current++, content, durationMs };
+      setQueue((current) => [...current, entry]);
+    },
+    [],
+  );
+  const messenger = useMemo(() => ({ showSnackBar }), [showSnackBar]);
+
+  const current = queue[0];
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(
+      () => setQueue((entries) => entries.filter((entry) => entry.id !== current.id)),
+      current.durationMs,
+    );
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  return (
+    <SnackBarContext.Provider value={messenger}>
+      <div className={['tk-scaffold', className].filter(Boolean).join(' ')}>
+        {children}
+        <div className="tk-snack-bars" role="status" aria-live="polite">
+          {current && (
+            <div key={current.id} className="tk-snack-bar">
+              {current.content}
+            </div>
+          )}
+        </div>
+      </div>
+    </SnackBarContext.Provider>
+  );
+}
