@@ -1,0 +1,87 @@
+export {
+  ActivateAction,
+  Actions,
+  DirectionalFocusAction,
+  dispatchIntent,
+  findAction,
+  standardActions,
+} from './actions';
+export {
+  AUTOFOCUS_ATTRIBUTE,
+  applyAutofocus,
+  autofocusProps,
+  focusableControls,
+  focusedElement,
+  focusElement,
+  IGNORE_CLASS,
+  moveFocus,
+  ROUTE_LAYER_ATTRIBUTE,
+  routeLayerOf,
+} from './focus';
+export { type FrameScheduler, GamepadKeys, type GamepadSource } from './gamepad';
+export { Icon } from './icon';
+export {
+  type Action,
+  type ActionBinding,
+  type ActionInvocation,
+  type ActionMap,
+  ActivateIntent,
+  actionMap,
+  bind,
+  DirectionalFocusIntent,
+  DismissIntent,
+  Intent,
+  type IntentType,
+  PrioritizedIntents,
+} from './intents';
+export {
+  activationKeys,
+  type Direction,
+  directionOfKey,
+  isActivationKey,
+  keyOfDirection,
+  type LogicalKey,
+  logicalKeyOf,
+} from './keys';
+export {
+  Navigator,
+  type NavigatorProps,
+  NavigatorState,
+  type PopDisposition,
+  type PopGuard,
+  type PopOutcome,
+  Route,
+  type RouteFactory,
+  type RouteKind,
+  type RouteObserver,
+  type RouteOptions,
+  type RouteSettings,
+  showDialog,
+  UnknownRouteError,
+  useNavigator,
+  usePopGuard,
+  useRootNavigator,
+  useRoute,
+} from './navigator';
+export { cubicBezier, easeInOut, type EnsureVisibleOptions, ensureVisible } from './scroll';
+export {
+  type Listenable,
+  MissingServiceError,
+  ServiceRegistry,
+  type ServiceType,
+  ServicesProvider,
+  selectedEquals,
+  useService,
+  useServiceRegistry,
+  useServiceSelector,
+} from './services';
+export { primarySwatch, textStyle } from './theme';
+export {
+  type BackRequestSource,
+  type ShortcutMap,
+  standardShortcuts,
+  type Toolkit,
+  ToolkitRoot,
+  type ToolkitRootProps,
+  useToolkit,
+} from './toolkit_root';

@@ -1,0 +1,413 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { Actions } from './actions';
+import { autofocusProps, focusedElement } from './focus';
+import { GamepadKeys } from './gamepad';
+import { actionMap, bind, DismissIntent, Intent, PrioritizedIntents } from './intents';
+import {
+  Navigator,
+  type NavigatorState,
+  Route,
+  type RouteObserver,
+  showDialog,
+  UnknownRouteError,
+  useNavigator,
+  usePopGuard,
+  useRootNavigator,
+} from './navigator';
+import { type Mounted, mount, gameButton, nextFrame, waitFor } from './testing';
+import { standardShortcuts, ToolkitRoot, type ToolkitRootProps } from './toolkit_root';
+
+class GoBackIntent extends Intent {}
+
+function Control({
+  name,
+  onPress,
+  autofocus = false,
+  style,
+}: {
+  name: string;
+  onPress?: () => void;
+  autofocus?: boolean;
+  style?: React.CSSProperties;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={name}
+      onClick={onPress}
+      {...autofocusProps(autofocus)}
+      style={{ width: 100, height: 50, ...style }}
+    >
+      {name}
+    </div>
+  );
+}
+
+/** Two rows of three controls, 20 px apart. */
+function Grid({ prefix = '', autofocus }: { prefix?: string; autofocus?: string }) {
+  const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 100px)', gap: 20, padding: 20 }}>
+      {names.map((name) => (
+        <Control key={name} name={prefix + name} autofocus={autofocus === name} />
+      ))}
+    </div>
+  );
+}
+
+function Home({ onResult }: { onResult: (value: unknown) => void }) {
+  const navigator = useNavigator();
+  const open = async () => {
+    onResult(await showDialog(navigator, () => <Dialog />, { settings: { name: 'test_dialog' } }));
+  };
+  return (
+    <div>
+      <Control name="open" autofocus onPress={() => void open()} />
+      <Control name="other" />
+    </div>
+  );
+}
+
+function Dialog() {
+  const navigator = useNavigator();
+  return (
+    <div style={{ background: '#333', padding: 10, display: 'flex', gap: 10 }}>
+      <Control name="first" />
+      <Control name="choose" autofocus onPress={() => navigator.pop('chosen')} />
+    </div>
+  );
+}
+
+function Page({ name, argument }: { name: string; argument?: unknown }) {
+  const inner = useNavigator();
+  return (
+    <div>
+      <div>{`${name}:${String(argument ?? '')}`}</div>
+      <Control name={`${name}-next`} autofocus onPress={() => void inner.pushNamed('detail', 7)} />
+    </div>
+  );
+}
+
+function Panel({ initialRoute, observer }: { initialRoute?: string; observer: RouteObserver }) {
+  const [inner, setInner] = useState<NavigatorState | null>(null);
+  usePopGuard(async () => (inner ? (await inner.maybePop()) !== 'popped' : true));
+  const root = useRootNavigator();
+  return (
+    <div
+      style={{ width: 300, height: 300, position: 'relative' }}
+      data-root-depth={root.routes.length}
+    >
+      <Navigator
+        initialRoute={initialRoute ?? 'main'}
+        onGenerateRoute={(settings) =>
+          settings.name === 'main' || settings.name === 'detail' || settings.name === 'list'
+            ? new Route(() => <Page name={settings.name!} argument={settings.argument} />, {
+                settings,
+              })
+            : null
+        }
+        observers={[observer]}
+        navigatorRef={setInner}
+      />
+    </div>
+  );
+}
+
+function Guarded({ allow }: { allow: { current: boolean } }) {
+  usePopGuard(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return allow.current;
+  });
+  return <Control name="guarded" autofocus />;
+}
+
+function Later({ delay, name }: { delay: number; name: string }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), delay);
+    return () => clearTimeout(timer);
+  }, [delay]);
+  return shown ? <Control name={name} autofocus /> : null;
+}
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+const focusedName = () => focusedElement()?.getAttribute('aria-label') ?? null;
+
+async function start(home: () => ReactNode, props: Partial<ToolkitRootProps> = {}) {
+  let root: NavigatorState | null = null;
+  mounted = await mount(
+    <ToolkitRoot
+      home={home}
+      gamepads={null}
+      navigatorRef={(state) => {
+        root = state ?? root;
+      }}
+      {...props}
+    />,
+  );
+  await waitFor(() => root !== null);
+  return root as unknown as NavigatorState;
+}
+
+describe('directional focus', () => {
+  it('gives the first control the focus on the first arrow, then moves spatially', async () => {
+    await start(() => <Grid />);
+    expect(focusedName()).toBeNull();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedName()).toBe('a');
+    for (const [key, expected] of [
+      ['{ArrowRight}', 'b'],
+      ['{ArrowDown}', 'e'],
+      ['{ArrowRight}', 'f'],
+      ['{ArrowRight}', 'f'],
+      ['{ArrowUp}', 'c'],
+      ['{ArrowLeft}', 'b'],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect(focusedName(), key).toBe(expected);
+    }
+  });
+
+  it('lets a handler around the focus stop a key, and lets an ignored key bubble on', async () => {
+    const seen: string[] = [];
+    await start(() => (
+      <div
+        style={{ display: 'contents' }}
+        onKeyDown={(event) => {
+          seen.push(event.key);
+          if (event.key === 'ArrowRight') {
+            event.preventDefault();
+            event.stopPropagation();
+          }
+        }}
+      >
+        <Grid autofocus="a" />
+      </div>
+    ));
+    expect(focusedName()).toBe('a');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedName()).toBe('a');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedName()).toBe('d');
+    expect(seen).toEqual(['ArrowRight', 'ArrowDown']);
+  });
+
+  it('activates the focused control once per press, not on the repeats of a held key', async () => {
+    const press = vi.fn();
+    await start(() => <Control name="only" autofocus onPress={press} />);
+    await userEvent.keyboard('{Enter}');
+    expect(press).toHaveBeenCalledTimes(1);
+    await userEvent.keyboard('{Enter>4}{/Enter}');
+    expect(press).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('routes and focus scopes', () => {
+  it('opens a dialog over an inert screen, resolves its result and gives the focus back', async () => {
+    const results: unknown[] = [];
+    const root = await start(() => <Home onResult={(value) => results.push(value)} />);
+    expect(focusedName()).toBe('open');
+    await userEvent.keyboard('{ArrowDown}');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedName()).toBe('open');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => root.routes.length === 2);
+    expect(focusedName()).toBe('choose');
+    const layers = mounted!.container.querySelectorAll('[data-tk-route-layer]');
+    expect((layers[0] as HTMLElement).inert).toBe(true);
+    expect(layers[1].querySelector('.tk-barrier')).not.toBeNull();
+    // Directional moves stay inside the dialog.
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedName()).toBe('choose');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(focusedName()).toBe('first');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await waitFor(() => results.length === 1);
+    expect(results).toEqual(['chosen']);
+    expect(focusedName()).toBe('open');
+    expect((layers[0] as HTMLElement).inert).toBe(false);
+  });
+
+  it('closes the dialog on the back request with no result; at the first route it bubbles', async () => {
+    const results: unknown[] = [];
+    const bubbled = vi.fn();
+    await start(() => <Home onResult={(value) => results.push(value)} />, {
+      onBackBubbled: bubbled,
+    });
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => focusedName() === 'choose');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => results.length === 1);
+    expect(results).toEqual([undefined]);
+    expect(focusedName()).toBe('open');
+    expect(bubbled).not.toHaveBeenCalled();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => bubbled.mock.calls.length === 1);
+  });
+
+  it('takes back requests from a host source as well as from keys', async () => {
+    const listeners: (() => void)[] = [];
+    const bubbled = vi.fn();
+    await start(() => <Control name="x" />, {
+      onBackBubbled: bubbled,
+      backRequests: {
+        subscribe(listener) {
+          listeners.push(listener);
+          return () => listeners.splice(listeners.indexOf(listener), 1);
+        },
+      },
+    });
+    expect(listeners).toHaveLength(1);
+    listeners[0]();
+    await waitFor(() => bubbled.mock.calls.length === 1);
+  });
+
+  it('asks the top route whether it may pop and waits for an asynchronous answer', async () => {
+    const allow = { current: false };
+    const root = await start(() => <Control name="home" autofocus />);
+    const result = showDialog(root, () => <Guarded allow={allow} />);
+    await waitFor(() => focusedName() === 'guarded');
+    expect(await root.maybePop()).toBe('refused');
+    expect(root.routes).toHaveLength(2);
+    allow.current = true;
+    await userEvent.keyboard('{Escape}');
+    expect(await result).toBeUndefined();
+    await waitFor(() => focusedName() === 'home');
+  });
+
+  it('serves an intent by the nearest action around the focus, else the root action', async () => {
+    const homeBack = vi.fn();
+    const rootBack = vi.fn();
+    const shortcuts = standardShortcuts();
+    shortcuts.set('GameButtonB', new PrioritizedIntents(new DismissIntent(), new GoBackIntent()));
+    const root = await start(
+      () => (
+        <Actions actions={actionMap(bind(GoBackIntent, { invoke: homeBack }))}>
+          <Control name="home" autofocus />
+        </Actions>
+      ),
+      { shortcuts, actions: actionMap(bind(GoBackIntent, { invoke: rootBack })) },
+    );
+    await gameButton('B');
+    expect(homeBack).toHaveBeenCalledTimes(1);
+    // A dismissible dialog takes the dismiss first; one that is not falls to the root's back.
+    void showDialog(root, () => <Control name="dialog" autofocus />);
+    await waitFor(() => focusedName() === 'dialog');
+    await gameButton('B');
+    await waitFor(() => root.routes.length === 1);
+    void showDialog(root, () => <Control name="sticky" autofocus />, {
+      barrierDismissible: false,
+    });
+    await waitFor(() => focusedName() === 'sticky');
+    await gameButton('B');
+    expect(rootBack).toHaveBeenCalledTimes(1);
+    expect(root.routes).toHaveLength(2);
+    expect(homeBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('focuses an autofocus element rendered later, unless the focus is already inside', async () => {
+    const root = await start(() => <Control name="home" autofocus />);
+    void showDialog(root, () => (
+      <div>
+        <Later delay={30} name="late" />
+        <Later delay={120} name="later" />
+      </div>
+    ));
+    await waitFor(() => focusedName() === 'late');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await nextFrame();
+    expect(mounted!.container.querySelector('[aria-label="later"]')).not.toBeNull();
+    expect(focusedName()).toBe('late');
+  });
+
+  it('leaves the focus nowhere in a dialog that asks for none; the first arrow finds its first control', async () => {
+    const root = await start(() => <Control name="home" autofocus />);
+    void showDialog(root, () => (
+      <div style={{ display: 'flex' }}>
+        <Control name="one" />
+        <Control name="two" />
+      </div>
+    ));
+    await nextFrame();
+    expect(focusedName()).toBeNull();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedName()).toBe('one');
+  });
+});
+
+describe('nested stacks', () => {
+  it('pushes pages by name with an argument, walks back through them, then closes', async () => {
+    const reported: string[] = [];
+    const observer: RouteObserver = {
+      didPush: (route) => reported.push(String(route.settings.name)),
+      didPop: (_route, previous) => reported.push(String(previous?.settings.name)),
+    };
+    const root = await start(() => <Control name="settings" autofocus />);
+    const closed = showDialog(root, () => <Panel observer={observer} />);
+    await waitFor(() => focusedName() === 'main-next');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => focusedName() === 'detail-next');
+    expect(mounted!.container.textContent).toContain('detail:7');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => focusedName() === 'main-next');
+    expect(root.routes).toHaveLength(2);
+    await userEvent.keyboard('{Escape}');
+    expect(await closed).toBeUndefined();
+    expect(focusedName()).toBe('settings');
+    expect(reported).toEqual(['main', 'detail', 'main']);
+  });
+
+  it('starts at the initial route given by name, and refuses names it has no route for', async () => {
+    const root = await start(() => <Control name="settings" autofocus />);
+    const closed = showDialog(root, () => <Panel initialRoute="list" observer={{}} />);
+    await waitFor(() => focusedName() === 'list-next');
+    await userEvent.keyboard('{Escape}');
+    await closed;
+    const inner = new (await import('./navigator')).NavigatorState(
+      [new Route(() => null)],
+      () => null,
+    );
+    expect(() => inner.pushNamed('nowhere')).toThrow(UnknownRouteError);
+  });
+});
+
+describe('game buttons from the Gamepad API', () => {
+  it('turns a held button into a key-down, repeats from 500 ms and a key-up', () => {
+    const pad = { buttons: [{ pressed: false }, { pressed: false }] as GamepadButton[] };
+    const target = document.createElement('div');
+    const events: string[] = [];
+    for (const type of ['keydown', 'keyup']) {
+      target.addEventListener(type, (event) => {
+        const key = event as KeyboardEvent;
+        events.push(`${type} ${key.key}${key.repeat ? ' repeat' : ''}`);
+      });
+    }
+    const keys = new GamepadKeys({ getGamepads: () => [pad] }, () => target);
+    keys.poll(0);
+    (pad.buttons[0] as { pressed: boolean }).pressed = true;
+    keys.poll(100);
+    keys.poll(400);
+    keys.poll(600);
+    keys.poll(620);
+    keys.poll(660);
+    (pad.buttons[0] as { pressed: boolean }).pressed = false;
+    (pad.buttons[1] as { pressed: boolean }).pressed = true;
+    keys.poll(700);
+    expect(events).toEqual([
+      'keydown GameButtonA',
+      'keydown GameButtonA repeat',
+      'keydown GameButtonA repeat',
+      'keyup GameButtonA',
+      'keydown GameButtonB',
+    ]);
+  });
+});

@@ -1,0 +1,31 @@
+import { type CSSProperties, type FocusEvent, type ReactNode, useRef } from 'react';
+import { ensureVisible } from '../toolkit/scroll';
+
+export interface EnsureVisibleProps {
+  /** Where the box is brought in each scroll area: 0 leading edge, 0.5 centre, 1 trailing. */
+  readonly alignment: number;
+  readonly children?: ReactNode;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+/**
+ * Scrolls its box into view in every enclosing scroll area whenever the focus enters it,
+ * so that moving with the remote always keeps the focused card or tile on screen. The box
+ * is measured, not the focused control, so a zoomed card aligns by its resting size.
+ */
+export function EnsureVisible({ alignment, children, className, style }: EnsureVisibleProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const onFocus = (event: FocusEvent) => {
+    const box = ref.current;
+    if (!box) return;
+    // A move between two controls inside the box is not the focus entering it.
+    if (event.relatedTarget instanceof Node && box.contains(event.relatedTarget)) return;
+    void ensureVisible(box, { alignment, duration: 100 });
+  };
+  return (
+    <div ref={ref} className={className} style={style} onFocus={onFocus}>
+      {children}
+    </div>
+  );
+}
