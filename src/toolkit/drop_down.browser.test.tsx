@@ -1,0 +1,111 @@
+import { useRef, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { TextButton } from './buttons';
+import { DropDownButton } from './drop_down';
+import { Navigator, type NavigatorState, Route, usePopGuard } from './navigator';
+import { mountApp, unmountAll } from './widget_test_support';
+
+afterEach(unmountAll);
+
+const heights = [80, 90, 100, 110, 120, 130, 140, 150].map((n) => ({ value: n, label: `${n}` }));
+
+function Page({ changes, spacer }: { changes: number[]; spacer: number }) {
+  const [value, setValue] = useState(110);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', width: 300, padding: 16 }}>
+      <TextButton label="Above" autofocus />
+      <div style={{ height: spacer }} />
+      <DropDownButton
+        items={heights}
+        value={value}
+        ariaLabel="Row height"
+        onChanged={(next) => {
+          changes.push(next);
+          setValue(next);
+        }}
+      />
+    </div>
+  );
+}
+
+// A nested stack like a side panel's: back at the root first pops the inner stack.
+function Panel({ changes, spacer = 250 }: { changes: number[]; spacer?: number }) {
+  const inner = useRef<NavigatorState | null>(null);
+  usePopGuard(async () => (await inner.current?.maybePop()) !== 'popped');
+  const [routes] = useState(() => [new Route(() => <Page changes={changes} spacer={spacer} />)]);
+  return (
+    <div style={{ position: 'absolute', right: 0, top: 0, width: 350, height: 600 }}>
+      <Navigator
+        initialRoutes={routes}
+        navigatorRef={(navigator) => {
+          inner.current = navigator;
+        }}
+      />
+    </div>
+  );
+}
+
+describe('DropDownButton', () => {
+  it('opens its menu on the stack around it, at the current entry, and takes a choice', async () => {
+    const changes: number[] = [];
+    await mountApp(() => <Panel changes={changes} />);
+    await userEvent.keyboard('{ArrowDown}');
+    const button = page.getByRole('button', { name: 'Row height' });
+    await expect.element(button).toHaveFocus();
+    await expect.element(button).toHaveAccessibleDescription('110');
+    await userEvent.keyboard('{Enter}');
+    const menu = page.getByRole('listbox', { name: 'Row height' });
+    await expect.element(menu).toBeVisible();
+    const current = page.getByRole('option', { name: '110' });
+    await expect.element(current).toHaveFocus();
+    // The current entry lies over the button, so the menu opens where the eye already is.
+    const buttonBox = button.element().getBoundingClientRect();
+    const entryBox = current.element().getBoundingClientRect();
+    expect(
+      Math.abs(entryBox.top + entryBox.height / 2 - (buttonBox.top + buttonBox.height / 2)),
+    ).toBeLessThan(2);
+    expect(entryBox.left).toBeCloseTo(buttonBox.left, 0);
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    await expect.element(menu).not.toBeInTheDocument();
+    expect(changes).toEqual([130]);
+    await expect.element(button).toHaveFocus();
+    await expect.element(button).toHaveAccessibleDescription('130');
+  });
+
+  it('stays inside its stack when the current entry would put it above the top', async () => {
+    await mountApp(() => <Panel changes={[]} spacer={0} />);
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    const menu = page.getByRole('listbox', { name: 'Row height' });
+    await expect.element(page.getByRole('option', { name: '110' })).toHaveFocus();
+    const panel = menu.element().closest('.tk-navigator')!.getBoundingClientRect();
+    const box = menu.element().getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(panel.top);
+    expect(box.bottom).toBeLessThanOrEqual(panel.bottom);
+    // The page below the menu is out of reach while the menu is open.
+    const button = page.getByRole('button', { name: 'Row height' });
+    expect(button.element().closest('[inert]')).not.toBeNull();
+  });
+
+  it('is closed by back without a choice, leaving the page open', async () => {
+    const changes: number[] = [];
+    await mountApp(() => <Panel changes={changes} />);
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.element(page.getByRole('listbox')).toBeVisible();
+    await userEvent.keyboard('{ArrowUp}{Escape}');
+    await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Row height' })).toHaveFocus();
+    await expect.element(page.getByRole('button', { name: 'Above' })).toBeVisible();
+    expect(changes).toEqual([]);
+  });
+
+  it('is closed by a tap outside the menu', async () => {
+    const changes: number[] = [];
+    await mountApp(() => <Panel changes={changes} />);
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.element(page.getByRole('listbox')).toBeVisible();
+    await userEvent.click(document.querySelector('.tk-barrier')!, { position: { x: 5, y: 5 } });
+    await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();
+    expect(changes).toEqual([]);
+  });
+});

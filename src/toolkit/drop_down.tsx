@@ -1,0 +1,186 @@
+import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { autofocusProps } from './focus';
+import { Icon } from './icon';
+import { type NavigatorState, Route, useNavigator } from './navigator';
+import { ensureVisible } from './scroll';
+import './widgets.css';
+
+export interface DropDownItem<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+/** Height of one menu entry; the menu places the current entry over the button. */
+const ITEM_HEIGHT = 40;
+const MENU_PADDING = 8;
+
+interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Opens the menu of a drop-down as a popup route on `navigator`, placed over `anchor`, and
+ * yields the chosen value, or undefined when the menu was closed without a choice (back, a
+ * tap outside). Back closes only the menu: it is the top route of that navigator.
+ */
+export function showDropDownMenu<T>(
+  navigator: NavigatorState,
+  anchor: Element,
+  items: readonly DropDownItem<T>[],
+  value: T,
+  label: string,
+): Promise<T | undefined> {
+  const { left, top, width, height } = anchor.getBoundingClientRect();
+  const anchorRect: Rect = { left, top, width, height };
+  const route: Route<T> = new Route<T>(
+    () => (
+      <DropDownMenu
+        anchor={anchorRect}
+        items={items}
+        value={value}
+        label={label}
+        onSelected={(chosen) => {
+          // Close only this menu, even if something was pushed over it meanwhile.
+          if (route.isCurrent) navigator.pop(chosen);
+        }}
+      />
+    ),
+    { kind: 'dialog', barrierDismissible: true },
+  );
+  return navigator.push(route);
+}
+
+function DropDownMenu<T>({
+  anchor,
+  items,
+  value,
+  label,
+  onSelected,
+}: {
+  anchor: Rect;
+  items: readonly DropDownItem<T>[];
+  value: T;
+  label: string;
+  onSelected: (value: T) => void;
+}) {
+  const layerRef = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState<{ left: number; top: number; maxHeight: number } | null>(
+    null,
+  );
+  const selectedIndex = Math.max(
+    0,
+    items.findIndex((item) => Object.is(item.value, value)),
+  );
+
+  // The menu's coordinates are relative to its own layer, wherever the navigator sits.
+  useLayoutEffect(() => {
+    const layer = layerRef.current?.getBoundingClientRect();
+    if (!layer) return;
+    const menuHeight = Math.min(items.length * ITEM_HEIGHT + 2 * MENU_PADDING, layer.height);
+    const wanted =
+      anchor.top -
+      layer.top +
+      (anchor.height - ITEM_HEIGHT) / 2 -
+      MENU_PADDING -
+      selectedIndex * ITEM_HEIGHT;
+    setPosition({
+      left: anchor.left - layer.left,
+      top: Math.max(0, Math.min(wanted, layer.height - menuHeight)),
+      maxHeight: layer.height,
+    });
+  }, [anchor, items.length, selectedIndex]);
+
+  return (
+    <div ref={layerRef} className="tk-menu-layer">
+      {position && (
+        <div
+          className="tk-menu"
+          role="listbox"
+          aria-label={label}
+          style={{
+            left: position.left,
+            top: position.top,
+            width: anchor.width,
+            maxHeight: position.maxHeight,
+          }}
+          onFocus={(event) => {
+            void ensureVisible(event.target, { alignment: 0.5 });
+          }}
+        >
+          {items.map((item, index) => (
+            <button
+              key={item.label}
+              type="button"
+              role="option"
+              aria-selected={index === selectedIndex}
+              className="tk-menu-item tk-focus-tint"
+              style={{ minHeight: ITEM_HEIGHT }}
+              onClick={() => onSelected(item.value)}
+              {...autofocusProps(index === selectedIndex)}
+            >
+              <span className="tk-caption tk-ellipsis" style={{ color: 'inherit' }}>
+                {item.label}
+              </span>
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * A compact drop-down filling its row's width: it shows the label of `value`, and
+ * activating it opens its menu on the nearest navigator (inside a side panel, the panel's
+ * own stack). `onChanged` receives the chosen entry's value, also when it is the current one.
+ */
+export function DropDownButton<T>({
+  items,
+  value,
+  onChanged,
+  ariaLabel,
+  autofocus,
+}: {
+  items: readonly DropDownItem<T>[];
+  value: T;
+  onChanged: (value: T) => void;
+  ariaLabel: string;
+  autofocus?: boolean;
+}) {
+  const navigator = useNavigator();
+  const id = useId();
+  const current = items.find((item) => Object.is(item.value, value));
+  return (
+    <button
+      type="button"
+      className="tk-drop-down tk-focus-tint"
+      aria-haspopup="listbox"
+      aria-label={ariaLabel}
+      aria-describedby={`${id}-value`}
+      onClick={async (event) => {
+        const chosen = await showDropDownMenu(
+          navigator,
+          event.currentTarget,
+          items,
+          value,
+          ariaLabel,
+        );
+        if (chosen !== undefined) onChanged(chosen);
+      }}
+      {...autofocusProps(autofocus ?? false)}
+    >
+      <span
+        id={`${id}-value`}
+        className="tk-label tk-caption tk-ellipsis"
+        style={{ color: 'inherit' }}
+      >
+        {current?.label ?? ''}
+      </span>
+      <Icon svg={arrowDropDown} size={24} />
+    </button>
+  );
+}
