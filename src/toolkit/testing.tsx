@@ -46,19 +46,34 @@ export async function mount(
   };
 }
 
+export interface RawKey {
+  readonly key: string;
+  readonly code?: string;
+  readonly keyCode?: number;
+}
+
+/** Select as a TV remote's WebView names it; Android's game buttons A and B by key code. */
+export const SELECT_KEY: RawKey = { key: 'Select', code: '', keyCode: 41 };
+export const GAME_BUTTON_A: RawKey = { key: 'Unidentified', keyCode: 96 };
+export const GAME_BUTTON_B: RawKey = { key: 'Unidentified', keyCode: 97 };
+
 /**
- * A game button through the browser's own input pipeline, as a WebView that passes the
- * platform's key code delivers it (no DOM name, Android's code 96 for A and 97 for B).
+ * A key stroke through the browser's own input pipeline (the protocol's key events), for
+ * keys the keyboard layout of `userEvent` has no name for and for exact repeats.
  */
-export async function gameButton(
-  button: 'A' | 'B',
+export async function sendKey(
+  raw: RawKey,
   stroke: 'press' | 'down' | 'repeat' | 'up' = 'press',
 ): Promise<void> {
   const { cdp, userEvent } = await import('vitest/browser');
-  // Raw protocol input goes to the focused frame; a keyboard stroke focuses the test's frame.
+  // Protocol input goes to the focused frame; a keyboard stroke focuses the test's frame.
   if (!document.hasFocus()) await userEvent.keyboard('{Shift}');
-  const code = button === 'A' ? 96 : 97;
-  const event = { key: 'Unidentified', windowsVirtualKeyCode: code, nativeVirtualKeyCode: code };
+  const event = {
+    key: raw.key,
+    code: raw.code ?? '',
+    windowsVirtualKeyCode: raw.keyCode ?? 0,
+    nativeVirtualKeyCode: raw.keyCode ?? 0,
+  };
   const session = cdp();
   if (stroke !== 'up') {
     await session.send('Input.dispatchKeyEvent', {
@@ -70,4 +85,12 @@ export async function gameButton(
   if (stroke === 'press' || stroke === 'up') {
     await session.send('Input.dispatchKeyEvent', { ...event, type: 'keyUp' });
   }
+}
+
+/** A game button as a WebView that passes the platform's key code delivers it. */
+export function gameButton(
+  button: 'A' | 'B',
+  stroke: 'press' | 'down' | 'repeat' | 'up' = 'press',
+): Promise<void> {
+  return sendKey(button === 'A' ? GAME_BUTTON_A : GAME_BUTTON_B, stroke);
 }
