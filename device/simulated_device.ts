@@ -1,0 +1,372 @@
+import type { MessageHandler } from '../src/platform/channels/binary_messenger';
+import type { EventSubscription } from '../src/platform/channels/event_channel';
+import {
+  EventStreamServer,
+  NOT_IMPLEMENTED,
+  serveMethodCalls,
+} from '../src/platform/channels/host_side_channels';
+import { createInPageTransport } from '../src/platform/channels/in_page_transport';
+import {
+  LAUNCHER_EVENT_CHANNEL,
+  LAUNCHER_METHOD_CHANNEL,
+} from '../src/platform/channels/launcher_channels';
+import { addListener, type HostMessenger } from '../src/platform/channels/webview_transport';
+import { PlatformError } from '../src/platform/errors';
+import { browserStorage, type KeyValueStorage } from '../src/platform/key_value_storage';
+import { DeviceScreens, element, type ScreenKind } from './device_screens';
+import {
+  appToInstall,
+  appToUpdate,
+  type DeviceApp,
+  DeviceInputError,
+  DeviceState,
+  type DeviceStartOptions,
+  toAppMap,
+} from './device_state';
+import { artFor, bytesToBase64 } from './pictures';
+import { type CatalogueName, isCatalogueName } from './sample_apps';
+
+/** `window.zendrelDevice`: the device's controls for tests and for people trying the launcher. */
+export interface DeviceControl {
+  /** The installed applications, as the host's application maps. */
+  apps(): Record<string, unknown>[];
+  /** Installs (or reinstalls) an application and sends "PACKAGE_ADDED". */
+  install(appMap: Record<string, unknown>): void;
+  /** Changes the given fields of an installed application and sends "PACKAGE_CHANGED". */
+  update(appMap: Record<string, unknown>): void;
+  /** Removes an installed application and sends "PACKAGE_REMOVED". */
+  uninstall(packageName: string): void;
+  /** The package names launched so far, in order. */
+  launches(): string[];
+  setDefaultLauncher(isDefault: boolean): void;
+  setFileChooser(available: boolean): void;
+  /** Posts any value, malformed ones included, on the event channel; false when nobody listens. */
+  sendEvent(value: unknown): Promise<boolean>;
+  /** Posts an error on the event channel. */
+  sendEventError(code: string, message?: string | null, details?: unknown): Promise<boolean>;
+  /** The remote's back key: closes the device's screen, or else asks the launcher to go back. */
+  back(): void;
+  /** The device screen on top, or null while the launcher shows. */
+  screen(): { kind: ScreenKind; packageName?: string } | null;
+}
+
+declare global {
+  interface Window {
+    zendrelDevice?: DeviceControl;
+  }
+}
+
+export interface SimulatedDeviceOptions {
+  readonly window?: Window;
+  readonly storage?: KeyValueStorage;
+  /** Overrides the page's query string (`device`, `reset`, `defaultLauncher`, `fileChooser`). */
+  readonly search?: string;
+}
+
+function flag(value: string | null, name: string): boolean | undefined {
+  if (value === null) return undefined;
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  console.warn(`The simulated device ignores ${name}=${value}: use 1 or 0`);
+  return undefined;
+}
+
+function startOptions(search: string): DeviceStartOptions {
+  const query = new URLSearchParams(search);
+  const requested = query.get('device') ?? 'mixed';
+  let catalogue: CatalogueName = 'mixed';
+  if (isCatalogueName(requested)) catalogue = requested;
+  else
+    console.warn(
+      `The simulated device has no catalogue "${requested}"; it uses "mixed" (or "tv", "empty")`,
+    );
+  return {
+    catalogue,
+    reset: flag(query.get('reset'), 'reset') === true,
+    defaultLauncher: flag(query.get('defaultLauncher'), 'defaultLauncher'),
+    fileChooser: flag(query.get('fileChooser'), 'fileChooser'),
+  };
+}
+
+function pictureUrl(bytes: Uint8Array): string {
+  return `data:image/png;base64,${bytesToBase64(bytes)}`;
+}
+
+function packageArgument(argument: unknown): string {
+  if (typeof argument !== 'string') {
+    throw new PlatformError('BAD_ARGUMENT', 'The argument must be a package name (a string)');
+  }
+  return argument;
+}
+
+const SETTINGS_ITEMS = [
+  'Network & Internet',
+  'Accounts',
+  'Apps',
+  'Display & Sound',
+  'Remotes & Accessories',
+  'About',
+];
+
+/**
+ * A TV host inside the page: it keeps a catalogue of sample applications, answers the
+ * launcher's method channel, pushes package events on its event channel, and shows the
+ * screens a TV would show over the launcher.
+ */
+export class SimulatedDevice {
+  readonly messenger: HostMessenger;
+  readonly control: DeviceControl;
+  private readonly _state: DeviceState;
+  private readonly _screens: DeviceScreens;
+  private readonly _events: EventStreamServer;
+  private readonly _backListeners = new Set<() => void>();
+
+  constructor(options: SimulatedDeviceOptions = {}) {
+    const window = options.window ?? globalThis.window;
+    const search = options.search ?? window.location.search;
+    this._state = DeviceState.open(options.storage ?? browserStorage(), startOptions(search));
+    this._screens = new DeviceScreens(window);
+
+    const transport = createInPageTransport();
+    serveMethodCalls(transport.host, LAUNCHER_METHOD_CHANNEL, ({ method, argument }) =>
+      this._answer(method, argument),
+    );
+    this._events = new EventStreamServer(transport.host, LAUNCHER_EVENT_CHANNEL);
+
+    const launcherEnd = transport.launcher;
+    const backListeners = this._backListeners;
+    this.messenger = {
+      send: (channel: string, message: Uint8Array | null) => launcherEnd.send(channel, message),
+      setMessageHandler: (channel: string, handler: MessageHandler | null) =>
+        launcherEnd.setMessageHandler(channel, handler),
+      onBackRequest: (listener: () => void): EventSubscription =>
+        addListener(backListeners, listener),
+      requestClose: () => this._showLauncherLeft(),
+    };
+    this.control = this._createControl();
+  }
+
+  dispose(): void {
+    this._screens.dispose();
+  }
+
+  private _answer(method: string, argument: unknown): unknown {
+    switch (method) {
+      case 'getApplications':
+        return this._state.apps.map(toAppMap);
+      case 'launchApp':
+        this._launch(this._installed(packageArgument(argument)));
+        return null;
+      case 'openSettings':
+        this._showSettings();
+        return null;
+      case 'openAppInfo':
+        this._showAppInfo(this._installed(packageArgument(argument)));
+        return null;
+      case 'uninstallApp':
+        // The request is handed over at once; the removal follows only on confirmation.
+        this._confirmUninstall(this._installed(packageArgument(argument)));
+        return null;
+      case 'isDefaultLauncher':
+        return this._state.defaultLauncher;
+      case 'checkForGetContentAvailability':
+        return this._state.fileChooser;
+      default:
+        return NOT_IMPLEMENTED;
+    }
+  }
+
+  private _installed(packageName: string): DeviceApp {
+    const app = this._state.find(packageName);
+    if (app === undefined)
+      throw new PlatformError('NOT_FOUND', `No application "${packageName}" is installed`);
+    return app;
+  }
+
+  private _launch(app: DeviceApp): void {
+    this._state.recordLaunch(app.packageName);
+    const picture = app.banner
+      ? element('img', { className: 'sd-banner', src: pictureUrl(app.banner), alt: '' })
+      : element('img', { className: 'sd-icon', src: pictureUrl(app.icon), alt: '' });
+    this._screens.show({
+      kind: 'app',
+      packageName: app.packageName,
+      title: app.name,
+      tone: 'app',
+      hue: artFor(app.packageName).hue,
+      content: [
+        picture,
+        element('p', { textContent: `${app.name} is running.` }),
+        element('p', {
+          className: 'sd-hint',
+          textContent: 'Press Back to return to the launcher.',
+        }),
+      ],
+      buttons: [{ label: 'Back to the launcher', action: () => this._screens.back() }],
+    });
+  }
+
+  private _showSettings(): void {
+    this._screens.show({
+      kind: 'settings',
+      title: 'Settings',
+      content: [
+        element('p', {
+          className: 'sd-hint',
+          textContent: 'Press Back to return to the launcher.',
+        }),
+      ],
+      buttons: SETTINGS_ITEMS.map((label) => ({ label, action: () => {} })),
+    });
+  }
+
+  private _showAppInfo(app: DeviceApp): void {
+    const details = element('dl', {}, [
+      element('dt', { textContent: 'Version' }),
+      element('dd', { textContent: app.version || '(none)' }),
+      element('dt', { textContent: 'Package' }),
+      element('dd', { textContent: app.packageName }),
+      element('dt', { textContent: 'Installed as' }),
+      element('dd', { textContent: app.sideloaded ? 'Sideloaded application' : 'TV application' }),
+    ]);
+    this._screens.show({
+      kind: 'appInfo',
+      packageName: app.packageName,
+      title: 'App info',
+      content: [
+        element('img', { className: 'sd-icon', src: pictureUrl(app.icon), alt: '' }),
+        element('p', { textContent: app.name }),
+        details,
+        element('p', {
+          className: 'sd-hint',
+          textContent: 'Press Back to return to the launcher.',
+        }),
+      ],
+      buttons: [
+        { label: 'Open', action: () => this._launch(app) },
+        { label: 'Uninstall', action: () => this._confirmUninstall(app) },
+        { label: 'Back', action: () => this._screens.back() },
+      ],
+    });
+  }
+
+  private _confirmUninstall(app: DeviceApp): void {
+    const screen = this._screens.show({
+      kind: 'uninstall',
+      packageName: app.packageName,
+      title: app.name,
+      tone: 'dialog',
+      content: [
+        element('img', { className: 'sd-icon', src: pictureUrl(app.icon), alt: '' }),
+        element('p', { textContent: 'Do you want to uninstall this app?' }),
+      ],
+      // Cancel first: a stray press must not remove anything.
+      buttons: [
+        { label: 'Cancel', action: () => screen.close() },
+        {
+          label: 'OK',
+          action: () => {
+            screen.close();
+            this._uninstall(app.packageName);
+          },
+        },
+      ],
+    });
+  }
+
+  private _showLauncherLeft(): void {
+    const screen = this._screens.show({
+      kind: 'left',
+      title: 'The launcher was left',
+      tone: 'left',
+      content: [
+        element('p', {
+          textContent:
+            'A TV would now show its other home screen. Press Select to open the launcher again.',
+        }),
+      ],
+      buttons: [{ label: 'Open the launcher', action: () => screen.close() }],
+      // Leaving is final until the user comes back on purpose.
+      onBack: () => {},
+    });
+  }
+
+  private _uninstall(packageName: string): void {
+    if (!this._state.remove(packageName))
+      throw new DeviceInputError(`No application "${packageName}" is installed`);
+    this._screens.closeWhere((_kind, shownPackage) => shownPackage === packageName);
+    this._sendEvent({ action: 'PACKAGE_REMOVED', packageName });
+  }
+
+  /** Events are fire-and-forget for the device; a launcher that does not listen misses them. */
+  private _sendEvent(event: Record<string, unknown>): void {
+    void this._events.success(event);
+  }
+
+  private _back(): void {
+    if (this._screens.back()) return;
+    for (const listener of [...this._backListeners]) listener();
+  }
+
+  private _createControl(): DeviceControl {
+    const state = this._state;
+    return {
+      apps: () => state.apps.map(toAppMap),
+      install: (appMap) => {
+        const app = appToInstall(appMap);
+        state.put(app);
+        this._sendEvent({ action: 'PACKAGE_ADDED', activitiesInfo: [toAppMap(app)] });
+      },
+      update: (appMap) => {
+        const app = appToUpdate(appMap, (packageName) => state.find(packageName));
+        state.put(app);
+        this._sendEvent({ action: 'PACKAGE_CHANGED', activitiesInfo: [toAppMap(app)] });
+      },
+      uninstall: (packageName) => {
+        if (typeof packageName !== 'string')
+          throw new DeviceInputError('uninstall takes a package name (a string)');
+        this._uninstall(packageName);
+      },
+      launches: () => [...state.launches],
+      setDefaultLauncher: (isDefault) => {
+        if (typeof isDefault !== 'boolean')
+          throw new DeviceInputError('setDefaultLauncher takes true or false');
+        state.defaultLauncher = isDefault;
+        state.save();
+      },
+      setFileChooser: (available) => {
+        if (typeof available !== 'boolean')
+          throw new DeviceInputError('setFileChooser takes true or false');
+        state.fileChooser = available;
+        state.save();
+      },
+      sendEvent: (value) => this._events.success(value),
+      sendEventError: (code, message = null, details = null) =>
+        this._events.error(code, message, details),
+      back: () => this._back(),
+      screen: () => this._screens.current,
+    };
+  }
+}
+
+/**
+ * Starts the simulated device for this page and publishes its controls as
+ * `window.zendrelDevice`. `reset=1` is dropped from the address once applied, so that a
+ * reload keeps the device's state.
+ */
+export function attachSimulatedDevice(options: SimulatedDeviceOptions = {}): SimulatedDevice {
+  const window = options.window ?? globalThis.window;
+  if (window.zendrelDevice !== undefined) {
+    throw new Error('A simulated device is already attached to this page');
+  }
+  const device = new SimulatedDevice({ ...options, window });
+  window.zendrelDevice = device.control;
+  if (options.search === undefined) {
+    const url = new URL(window.location.href);
+    if (url.searchParams.has('reset')) {
+      url.searchParams.delete('reset');
+      window.history.replaceState(window.history.state, '', url);
+    }
+  }
+  return device;
+}
