@@ -33,7 +33,11 @@ export class FirebaseAnalytics implements Analytics {
 
   constructor(firebase: FirebasePlatform) {
     this._sdk = firebase.analytics;
-    this._analytics = firebase.analytics.getAnalytics(firebase.app);
+    // No automatic page view: it would go out at start-up, before the settings have applied
+    // the user's choice to switch collection off. Screens are reported explicitly.
+    this._analytics = firebase.analytics.initializeAnalytics(firebase.app, {
+      config: { send_page_view: false },
+    });
   }
 
   get collectionEnabled(): boolean {
