@@ -1,0 +1,28 @@
+export { type ConnectOptions, DatabaseConnection, connect } from './connection';
+export { CategorySort, CategoryType } from './enums';
+export {
+  type ColumnFailure,
+  CorruptRowError,
+  InvalidDataError,
+  RollbackFailedError,
+  SqliteError,
+  StoreLockedError,
+  TransactionClosedError,
+} from './errors';
+export type { MigrationStrategy, Migrator, OpeningDetails } from './migrations';
+export {
+  App,
+  type AppCategoryFields,
+  AppCategory,
+  type AppFields,
+  AppsCategoriesCompanion,
+  AppsCompanion,
+  CategoriesCompanion,
+  Category,
+  type CategoryFields,
+  CategoryWithApps,
+  validateIntegrity,
+} from './records';
+export { Value } from './value';
+export { ZendrelDatabase } from './zendrel_database';
+export { ZendrelStore } from './zendrel_store';

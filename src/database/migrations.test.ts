@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDocumentsDirectory } from '../platform/documents';
+import { CategoryType } from './enums';
+import { CategoriesCompanion } from './records';
+import {
+  appCompanion,
+  documentsWithFile,
+  openStore,
+  rowsOf,
+  storedUserVersion,
+  withStoredFile,
+} from './test_support';
+
+// The files of earlier versions, as those versions created them.
+const membershipsTable = `CREATE TABLE apps_categories (category_id INTEGER REFERENCES categories(id) ON DELETE CASCADE, app_package_name TEXT REFERENCES apps(package_name) ON DELETE CASCADE, "order" INTEGER NOT NULL, PRIMARY KEY (category_id, app_package_name));`;
+const oldCategories = `CREATE TABLE categories (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, "order" INTEGER NOT NULL);`;
+const fullCategories = `CREATE TABLE categories (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0, type INTEGER NOT NULL DEFAULT 0, row_height INTEGER NOT NULL DEFAULT 110, columns_count INTEGER NOT NULL DEFAULT 6, "order" INTEGER NOT NULL);`;
+const appsV1 = `CREATE TABLE apps (package_name TEXT NOT NULL, name TEXT NOT NULL, version TEXT NOT NULL, banner BLOB NOT NULL, icon BLOB NULL, PRIMARY KEY (package_name));
+  CREATE INDEX apps_by_name ON apps (name);`;
+const appsV2 = `CREATE TABLE apps (package_name TEXT NOT NULL, name TEXT NOT NULL, version TEXT NOT NULL, banner BLOB NULL, icon BLOB NULL, PRIMARY KEY (package_name));`;
+const appsV3 = `CREATE TABLE apps (package_name TEXT NOT NULL, name TEXT NOT NULL, version TEXT NOT NULL, banner BLOB NULL, icon BLOB NULL, hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)), PRIMARY KEY (package_name));`;
+
+const oldRows = (
+  appColumns: string,
+  appValues: (pkg: string) => string,
+  categoryColumns = 'name, "order"',
+) => `
+  INSERT INTO apps (${appColumns}) VALUES ${['com.a', 'com.b'].map(appValues).join(', ')};
+  INSERT INTO categories (${categoryColumns}) VALUES ('Applications', 0), ('applications', 1);
+  INSERT INTO apps_categories VALUES (1, 'com.a', 0), (1, 'com.b', 1), (2, 'com.b', 0);`;
+
+const files: Record<number, string> = {
+  1: `${appsV1} ${oldCategories} ${membershipsTable}
+      ${oldRows('package_name, name, version, banner, icon', (p) => `('${p}', '${p}', '1', X'0102', NULL)`)}`,
+  2: `${appsV2} ${oldCategories} ${membershipsTable}
+      ${oldRows('package_name, name, version, banner, icon', (p) => `('${p}', '${p}', '1', NULL, X'03')`)}`,
+  3: `${appsV3} ${oldCategories} ${membershipsTable}
+      ${oldRows('package_name, name, version, hidden', (p) => `('${p}', '${p}', '1', ${p === 'com.b' ? 1 : 0})`)}`,
+  4: `${appsV3} ${fullCategories} ${membershipsTable}
+      ${oldRows('package_name, name, version, hidden', (p) => `('${p}', '${p}', '1', ${p === 'com.b' ? 1 : 0})`)}`,
+};
+
+async function fileOfVersion(version: number, sql = files[version]) {
+  return documentsWithFile(`${sql} PRAGMA user_version = ${version};`);
+}
+
+function columns(documents: MemoryDocumentsDirectory, table: string): Promise<string[]> {
+  return withStoredFile(documents, (db) =>
+    rowsOf(db, 'SELECT name FROM pragma_table_info(?)', [table]).map((r) => r[0] as string),
+  );
+}
+
+const currentAppColumns = [
+  'package_name',
+  'name',
+  'version',
+  'banner',
+  'icon',
+  'hidden',
+  'sideloaded',
+];
+const upgradedCategoryColumns = [
+  'id',
+  'name',
+  'order',
+  'sort',
+  'type',
+  'row_height',
+  'columns_count',
+];
+
+describe('opening', () => {
+  it('a first start creates the three tables at version 5; a second start runs no step', async () => {
+    const { database, documents } = openStore();
+    expect(() => database.wasCreated).toThrow(/not known before/);
+    await database.listApplications();
+    expect(database.wasCreated).toBe(true);
+    expect(await storedUserVersion(documents)).toBe(5);
+    const tables = await withStoredFile(documents, (db) =>
+      rowsOf(
+        db,
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      ),
+    );
+    expect(tables.flat()).toEqual(['apps', 'categories', 'apps_categories']);
+
+    const second = openStore(documents).database;
+    await second.listCategoriesWithVisibleApps();
+    expect(second.wasCreated).toBe(false);
+  });
+
+  it('reruns an interrupted creation (version still 0), keeping the tables that exist', async () => {
+    const documents = await documentsWithFile(
+      `${appsV3.replace('hidden INTEGER', 'sideloaded INTEGER NOT NULL DEFAULT 0, hidden INTEGER')}
+       INSERT INTO apps (package_name, name, version) VALUES ('com.a', 'A', '1');`,
+    );
+    const { database } = openStore(documents);
+    expect(await database.listApplications()).toHaveLength(1);
+    expect(database.wasCreated).toBe(true);
+    expect(await columns(documents, 'apps_categories')).toEqual([
+      'category_id',
+      'app_package_name',
+      'order',
+    ]);
+  });
+
+  it('switches foreign keys on, so deleting a category deletes its memberships', async () => {
+    const documents = await fileOfVersion(4);
+    const { database } = openStore(documents);
+    expect(await database.deleteCategory(1)).toBe(1);
+    const memberships = await withStoredFile(documents, (db) =>
+      rowsOf(db, 'SELECT * FROM apps_categories'),
+    );
+    expect(memberships).toEqual([[2, 'com.b', 0]]);
+  });
+});
+
+describe('upgrades', () => {
+  it('version 1: rebuilds apps keeping every row, index and membership; categories gain their columns', async () => {
+    const documents = await fileOfVersion(1);
+    const { database } = openStore(documents);
+    const apps = await database.listApplications();
+    expect(apps.map((a) => [a.packageName, a.hidden, a.sideloaded, Array.from(a.banner!)])).toEqual(
+      [
+        ['com.a', false, false, [1, 2]],
+        ['com.b', false, false, [1, 2]],
+      ],
+    );
+    expect(database.wasCreated).toBe(false);
+    expect(await columns(documents, 'apps')).toEqual(currentAppColumns);
+    expect(await columns(documents, 'categories')).toEqual(upgradedCategoryColumns);
+    const listed = await database.listCategoriesWithVisibleApps();
+    expect(
+      listed.map((c) => [
+        c.category.name,
+        c.category.type,
+        c.applications.map((a) => a.packageName),
+      ]),
+    ).toEqual([
+      ['Applications', CategoryType.grid, ['com.a', 'com.b']],
+      ['applications', CategoryType.row, ['com.b']],
+    ]);
+    const index = await withStoredFile(documents, (db) =>
+      rowsOf(
+        db,
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'apps' AND sql IS NOT NULL",
+      ),
+    );
+    expect(index).toEqual([['apps_by_name']]);
+    // The old definition required a banner; the current one does not.
+    await database.persistApps([appCompanion('com.c', { banner: null })]);
+    expect(await storedUserVersion(documents)).toBe(5);
+  });
+
+  it.each([
+    [2, ['com.a', 'com.b'], 'grid'],
+    [3, ['com.a'], 'grid'],
+    [4, ['com.a'], 'row'],
+  ] as const)(
+    'version %i gains what it lacks, in order',
+    async (version, visibleInFirst, firstType) => {
+      const documents = await fileOfVersion(version);
+      const { database } = openStore(documents);
+      const listed = await database.listCategoriesWithVisibleApps();
+      expect(await columns(documents, 'apps')).toEqual(currentAppColumns);
+      expect(await columns(documents, 'categories')).toEqual(
+        version === 4
+          ? ['id', 'name', 'sort', 'type', 'row_height', 'columns_count', 'order']
+          : upgradedCategoryColumns,
+      );
+      // Block 3 (sort, type, sizes, "Applications" as a grid) runs only below version 4.
+      expect(listed[0].category).toMatchObject({
+        name: 'Applications',
+        type: CategoryType[firstType],
+        rowHeight: 110,
+        columnsCount: 6,
+      });
+      expect(listed[1].category.type).toBe(CategoryType.row);
+      expect(listed[0].applications.map((a) => a.packageName)).toEqual(visibleInFirst);
+      expect((await database.listApplications()).every((a) => !a.sideloaded)).toBe(true);
+      expect(await storedUserVersion(documents)).toBe(5);
+    },
+  );
+
+  it('version 5 runs no step; a later version changes nothing and is lowered to 5', async () => {
+    for (const version of [5, 7]) {
+      const documents = await fileOfVersion(
+        version,
+        `${appsV3.replace('hidden INTEGER', 'sideloaded INTEGER NOT NULL DEFAULT 0, hidden INTEGER')} ${oldCategories} ${membershipsTable}`,
+      );
+      const { database } = openStore(documents);
+      await database.listApplications();
+      expect(database.wasCreated).toBe(false);
+      expect(await columns(documents, 'categories')).toEqual(['id', 'name', 'order']);
+      expect(await storedUserVersion(documents)).toBe(5);
+    }
+  });
+
+  it('an upgrade interrupted after some columns were added completes at the next opening', async () => {
+    const documents = await fileOfVersion(
+      3,
+      `${files[3]} ALTER TABLE categories ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+       ALTER TABLE categories ADD COLUMN type INTEGER NOT NULL DEFAULT 0;`,
+    );
+    const { database } = openStore(documents);
+    const listed = await database.listCategoriesWithVisibleApps();
+    expect(listed[0].category).toMatchObject({ type: CategoryType.grid, rowHeight: 110 });
+    expect(await columns(documents, 'apps')).toEqual(currentAppColumns);
+    expect(await storedUserVersion(documents)).toBe(5);
+  });
+});
+
+describe('a failed opening', () => {
+  it('fails the statement that caused it and every later one, and keeps the old version', async () => {
+    // A version 2 file without its categories table: block 3 cannot run.
+    const documents = await fileOfVersion(2, `${appsV2} ${membershipsTable}`);
+    const { database } = openStore(documents);
+    const first = await database.listApplications().catch((e) => e);
+    expect(first.message).toMatch(/no such table: categories/);
+    await expect(
+      database.insertCategory(CategoriesCompanion.insert({ name: 'A', order: 0 })),
+    ).rejects.toBe(first);
+    expect(await storedUserVersion(documents)).toBe(2);
+    // The statement before the failing one took effect on its own.
+    expect(await columns(documents, 'apps')).toContain('hidden');
+  });
+
+  it('fails clearly for a file that is not a database, and leaves the file alone', async () => {
+    const documents = new MemoryDocumentsDirectory();
+    const garbage = new TextEncoder().encode(
+      'not a database, just some text that is long enough'.repeat(20),
+    );
+    await documents.writeFile('db.sqlite', garbage);
+    const { database } = openStore(documents);
+    await expect(database.listApplications()).rejects.toThrow(/not a database|malformed/);
+    expect(await documents.readFile('db.sqlite')).toEqual(garbage);
+  });
+});

@@ -1,0 +1,104 @@
+import { RollbackFailedError } from './errors';
+import type { SqlValue } from './records';
+import {
+  type Table,
+  addColumnStatement,
+  allTables,
+  appsTable,
+  categoriesTable,
+  createTableStatement,
+  quoteName,
+} from './tables';
+
+/** The schema version this program writes; stored in the file's user version. */
+export const schemaVersion = 5;
+
+/** Runs one statement of the opening on the connection, outside any transaction. */
+export interface Migrator {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+}
+
+export interface OpeningDetails {
+  /** The stored version before this opening; null for a new file. */
+  readonly versionBefore: number | null;
+  readonly versionNow: number;
+  readonly wasCreated: boolean;
+}
+
+/** What opening the file runs: on a new file, on an older or newer one, and every time. */
+export interface MigrationStrategy {
+  onCreate(migrator: Migrator): Promise<void>;
+  onUpgrade(migrator: Migrator, from: number, to: number): Promise<void>;
+  beforeOpen(details: OpeningDetails, migrator: Migrator): Promise<void>;
+}
+
+/** Creates the three tables, each only when missing, so an interrupted creation can rerun. */
+export async function createAllTables(migrator: Migrator): Promise<void> {
+  for (const table of allTables) await migrator.execute(createTableStatement(table));
+}
+
+/**
+ * Brings a file of version `from` to the current schema, block by block. Versions above
+ * the current one are left as they are (the version written afterwards lowers them).
+ */
+export async function upgradeSchema(migrator: Migrator, from: number): Promise<void> {
+  if (from <= 1) await rebuildApps(migrator);
+  if (from <= 2 && from !== 1) await addColumn(migrator, appsTable, 'hidden');
+  if (from <= 3) {
+    for (const name of ['sort', 'type', 'row_height', 'columns_count']) {
+      await addColumn(migrator, categoriesTable, name);
+    }
+    await migrator.execute(`UPDATE categories SET type = 1 WHERE name = ?;`, ['Applications']);
+  }
+  if (from <= 4 && from !== 1) await addColumn(migrator, appsTable, 'sideloaded');
+}
+
+/**
+ * Adds a column unless an earlier, interrupted upgrade already added it: each added column
+ * takes effect on its own, and an upgrade that failed half-way runs again from its start at
+ * the next opening. Without the check that rerun would fail on the first column it had
+ * added, and the store could never be opened again.
+ */
+async function addColumn(migrator: Migrator, table: Table, name: string): Promise<void> {
+  const existing = await migrator.execute('SELECT name FROM pragma_table_info(?);', [table.name]);
+  if (existing.some((row) => row[0] === name)) return;
+  await migrator.execute(addColumnStatement(table, name));
+}
+
+/**
+ * Version 1 files hold "apps" in an older definition; the table is copied into the current
+ * one, all or nothing. Foreign keys stay off meanwhile, or dropping the old table would
+ * delete every membership through the cascade.
+ */
+async function rebuildApps(migrator: Migrator): Promise<void> {
+  const [[foreignKeys]] = await migrator.execute('PRAGMA foreign_keys;');
+  const foreignKeysWereOn = Number(foreignKeys) !== 0;
+  if (foreignKeysWereOn) await migrator.execute('PRAGMA foreign_keys = OFF;');
+  const table = appsTable.name;
+  const copy = `tmp_for_copy_${table}`;
+  const copied = ['package_name', 'name', 'version', 'banner', 'icon'].map(quoteName).join(', ');
+  await migrator.execute('BEGIN TRANSACTION;');
+  try {
+    const dependents = await migrator.execute(
+      'SELECT type, name, sql FROM sqlite_master WHERE tbl_name = ?;',
+      [table],
+    );
+    await migrator.execute(createTableStatement({ ...appsTable, name: copy }));
+    await migrator.execute(`INSERT INTO ${copy} (${copied}) SELECT ${copied} FROM ${table};`);
+    await migrator.execute(`DROP TABLE ${table};`);
+    await migrator.execute(`ALTER TABLE ${copy} RENAME TO ${table};`);
+    // The table's own entry and the automatic indexes (no SQL) are recreated by the above.
+    for (const [type, , sql] of dependents) {
+      if (type !== 'table' && typeof sql === 'string') await migrator.execute(sql);
+    }
+    await migrator.execute('COMMIT TRANSACTION;');
+  } catch (error) {
+    try {
+      await migrator.execute('ROLLBACK TRANSACTION;');
+    } catch (rollbackError) {
+      throw new RollbackFailedError(rollbackError, error);
+    }
+    throw error;
+  }
+  if (foreignKeysWereOn) await migrator.execute('PRAGMA foreign_keys = ON;');
+}

@@ -1,0 +1,148 @@
+/**
+ * The store's worker: SQLite on OPFS through the "opfs-sahpool" VFS, which needs no
+ * cross-origin isolation but holds every file of its pool exclusively while it lives.
+ * It starts with the page (installing the VFS takes up to a few hundred milliseconds) and
+ * opens "db.sqlite" when the first statement arrives. Requests are answered in order, one
+ * at a time: every one of them runs to its end synchronously.
+ */
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type SqlResult, databaseFileName } from './driver';
+import { StoreLockedError } from './errors';
+import { SqliteEngine, quietenStepWarnings } from './sqlite_engine';
+import { type WorkerReply, type WorkerRequest, toWire } from './worker_protocol';
+
+interface WorkerScope {
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const filePath = `/${databaseFileName}`;
+const lockName = 'zendrel-store';
+/** Pauses between attempts to take the pool's files while a reloaded page lets go of them. */
+const installRetryDelaysMillis = [50, 100, 200, 400, 800];
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let engine: SqliteEngine | null = null;
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  if (message.op === 'start') {
+    start(message.lockPatienceMillis).then(
+      () => scope.postMessage({ type: 'started' }),
+      (error) => scope.postMessage({ type: 'startFailed', error: toWire(error) }),
+    );
+    return;
+  }
+  try {
+    switch (message.op) {
+      case 'open':
+        open();
+        scope.postMessage({ type: 'reply', id: message.id, value: null });
+        break;
+      case 'execute': {
+        if (!engine) throw new Error('The database file is not open');
+        const results = engine.execute(message.request);
+        scope.postMessage({ type: 'reply', id: message.id, value: results }, blobBuffers(results));
+        break;
+      }
+      case 'readStoredFile': {
+        const bytes = pool!.getFileNames().includes(filePath) ? pool!.exportFile(filePath) : null;
+        scope.postMessage(
+          { type: 'reply', id: message.id, value: bytes },
+          bytes ? [bytes.buffer as ArrayBuffer] : [],
+        );
+        break;
+      }
+    }
+  } catch (error) {
+    scope.postMessage({ type: 'failed', id: message.id, error: toWire(error) });
+  }
+};
+
+async function start(lockPatienceMillis: number): Promise<void> {
+  sqlite3 = await sqlite3InitModule();
+  quietenStepWarnings(sqlite3);
+  // A second page of the launcher must not touch the pool at all: the VFS clears or
+  // removes files it cannot set up. The lock tells that page apart before it tries.
+  await claimStoreLock(lockPatienceMillis);
+  pool = await installPool(sqlite3);
+}
+
+function open(): void {
+  if (engine) return;
+  const db = new pool!.OpfsSAHPoolDb(filePath);
+  engine = new SqliteEngine(sqlite3!, db);
+}
+
+async function claimStoreLock(patienceMillis: number): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return;
+  await new Promise<void>((resolve, reject) => {
+    const signal = AbortSignal.timeout(patienceMillis);
+    locks
+      .request(lockName, { signal }, () => {
+        resolve();
+        // Held for as long as this worker lives.
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        if (
+          error instanceof DOMException &&
+          (error.name === 'TimeoutError' || error.name === 'AbortError')
+        ) {
+          reject(new StoreLockedError());
+        } else {
+          reject(error);
+        }
+      });
+  });
+}
+
+/**
+ * Chromium has been seen keeping the files' access handles for a moment after a reload,
+ * so taking them is retried briefly before the store gives up.
+ */
+async function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite.installOpfsSAHPoolVfs({
+        // On failure, let go of the handles but never delete the pool's files.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
+      if (attempt >= installRetryDelaysMillis.length) throw new StoreLockedError();
+      await new Promise((resolve) => setTimeout(resolve, installRetryDelaysMillis[attempt]));
+    }
+  }
+}
+
+function isHeldElsewhere(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NoModificationAllowedError' || error.name === 'InvalidStateError')
+  );
+}
+
+/** The pictures' buffers move to the page instead of being copied. */
+function blobBuffers(results: SqlResult[]): Transferable[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const result of results) {
+    for (const row of result.rows) {
+      for (const value of row) {
+        if (
+          value instanceof Uint8Array &&
+          value.byteOffset === 0 &&
+          value.byteLength === value.buffer.byteLength &&
+          value.buffer instanceof ArrayBuffer
+        ) {
+          buffers.add(value.buffer);
+        }
+      }
+    }
+  }
+  return [...buffers];
+}

@@ -1,0 +1,99 @@
+/**
+ * Helpers for the store's tests in Node: build database files from SQL, look inside the
+ * files the store wrote, and make application companions. Not used by the launcher.
+ */
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { MemoryDocumentsDirectory } from '../platform/documents';
+import { connect } from './connection';
+import { databaseFileName } from './driver';
+import { AppsCompanion, type SqlValue } from './records';
+import { Value } from './value';
+import { ZendrelDatabase } from './zendrel_database';
+
+let sqlite: Promise<Sqlite3Static> | null = null;
+
+export function sqliteForTests(): Promise<Sqlite3Static> {
+  sqlite ??= sqlite3InitModule();
+  return sqlite;
+}
+
+/** A database image made by running `sql` on an empty database. */
+export async function imageFromSql(sql: string): Promise<Uint8Array> {
+  const sqlite3 = await sqliteForTests();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Documents holding "db.sqlite" made from `sql`. */
+export async function documentsWithFile(sql: string): Promise<MemoryDocumentsDirectory> {
+  const documents = new MemoryDocumentsDirectory();
+  await documents.writeFile(databaseFileName, await imageFromSql(sql));
+  return documents;
+}
+
+export function openStore(documents = new MemoryDocumentsDirectory()): {
+  documents: MemoryDocumentsDirectory;
+  database: ZendrelDatabase;
+} {
+  return { documents, database: new ZendrelDatabase(connect(documents)) };
+}
+
+/** Runs `inspect` on a private copy of the stored file, as another program would see it. */
+export async function withStoredFile<T>(
+  documents: MemoryDocumentsDirectory,
+  inspect: (db: Database) => T,
+): Promise<T> {
+  const sqlite3 = await sqliteForTests();
+  const bytes = await documents.readFile(databaseFileName);
+  const db = new sqlite3.oo1.DB(':memory:');
+  const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags =
+    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', memory, bytes.length, bytes.length, flags);
+  try {
+    return inspect(db);
+  } finally {
+    db.close();
+  }
+}
+
+export function rowsOf(db: Database, sql: string, bind: SqlValue[] = []): SqlValue[][] {
+  return db.exec({ sql, bind, returnValue: 'resultRows', rowMode: 'array' }) as SqlValue[][];
+}
+
+/** The user version in a database file's header (big-endian, at offset 60). */
+export function userVersionOf(bytes: Uint8Array): number {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(60);
+}
+
+export async function storedUserVersion(documents: MemoryDocumentsDirectory): Promise<number> {
+  return userVersionOf(await documents.readFile(databaseFileName));
+}
+
+/** A complete application as the catalogue stores it from the host's map; hidden absent. */
+export function appCompanion(
+  packageName: string,
+  fields: {
+    name?: string;
+    version?: string;
+    banner?: Uint8Array | null;
+    icon?: Uint8Array | null;
+    sideloaded?: boolean;
+    hidden?: boolean;
+  } = {},
+): AppsCompanion {
+  return new AppsCompanion({
+    packageName: Value.of(packageName),
+    name: Value.of(fields.name ?? packageName),
+    version: Value.of(fields.version ?? '1.0'),
+    banner: Value.of(fields.banner ?? null),
+    icon: Value.of(fields.icon ?? null),
+    sideloaded: Value.of(fields.sideloaded ?? false),
+    hidden: fields.hidden === undefined ? Value.absent() : Value.of(fields.hidden),
+  });
+}

@@ -1,0 +1,485 @@
+import { describe, expect, it } from 'vitest';
+import { CategorySort, CategoryType } from './enums';
+import { CorruptRowError, InvalidDataError, SqliteError, TransactionClosedError } from './errors';
+import { AppsCategoriesCompanion, AppsCompanion, CategoriesCompanion } from './records';
+import { appCompanion, documentsWithFile, openStore, rowsOf, withStoredFile } from './test_support';
+import { Value } from './value';
+import type { ZendrelStore } from './zendrel_store';
+
+const member = (categoryId: number, appPackageName: string, order: number) =>
+  AppsCategoriesCompanion.insert({ categoryId, appPackageName, order });
+
+async function addCategory(store: ZendrelStore, name: string, order: number, sort?: CategorySort) {
+  const id = await store.insertCategory(CategoriesCompanion.insert({ name, order }));
+  if (sort) await store.updateCategory(id, new CategoriesCompanion({ sort: Value.of(sort) }));
+  return id;
+}
+
+async function visible(store: ZendrelStore): Promise<Array<[string, string[]]>> {
+  return (await store.listCategoriesWithVisibleApps()).map((c) => [
+    c.category.name,
+    c.applications.map((a) => a.packageName),
+  ]);
+}
+
+describe('applications', () => {
+  it('take the column defaults and come back by name ignoring case', async () => {
+    const { database } = openStore();
+    await database.persistApps([
+      appCompanion('c', { name: 'cherry' }),
+      appCompanion('a', { name: 'apple', banner: new Uint8Array([9]) }),
+      new AppsCompanion({
+        packageName: Value.of('b'),
+        name: Value.of('Banana'),
+        version: Value.of('2'),
+      }),
+    ]);
+    const apps = await database.listApplications();
+    expect(apps.map((a) => a.name)).toEqual(['apple', 'Banana', 'cherry']);
+    expect(apps[1]).toMatchObject({ banner: null, icon: null, hidden: false, sideloaded: false });
+    expect(Array.from(apps[0].banner!)).toEqual([9]);
+  });
+
+  it('persistApps updates the present columns of a known package and keeps hidden', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('tv', { name: 'Old', icon: new Uint8Array([1]) })]);
+    await database.updateApp('tv', new AppsCompanion({ hidden: Value.of(true) }));
+    await database.persistApps([
+      appCompanion('tv', { name: 'New', version: '2', banner: new Uint8Array([5]), icon: null }),
+    ]);
+    const [stored] = await database.listApplications();
+    expect(stored).toMatchObject({ name: 'New', version: '2', icon: null, hidden: true });
+    expect(Array.from(stored.banner!)).toEqual([5]);
+  });
+
+  it('reads pictures into new buffers: two reads are unequal unless there is no picture', async () => {
+    const { database } = openStore();
+    await database.persistApps([
+      appCompanion('p', { icon: new Uint8Array([1]) }),
+      appCompanion('q'),
+    ]);
+    const [first, second] = [await database.listApplications(), await database.listApplications()];
+    expect(first[0].equals(second[0])).toBe(false);
+    expect(first[1].equals(second[1])).toBe(true);
+  });
+
+  it('updateApp changes one column by key, and nothing for an empty companion or unknown key', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('a', { name: 'A' })]);
+    expect(await database.updateApp('a', new AppsCompanion({ name: Value.of('B') }))).toBe(1);
+    expect(await database.updateApp('a', new AppsCompanion())).toBe(0);
+    expect(await database.updateApp('zz', new AppsCompanion({ hidden: Value.of(true) }))).toBe(0);
+    expect((await database.listApplications())[0]).toMatchObject({ name: 'B', hidden: false });
+  });
+
+  it('deleteApps removes the applications and their memberships in every category', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('a'), appCompanion('b'), appCompanion('c')]);
+    const one = await addCategory(database, 'One', 0);
+    const two = await addCategory(database, 'Two', 1);
+    await database.insertAppsCategories([
+      member(one, 'a', 0),
+      member(two, 'a', 0),
+      member(two, 'b', 1),
+    ]);
+    expect(await database.deleteApps([])).toBe(0);
+    expect(await database.deleteApps(['a', 'c', 'never-stored'])).toBe(2);
+    expect(await visible(database)).toEqual([
+      ['One', []],
+      ['Two', ['b']],
+    ]);
+  });
+
+  it('a CHECK constraint refuses a hidden flag other than 0 or 1', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('a')]);
+    await expect(
+      database.connection.exclusive((driver) =>
+        driver.execute({ statements: [{ sql: 'UPDATE apps SET hidden = 2;' }], atomic: false }),
+      ),
+    ).rejects.toThrow(/CHECK constraint failed/);
+  });
+});
+
+describe('categories and memberships', () => {
+  it('a category inserted with a name and an order takes the default display settings', async () => {
+    const { database } = openStore();
+    await addCategory(database, 'TV', 0);
+    const [{ category }] = await database.listCategoriesWithVisibleApps();
+    expect(category).toMatchObject({
+      sort: CategorySort.manual,
+      type: CategoryType.row,
+      rowHeight: 110,
+      columnsCount: 6,
+      order: 0,
+    });
+  });
+
+  it('lists categories by order, including empty ones and ones whose members are all hidden', async () => {
+    const { database } = openStore();
+    expect(await database.listCategoriesWithVisibleApps()).toEqual([]);
+    await database.persistApps([appCompanion('a'), appCompanion('b', { hidden: true })]);
+    const hiddenOnly = await addCategory(database, 'Hidden only', 2);
+    await addCategory(database, 'Empty', 0);
+    const both = await addCategory(database, 'Both', 1);
+    await database.insertAppsCategories([
+      member(hiddenOnly, 'b', 0),
+      member(both, 'a', 0),
+      member(both, 'b', 1),
+    ]);
+    expect(await visible(database)).toEqual([
+      ['Empty', []],
+      ['Both', ['a']],
+      ['Hidden only', []],
+    ]);
+  });
+
+  it('orders members by membership order, or by name ignoring case when alphabetical', async () => {
+    const { database } = openStore();
+    await database.persistApps([
+      appCompanion('c', { name: 'cherry' }),
+      appCompanion('b', { name: 'Banana' }),
+      appCompanion('a', { name: 'apple' }),
+    ]);
+    const manual = await addCategory(database, 'Manual', 0);
+    const alpha = await addCategory(database, 'Alpha', 1, CategorySort.alphabetical);
+    for (const id of [manual, alpha]) {
+      await database.insertAppsCategories([
+        member(id, 'b', 0),
+        member(id, 'c', 1),
+        member(id, 'a', 2),
+      ]);
+    }
+    expect(await visible(database)).toEqual([
+      ['Manual', ['b', 'c', 'a']],
+      ['Alpha', ['a', 'b', 'c']],
+    ]);
+  });
+
+  it('a member of two categories is listed in both, and in neither once hidden', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('a')]);
+    const one = await addCategory(database, 'One', 0);
+    const two = await addCategory(database, 'Two', 1);
+    await database.insertAppsCategories([member(one, 'a', 0), member(two, 'a', 0)]);
+    expect(await visible(database)).toEqual([
+      ['One', ['a']],
+      ['Two', ['a']],
+    ]);
+    await database.updateApp('a', new AppsCompanion({ hidden: Value.of(true) }));
+    expect(await visible(database)).toEqual([
+      ['One', []],
+      ['Two', []],
+    ]);
+    expect(await database.listApplications()).toHaveLength(1);
+  });
+
+  it('nextAppCategoryOrder is 0 when empty, else one past the largest order, hidden members too', async () => {
+    const { database } = openStore();
+    await database.persistApps(['a', 'b', 'c'].map((p) => appCompanion(p)));
+    const id = await addCategory(database, 'One', 0);
+    expect(await database.nextAppCategoryOrder(id)).toBe(0);
+    await database.insertAppsCategories([
+      member(id, 'a', 0),
+      member(id, 'b', 1),
+      member(id, 'c', 5),
+    ]);
+    await database.updateApp('c', new AppsCompanion({ hidden: Value.of(true) }));
+    expect(await database.nextAppCategoryOrder(id)).toBe(6);
+  });
+
+  it('insertAppsCategories ignores a pair that exists and keeps its order', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('a'), appCompanion('b')]);
+    const id = await addCategory(database, 'One', 0);
+    await database.insertAppsCategories([member(id, 'a', 4)]);
+    await database.insertAppsCategories([member(id, 'a', 0), member(id, 'b', 1)]);
+    await database.updateCategory(
+      id,
+      new CategoriesCompanion({ sort: Value.of(CategorySort.manual) }),
+    );
+    expect(await visible(database)).toEqual([['One', ['b', 'a']]]);
+  });
+
+  it('the membership key refuses the same pair twice outside the ignoring insert', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('a')]);
+    const id = await addCategory(database, 'One', 0);
+    await database.insertAppsCategories([member(id, 'a', 0)]);
+    const insert = {
+      sql: 'INSERT INTO apps_categories (category_id, app_package_name, "order") VALUES (?, ?, ?);',
+      params: [id, 'a', 1],
+    };
+    await expect(
+      database.connection.exclusive((d) => d.execute({ statements: [insert], atomic: false })),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+  });
+
+  it('replaceAppsCategories rewrites orders of members and inserts nothing for others', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('a'), appCompanion('b'), appCompanion('c')]);
+    const id = await addCategory(database, 'One', 0);
+    await database.insertAppsCategories([member(id, 'a', 0), member(id, 'b', 1)]);
+    await database.replaceAppsCategories([
+      member(id, 'b', 0),
+      member(id, 'a', 1),
+      member(id, 'c', 2),
+    ]);
+    expect(await visible(database)).toEqual([['One', ['b', 'a']]]);
+  });
+
+  it('deleteCategory removes its memberships but no application; deleteAppCategory one pair', async () => {
+    const { database, documents } = openStore();
+    await database.persistApps([appCompanion('a'), appCompanion('b')]);
+    const one = await addCategory(database, 'One', 0);
+    const two = await addCategory(database, 'Two', 1);
+    await database.insertAppsCategories([
+      member(one, 'a', 0),
+      member(one, 'b', 1),
+      member(two, 'b', 0),
+    ]);
+    expect(await database.deleteCategory(one)).toBe(1);
+    expect(await database.deleteCategory(one)).toBe(0);
+    expect(await database.deleteAppCategory(two, 'b')).toBe(1);
+    expect(await database.deleteAppCategory(two, 'b')).toBe(0);
+    expect(await database.listApplications()).toHaveLength(2);
+    const memberships = await withStoredFile(documents, (db) =>
+      rowsOf(db, 'SELECT COUNT(*) FROM apps_categories'),
+    );
+    expect(memberships).toEqual([[0]]);
+  });
+
+  it('updateCategories writes each companion by its id, in one batch', async () => {
+    const { database } = openStore();
+    const a = await addCategory(database, 'A', 0);
+    const b = await addCategory(database, 'B', 1);
+    await database.updateCategories([
+      new CategoriesCompanion({ id: Value.of(a), order: Value.of(1) }),
+      new CategoriesCompanion({
+        id: Value.of(b),
+        order: Value.of(0),
+        type: Value.of(CategoryType.grid),
+      }),
+    ]);
+    const listed = await database.listCategoriesWithVisibleApps();
+    expect(listed.map((c) => [c.category.name, c.category.order, c.category.type])).toEqual([
+      ['B', 0, CategoryType.grid],
+      ['A', 1, CategoryType.row],
+    ]);
+    await expect(
+      database.updateCategories([new CategoriesCompanion({ order: Value.of(3) })]),
+    ).rejects.toThrow(/id: a value is required/);
+  });
+
+  it('never hands out a category id twice', async () => {
+    const { database } = openStore();
+    const first = await addCategory(database, 'A', 0);
+    await database.deleteCategory(first);
+    expect(await addCategory(database, 'B', 0)).toBeGreaterThan(first);
+  });
+});
+
+describe('bad input and faults', () => {
+  it('stores names made of SQL verbatim', async () => {
+    const { database } = openStore();
+    const nasty = [
+      "'; DROP TABLE apps; --",
+      'Robert"); DELETE FROM categories; --',
+      'O\'Brien\'s "TV"',
+    ];
+    await database.persistApps(nasty.map((name) => appCompanion(name, { name })));
+    const id = await addCategory(database, nasty[0], 0);
+    await database.insertAppsCategories(nasty.map((name, i) => member(id, name, i)));
+    expect((await database.listApplications()).map((a) => a.packageName).sort()).toEqual(
+      [...nasty].sort(),
+    );
+    expect(await visible(database)).toEqual([[nasty[0], nasty]]);
+    expect(await database.deleteApps([nasty[1]])).toBe(1);
+    expect(await database.listApplications()).toHaveLength(2);
+  });
+
+  it('refuses a bad companion before SQLite is touched, naming the record and columns', async () => {
+    const { database, documents } = openStore();
+    const bad = new AppsCompanion({ packageName: Value.of('b'), version: Value.of('1') });
+    const error = await database.persistApps([appCompanion('a'), bad]).catch((e) => e);
+    expect(error).toBeInstanceOf(InvalidDataError);
+    expect(error.message).toMatch(
+      /AppsCompanion\(packageName: Value\(b\).*name: a value is required/,
+    );
+    // Not even opened: the refusal came first.
+    expect(await documents.exists('db.sqlite')).toBe(false);
+    await expect(
+      database.insertCategory(new CategoriesCompanion({ name: Value.of('TV') })),
+    ).rejects.toThrow(/order: a value is required/);
+    expect(await database.listApplications()).toEqual([]);
+  });
+
+  it('a constraint violation in a batch rolls the whole batch back', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('a'), appCompanion('b')]);
+    const id = await addCategory(database, 'One', 0);
+    const error = await database
+      .insertAppsCategories([member(id, 'a', 0), member(id, 'missing', 1), member(id, 'b', 2)])
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect(error.message).toMatch(/FOREIGN KEY constraint failed/);
+    expect(await visible(database)).toEqual([['One', []]]);
+    // The connection is usable afterwards, outside any transaction.
+    await database.insertAppsCategories([member(id, 'b', 0)]);
+    expect(await visible(database)).toEqual([['One', ['b']]]);
+  });
+
+  it.each([
+    [
+      'NULL in a column that is not nullable',
+      "INSERT INTO apps VALUES ('a', NULL, '1', NULL, NULL, 0, 0);",
+      'listApplications',
+      /apps: column name holds NULL/,
+    ],
+    [
+      'a sort position other than 0 or 1',
+      "INSERT INTO categories VALUES (1, 'C', 2, 0, 110, 6, 0);",
+      'listCategoriesWithVisibleApps',
+      /categories: column sort holds position 2/,
+    ],
+    [
+      'a type position other than 0 or 1',
+      "INSERT INTO categories VALUES (1, 'C', 0, -1, 110, 6, 0);",
+      'listCategoriesWithVisibleApps',
+      /categories: column type holds position -1/,
+    ],
+  ] as const)('fails the read of a corrupt row: %s', async (_, insert, read, message) => {
+    // A current file whose tables lack the NOT NULL rules, as a damaged file might.
+    const documents = await documentsWithFile(`
+      CREATE TABLE apps (package_name TEXT PRIMARY KEY, name TEXT, version TEXT, banner BLOB, icon BLOB, hidden INTEGER, sideloaded INTEGER);
+      CREATE TABLE categories (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, sort INTEGER, type INTEGER, row_height INTEGER, columns_count INTEGER, "order" INTEGER);
+      CREATE TABLE apps_categories (category_id INTEGER, app_package_name TEXT, "order" INTEGER, PRIMARY KEY (category_id, app_package_name));
+      ${insert}
+      PRAGMA user_version = 5;`);
+    const { database } = openStore(documents);
+    const error = await database[read]().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CorruptRowError);
+    expect((error as Error).message).toMatch(message);
+  });
+});
+
+describe('transactions', () => {
+  it('commit the action and yield its result; the bound store has the same operations', async () => {
+    const { database } = openStore();
+    const result = await database.transaction(async (tx) => {
+      await tx.persistApps([appCompanion('a')]);
+      const id = await tx.insertCategory(CategoriesCompanion.insert({ name: 'One', order: 0 }));
+      await tx.insertAppsCategories([member(id, 'a', await tx.nextAppCategoryOrder(id))]);
+      return (await tx.listApplications()).length;
+    });
+    expect(result).toBe(1);
+    expect(await visible(database)).toEqual([['One', ['a']]]);
+  });
+
+  it('roll back every write, batches included, when the action fails, and raise its error', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('kept')]);
+    const failure = new Error('action failed');
+    const error = await database
+      .transaction(async (tx) => {
+        await tx.persistApps([appCompanion('a'), appCompanion('b')]);
+        await tx.deleteApps(['kept']);
+        await tx.insertCategory(CategoriesCompanion.insert({ name: 'One', order: 0 }));
+        throw failure;
+      })
+      .catch((e) => e);
+    expect(error).toBe(failure);
+    expect((await database.listApplications()).map((a) => a.packageName)).toEqual(['kept']);
+    expect(await database.listCategoriesWithVisibleApps()).toEqual([]);
+  });
+
+  it('a failing statement fails the action unless the action handles it', async () => {
+    const { database } = openStore();
+    await database.transaction(async (tx) => {
+      await tx.persistApps([appCompanion('a')]);
+      const id = await tx.insertCategory(CategoriesCompanion.insert({ name: 'One', order: 0 }));
+      await expect(tx.insertAppsCategories([member(id, 'missing', 0)])).rejects.toThrow(
+        /FOREIGN KEY/,
+      );
+    });
+    expect(await database.listApplications()).toHaveLength(1);
+    expect(await visible(database)).toEqual([['One', []]]);
+  });
+
+  it('a transaction started on the bound store runs inside the outer one', async () => {
+    const { database } = openStore();
+    await database
+      .transaction(async (tx) => {
+        await tx.transaction(async (inner) => {
+          expect(inner).toBe(tx);
+          await inner.persistApps([appCompanion('a')]);
+        });
+        throw new Error('outer fails');
+      })
+      .catch(() => {});
+    expect(await database.listApplications()).toEqual([]);
+  });
+
+  it('other callers wait until the commit and then see its writes', async () => {
+    const { database } = openStore();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started!: () => void;
+    const inside = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const transaction = database.transaction(async (tx) => {
+      await tx.persistApps([appCompanion('a')]);
+      started();
+      await gate;
+      await tx.persistApps([appCompanion('b')]);
+    });
+    await inside;
+    let outside: string[] | null = null;
+    const read = database.listApplications().then((apps) => {
+      outside = apps.map((a) => a.packageName);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(outside).toBeNull();
+    release();
+    await Promise.all([transaction, read]);
+    expect(outside).toEqual(['a', 'b']);
+  });
+
+  it('refuse a bound store used after its transaction ended', async () => {
+    const { database } = openStore();
+    let kept: ZendrelStore | null = null;
+    await database.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.listApplications()).rejects.toBeInstanceOf(TransactionClosedError);
+  });
+
+  it('write the file once, at the commit, and after every statement outside one', async () => {
+    const { database, documents } = openStore();
+    await database.listApplications();
+    const writes: number[] = [];
+    const write = documents.writeFile.bind(documents);
+    documents.writeFile = async (name, bytes) => {
+      writes.push(bytes.byteLength);
+      return write(name, bytes);
+    };
+    await database.transaction(async (tx) => {
+      await tx.persistApps([appCompanion('a')]);
+      await tx.insertCategory(CategoriesCompanion.insert({ name: 'One', order: 0 }));
+      expect(writes).toHaveLength(0);
+    });
+    expect(writes).toHaveLength(1);
+    await database.insertCategory(CategoriesCompanion.insert({ name: 'Two', order: 1 }));
+    await database.listApplications();
+    expect(writes).toHaveLength(2);
+    // A second start reads what the first wrote.
+    const second = openStore(documents).database;
+    expect(await visible(second)).toEqual([
+      ['One', []],
+      ['Two', []],
+    ]);
+  });
+});

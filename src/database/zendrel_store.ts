@@ -1,0 +1,273 @@
+import type { SqlResult, SqlStatement } from './driver';
+import {
+  type AnyCompanion,
+  type App,
+  type AppsCategoriesCompanion,
+  type AppsCompanion,
+  type CategoriesCompanion,
+  type Category,
+  CategoryWithApps,
+  type SqlValue,
+  appFromRow,
+  categoryFromRow,
+  encode,
+  validateIntegrity,
+} from './records';
+import { InvalidDataError } from './errors';
+import { type Table, appsTable, categoriesTable, quoteName } from './tables';
+
+/**
+ * Runs the store's statements: on the connection, waiting for its turn, or inside the
+ * transaction that a bound store belongs to.
+ */
+export interface StatementRunner {
+  /** A batch is all or nothing: its own transaction, unless a transaction is held already. */
+  run(statements: readonly SqlStatement[], batch: boolean): Promise<SqlResult[]>;
+  transaction<T>(action: (store: ZendrelStore) => Promise<T>): Promise<T>;
+}
+
+const appColumns = appsTable.columns.map((c) => `a.${quoteName(c.name)}`).join(', ');
+const categoryColumns = categoriesTable.columns.map((c) => `c.${quoteName(c.name)}`).join(', ');
+
+const listApplicationsSql = `SELECT ${appsTable.columns.map((c) => quoteName(c.name)).join(', ')} FROM apps ORDER BY lower(name) ASC;`;
+
+// Categories without a visible member still yield one row (with NULL application columns).
+const listCategoriesSql = `SELECT ${categoryColumns}, ${appColumns} FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ORDER BY c."order" ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(a.name) END ASC;`;
+
+const nextOrderSql =
+  'SELECT COALESCE(MAX("order"), -1) + 1 FROM apps_categories WHERE category_id = ?;';
+
+// One bound parameter however many names: a JSON list, expanded by SQLite.
+const deleteAppsSql = 'DELETE FROM apps WHERE package_name IN (SELECT value FROM json_each(?));';
+
+const insertMembershipSql =
+  'INSERT OR IGNORE INTO apps_categories (category_id, app_package_name, "order") VALUES (?, ?, ?);';
+const replaceMembershipSql =
+  'UPDATE apps_categories SET "order" = ? WHERE category_id = ? AND app_package_name = ?;';
+
+/**
+ * The catalogue's operations on the three tables. Every value is bound as a parameter, and
+ * every companion passes the record check before anything reaches SQLite.
+ */
+export class ZendrelStore {
+  constructor(private readonly _runner: StatementRunner) {}
+
+  /**
+   * Runs `action` in one transaction and yields its result. The action gets a store bound
+   * to the transaction: what it issues there runs inside it (a batch then starts no
+   * transaction of its own), and work that other callers issue meanwhile waits for the
+   * commit or rollback. The action must not use the outer store, which would wait for
+   * the very transaction it belongs to. Called on a bound store, the action simply runs
+   * inside the transaction that store belongs to.
+   */
+  transaction<T>(action: (store: ZendrelStore) => Promise<T>): Promise<T> {
+    return this._runner.transaction(action);
+  }
+
+  /** Every application, hidden ones included, by name ignoring case. */
+  async listApplications(): Promise<App[]> {
+    const [result] = await this._runner.run([{ sql: listApplicationsSql }], false);
+    return result.rows.map((row) => appFromRow(row));
+  }
+
+  /** Every category in its order, each with its visible applications in display order. */
+  async listCategoriesWithVisibleApps(): Promise<CategoryWithApps[]> {
+    const [result] = await this._runner.run([{ sql: listCategoriesSql }], false);
+    // Rows of one category carry the same category columns, so the record is built from its
+    // first row; ids are unique, so grouping by id is grouping by record.
+    const groups = new Map<SqlValue, { category: Category; applications: App[] }>();
+    const appOffset = categoriesTable.columns.length;
+    for (const row of result.rows) {
+      let group = groups.get(row[0]);
+      if (!group) {
+        group = { category: categoryFromRow(row), applications: [] };
+        groups.set(row[0], group);
+      }
+      if (row[appOffset] !== null) group.applications.push(appFromRow(row, appOffset));
+    }
+    return Array.from(groups.values(), (g) => new CategoryWithApps(g.category, g.applications));
+  }
+
+  /** The order of an application appended to the category: one past the largest, or 0. */
+  async nextAppCategoryOrder(categoryId: number): Promise<number> {
+    requireInteger('categoryId', categoryId);
+    const [result] = await this._runner.run([{ sql: nextOrderSql, params: [categoryId] }], false);
+    const value = result.rows[0][0];
+    return typeof value === 'bigint' ? Number(value) : (value as number);
+  }
+
+  /** Inserts each application, or updates the present columns of a known one; one batch. */
+  async persistApps(companions: readonly AppsCompanion[]): Promise<void> {
+    for (const companion of companions) validateIntegrity(companion, { isInserting: true });
+    const statements = companions.map((companion) => {
+      const { names, params } = presentColumns(companion);
+      const updates = names.map((name) => `${name} = excluded.${name}`).join(', ');
+      return {
+        sql: `INSERT INTO apps (${names.join(', ')}) VALUES (${placeholders(names.length)}) ON CONFLICT(package_name) DO UPDATE SET ${updates};`,
+        params,
+      };
+    });
+    await this._batch(statements);
+  }
+
+  /** Updates the present columns of one application; yields the number of rows changed. */
+  async updateApp(packageName: string, companion: AppsCompanion): Promise<number> {
+    requireText('packageName', packageName);
+    validateIntegrity(companion, { isInserting: false });
+    return this._update(appsTable, companion, 'package_name', packageName);
+  }
+
+  /** Deletes the applications with these package names, and their memberships with them. */
+  async deleteApps(packageNames: readonly string[]): Promise<number> {
+    for (const name of packageNames) requireText('packageName', name);
+    if (packageNames.length === 0) return 0;
+    const params = [JSON.stringify(packageNames)];
+    const [result] = await this._runner.run([{ sql: deleteAppsSql, params }], false);
+    return result.changes;
+  }
+
+  /** Inserts a category; absent columns take their defaults. Yields the new id. */
+  async insertCategory(companion: CategoriesCompanion): Promise<number> {
+    validateIntegrity(companion, { isInserting: true });
+    const { names, params } = presentColumns(companion);
+    const sql = `INSERT INTO categories (${names.join(', ')}) VALUES (${placeholders(names.length)});`;
+    const [result] = await this._runner.run([{ sql, params }], false);
+    return result.lastInsertRowid;
+  }
+
+  async updateCategory(id: number, companion: CategoriesCompanion): Promise<number> {
+    requireInteger('id', id);
+    validateIntegrity(companion, { isInserting: false });
+    return this._update(categoriesTable, companion, 'id', id);
+  }
+
+  /** Updates each category named by its companion's id; one batch. */
+  async updateCategories(companions: readonly CategoriesCompanion[]): Promise<void> {
+    for (const companion of companions) {
+      validateIntegrity(companion, { isInserting: false });
+      if (!companion.id.present) {
+        throw new InvalidDataError(companion.toString(), [
+          { column: 'id', reason: 'a value is required but not present' },
+        ]);
+      }
+    }
+    await this._batch(
+      companions.map((companion) =>
+        updateStatement(categoriesTable, companion, 'id', companion.id.value),
+      ),
+    );
+  }
+
+  /** Deletes a category and, through the cascade, its memberships; the applications stay. */
+  async deleteCategory(id: number): Promise<number> {
+    requireInteger('id', id);
+    const [result] = await this._runner.run(
+      [{ sql: 'DELETE FROM categories WHERE id = ?;', params: [id] }],
+      false,
+    );
+    return result.changes;
+  }
+
+  /** Adds memberships; a pair that exists already keeps its order. One batch. */
+  async insertAppsCategories(companions: readonly AppsCategoriesCompanion[]): Promise<void> {
+    for (const companion of companions) validateIntegrity(companion, { isInserting: true });
+    await this._batch(
+      companions.map((companion) => ({
+        sql: insertMembershipSql,
+        params: membershipParams(companion, ['categoryId', 'appPackageName', 'order']),
+      })),
+    );
+  }
+
+  /** Rewrites the order of existing memberships; a pair that is not a member is skipped. */
+  async replaceAppsCategories(companions: readonly AppsCategoriesCompanion[]): Promise<void> {
+    for (const companion of companions) validateIntegrity(companion, { isInserting: true });
+    await this._batch(
+      companions.map((companion) => ({
+        sql: replaceMembershipSql,
+        params: membershipParams(companion, ['order', 'categoryId', 'appPackageName']),
+      })),
+    );
+  }
+
+  async deleteAppCategory(categoryId: number, packageName: string): Promise<number> {
+    requireInteger('categoryId', categoryId);
+    requireText('packageName', packageName);
+    const [result] = await this._runner.run(
+      [
+        {
+          sql: 'DELETE FROM apps_categories WHERE category_id = ? AND app_package_name = ?;',
+          params: [categoryId, packageName],
+        },
+      ],
+      false,
+    );
+    return result.changes;
+  }
+
+  private async _batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length > 0) await this._runner.run(statements, true);
+  }
+
+  private async _update(
+    table: Table,
+    companion: AnyCompanion,
+    keyColumn: string,
+    key: SqlValue,
+  ): Promise<number> {
+    // Nothing to write: no statement at all.
+    if (companion.presentColumns().length === 0) return 0;
+    const [result] = await this._runner.run(
+      [updateStatement(table, companion, keyColumn, key)],
+      false,
+    );
+    return result.changes;
+  }
+}
+
+function presentColumns(companion: AnyCompanion): { names: string[]; params: SqlValue[] } {
+  const names: string[] = [];
+  const params: SqlValue[] = [];
+  for (const [column, value] of companion.presentColumns()) {
+    names.push(quoteName(column.name));
+    params.push(encode(column, value));
+  }
+  return { names, params };
+}
+
+function updateStatement(
+  table: Table,
+  companion: AnyCompanion,
+  keyColumn: string,
+  key: SqlValue,
+): SqlStatement {
+  const { names, params } = presentColumns(companion);
+  const sets = names.map((name) => `${name} = ?`).join(', ');
+  return {
+    sql: `UPDATE ${table.name} SET ${sets} WHERE ${keyColumn} = ?;`,
+    params: [...params, key],
+  };
+}
+
+function membershipParams(
+  companion: AppsCategoriesCompanion,
+  fields: ReadonlyArray<'categoryId' | 'appPackageName' | 'order'>,
+): SqlValue[] {
+  return fields.map((name) => companion[name].value);
+}
+
+function placeholders(count: number): string {
+  return new Array(count).fill('?').join(', ');
+}
+
+function requireInteger(name: string, value: unknown): void {
+  if (!Number.isSafeInteger(value)) {
+    throw new TypeError(`${name} must be an integer, not ${String(value)}`);
+  }
+}
+
+function requireText(name: string, value: unknown): void {
+  if (typeof value !== 'string') {
+    throw new TypeError(`${name} must be text, not ${String(value)}`);
+  }
+}
