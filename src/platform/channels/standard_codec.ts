@@ -45,60 +45,111 @@ export class UnencodableValueError extends TypeError {
   override name = 'UnencodableValueError';
 }
 
+/**
+ * Writes a message in two passes over the same code: a measuring pass (no bytes) that finds
+ * the exact length, and then the real pass into one buffer of that length, so that a large
+ * message is neither regrown nor copied out at the end. Alignment depends on the absolute
+ * offset, which both passes share.
+ */
 class WriteBuffer {
-  bytes = new Uint8Array(256);
-  view = new DataView(this.bytes.buffer);
+  readonly view: DataView | null;
   length = 0;
 
-  reserve(count: number): void {
-    const needed = this.length + count;
-    if (needed <= this.bytes.length) return;
-    let capacity = this.bytes.length * 2;
-    while (capacity < needed) capacity *= 2;
-    const grown = new Uint8Array(capacity);
-    grown.set(this.bytes.subarray(0, this.length));
-    this.bytes = grown;
-    this.view = new DataView(grown.buffer);
+  constructor(readonly bytes: Uint8Array | null) {
+    this.view =
+      bytes === null ? null : new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   byte(value: number): void {
-    this.reserve(1);
-    this.bytes[this.length++] = value;
+    if (this.bytes !== null) this.bytes[this.length] = value;
+    this.length += 1;
+  }
+
+  int32(value: number): void {
+    this.view?.setInt32(this.length, value, true);
+    this.length += 4;
+  }
+
+  int64(value: bigint): void {
+    this.view?.setBigInt64(this.length, value, true);
+    this.length += 8;
+  }
+
+  float64(value: number): void {
+    this.view?.setFloat64(this.length, value, true);
+    this.length += 8;
   }
 
   size(value: number): void {
     if (value < 254) {
       this.byte(value);
     } else if (value <= 0xffff) {
-      this.reserve(3);
-      this.bytes[this.length] = 254;
-      this.view.setUint16(this.length + 1, value, true);
-      this.length += 3;
+      this.byte(254);
+      this.view?.setUint16(this.length, value, true);
+      this.length += 2;
     } else {
-      this.reserve(5);
-      this.bytes[this.length] = 255;
-      this.view.setUint32(this.length + 1, value, true);
-      this.length += 5;
+      this.byte(255);
+      this.view?.setUint32(this.length, value, true);
+      this.length += 4;
     }
   }
 
-  /** Zero bytes up to the next multiple of `alignment` (the buffer starts zero-filled). */
+  /** Zero bytes up to the next multiple of `alignment`: a new buffer is zero-filled already. */
   align(alignment: number): void {
-    const padding = (alignment - (this.length % alignment)) % alignment;
-    this.reserve(padding);
-    this.bytes.fill(0, this.length, this.length + padding);
-    this.length += padding;
+    this.length += (alignment - (this.length % alignment)) % alignment;
   }
 
   raw(source: Uint8Array): void {
-    this.reserve(source.length);
-    this.bytes.set(source, this.length);
+    this.bytes?.set(source, this.length);
     this.length += source.length;
   }
 
-  result(): Uint8Array {
-    return this.bytes.slice(0, this.length);
+  string(value: string): void {
+    const length = utf8Length(value);
+    this.size(length);
+    if (this.bytes !== null) {
+      if (length === value.length) {
+        // ASCII only (names, package names, keys): no encoder round trip.
+        const { bytes } = this;
+        for (let i = 0, at = this.length; i < length; i++) bytes[at++] = value.charCodeAt(i);
+      } else {
+        utf8Encoder.encodeInto(value, this.bytes.subarray(this.length, this.length + length));
+      }
+    }
+    this.length += length;
   }
+}
+
+/** The UTF-8 length that TextEncoder produces (a lone surrogate becomes U+FFFD, 3 bytes). */
+function utf8Length(value: string): number {
+  let length = value.length;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) {
+      length += 1;
+    } else if (code >= 0xd800 && code <= 0xdbff && i + 1 < value.length) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        // Two UTF-16 units, four bytes.
+        length += 2;
+        i++;
+      } else {
+        length += 2;
+      }
+    } else {
+      length += 2;
+    }
+  }
+  return length;
+}
+
+function encodeWith(write: (buffer: WriteBuffer) => void): Uint8Array {
+  const measure = new WriteBuffer(null);
+  write(measure);
+  const buffer = new WriteBuffer(new Uint8Array(measure.length));
+  write(buffer);
+  return buffer.bytes!;
 }
 
 class ReadBuffer {
@@ -149,10 +200,12 @@ class ReadBuffer {
     this.position += padding;
   }
 
-  /** A copy, so that decoded values never share memory with the message. */
-  copy(count: number): ArrayBuffer {
-    const start = this.bytes.byteOffset + this.position;
-    const copied = this.bytes.buffer.slice(start, start + count) as ArrayBuffer;
+  /**
+   * A copy in a buffer of its own, so that decoded values never share memory with the
+   * message or with each other (a consumer may transfer a picture's whole buffer).
+   */
+  copy(count: number): Uint8Array {
+    const copied = this.bytes.slice(this.position, this.position + count);
     this.position += count;
     return copied;
   }
@@ -173,29 +226,6 @@ function describeValue(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-function isAsciiOnly(value: string): boolean {
-  for (let i = 0; i < value.length; i++) {
-    if (value.charCodeAt(i) > 0x7f) return false;
-  }
-  return true;
-}
-
-function writeString(buffer: WriteBuffer, value: string): void {
-  if (isAsciiOnly(value)) {
-    // The common case (names, package names, keys) without a TextEncoder round trip.
-    buffer.size(value.length);
-    buffer.reserve(value.length);
-    const { bytes } = buffer;
-    let at = buffer.length;
-    for (let i = 0; i < value.length; i++) bytes[at++] = value.charCodeAt(i);
-    buffer.length = at;
-    return;
-  }
-  const encoded = utf8Encoder.encode(value);
-  buffer.size(encoded.length);
-  buffer.raw(encoded);
-}
-
 function writeTypedArray(
   buffer: WriteBuffer,
   type: number,
@@ -206,11 +236,10 @@ function writeTypedArray(
   buffer.size(value.length);
   buffer.align(elementSize);
   const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  if (hostIsLittleEndian || elementSize === 1) {
+  if (hostIsLittleEndian || elementSize === 1 || buffer.bytes === null) {
     buffer.raw(bytes);
     return;
   }
-  buffer.reserve(bytes.length);
   for (let i = 0; i < bytes.length; i += elementSize) {
     for (let j = 0; j < elementSize; j++) {
       buffer.bytes[buffer.length + i + j] = bytes[i + elementSize - 1 - j];
@@ -230,36 +259,28 @@ function writeValue(buffer: WriteBuffer, value: unknown, depth: number): void {
     if (Number.isInteger(value) && !Object.is(value, -0)) {
       if (value >= INT32_MIN && value <= INT32_MAX) {
         buffer.byte(INT32);
-        buffer.reserve(4);
-        buffer.view.setInt32(buffer.length, value, true);
-        buffer.length += 4;
+        buffer.int32(value);
         return;
       }
       if (Number.isSafeInteger(value)) {
         buffer.byte(INT64);
-        buffer.reserve(8);
-        buffer.view.setBigInt64(buffer.length, BigInt(value), true);
-        buffer.length += 8;
+        buffer.int64(BigInt(value));
         return;
       }
     }
     // Fractions, -0, NaN, infinities and integers beyond 2^53 keep their exact double.
     buffer.byte(FLOAT64);
     buffer.align(8);
-    buffer.reserve(8);
-    buffer.view.setFloat64(buffer.length, value, true);
-    buffer.length += 8;
+    buffer.float64(value);
   } else if (typeof value === 'bigint') {
     if (value < INT64_MIN || value > INT64_MAX) {
       throw new UnencodableValueError(`The integer ${value} does not fit 64 bits`);
     }
     buffer.byte(INT64);
-    buffer.reserve(8);
-    buffer.view.setBigInt64(buffer.length, value, true);
-    buffer.length += 8;
+    buffer.int64(value);
   } else if (typeof value === 'string') {
     buffer.byte(STRING);
-    writeString(buffer, value);
+    buffer.string(value);
   } else if (typeof value === 'object') {
     if (depth >= MAX_DEPTH) {
       throw new UnencodableValueError(
@@ -293,7 +314,7 @@ function writeValue(buffer: WriteBuffer, value: unknown, depth: number): void {
       buffer.size(keys.length);
       for (const key of keys) {
         buffer.byte(STRING);
-        writeString(buffer, key);
+        buffer.string(key);
         writeValue(buffer, value[key], depth + 1);
       }
     } else {
@@ -347,11 +368,11 @@ function readTypedArray(
   buffer.need(length * elementSize, what);
   const copied = buffer.copy(length * elementSize);
   if (!hostIsLittleEndian) {
-    const bytes = new Uint8Array(copied);
-    for (let i = 0; i < bytes.length; i += elementSize)
-      bytes.subarray(i, i + elementSize).reverse();
+    for (let i = 0; i < copied.length; i += elementSize) {
+      copied.subarray(i, i + elementSize).reverse();
+    }
   }
-  return new Constructor(copied);
+  return new Constructor(copied.buffer as ArrayBuffer);
 }
 
 function readValue(buffer: ReadBuffer, depth: number): unknown {
@@ -390,7 +411,7 @@ function readValue(buffer: ReadBuffer, depth: number): unknown {
     case UINT8_LIST: {
       const length = buffer.size('the size of a byte array');
       buffer.need(length, 'a byte array');
-      return new Uint8Array(buffer.copy(length));
+      return buffer.copy(length);
     }
     case INT32_LIST:
       return readTypedArray(buffer, Int32Array, 'an array of 32-bit integers');
@@ -476,9 +497,7 @@ function readWhole<T>(bytes: Uint8Array, read: (buffer: ReadBuffer) => T): T {
 /** Encodes single values: the codec of messages that are not method calls or envelopes. */
 export class StandardMessageCodec {
   encodeMessage(value: unknown): Uint8Array {
-    const buffer = new WriteBuffer();
-    writeValue(buffer, value, 0);
-    return buffer.result();
+    return encodeWith((buffer) => writeValue(buffer, value, 0));
   }
 
   /** One whole value; anything malformed, truncated or followed by more bytes is a FormatError. */
@@ -497,11 +516,11 @@ const INVALID_ENVELOPE = 'Invalid envelope';
 /** Method calls (name, then argument) and their replies (success or error envelopes). */
 export class StandardMethodCodec {
   encodeMethodCall(call: MethodCall): Uint8Array {
-    const buffer = new WriteBuffer();
-    buffer.byte(STRING);
-    writeString(buffer, call.method);
-    writeValue(buffer, call.argument, 0);
-    return buffer.result();
+    return encodeWith((buffer) => {
+      buffer.byte(STRING);
+      buffer.string(call.method);
+      writeValue(buffer, call.argument, 0);
+    });
   }
 
   decodeMethodCall(bytes: Uint8Array): MethodCall {
@@ -515,10 +534,10 @@ export class StandardMethodCodec {
   }
 
   encodeSuccessEnvelope(result: unknown): Uint8Array {
-    const buffer = new WriteBuffer();
-    buffer.byte(0);
-    writeValue(buffer, result, 0);
-    return buffer.result();
+    return encodeWith((buffer) => {
+      buffer.byte(0);
+      writeValue(buffer, result, 0);
+    });
   }
 
   /** The stack trace is written only when given (a host's envelope may leave it out). */
@@ -528,14 +547,14 @@ export class StandardMethodCodec {
     details: unknown = null,
     stacktrace?: string | null,
   ): Uint8Array {
-    const buffer = new WriteBuffer();
-    buffer.byte(1);
-    buffer.byte(STRING);
-    writeString(buffer, code);
-    writeValue(buffer, message, 0);
-    writeValue(buffer, details, 0);
-    if (stacktrace !== undefined) writeValue(buffer, stacktrace, 0);
-    return buffer.result();
+    return encodeWith((buffer) => {
+      buffer.byte(1);
+      buffer.byte(STRING);
+      buffer.string(code);
+      writeValue(buffer, message, 0);
+      writeValue(buffer, details, 0);
+      if (stacktrace !== undefined) writeValue(buffer, stacktrace, 0);
+    });
   }
 
   /**
