@@ -3,6 +3,8 @@ import { autofocusProps } from './focus';
 import './widgets.css';
 
 interface ButtonProps {
+  /** Marks for tests and for finding a button again (`data-…` attributes). */
+  readonly [data: `data-${string}`]: string | undefined;
   onPressed?: () => void;
   /** Accessible name; defaults to the label's text. */
   ariaLabel?: string;
@@ -29,9 +31,11 @@ export function TextButton({
   className,
   style,
   labelClassName,
+  ...data
 }: ButtonProps & { icon?: ReactNode; label: ReactNode; labelClassName?: string }) {
   return (
     <button
+      {...data}
       type="button"
       className={classes('tk-text-button tk-focus-tint', className)}
       aria-label={ariaLabel}
@@ -55,9 +59,11 @@ export function IconButton({
   disabled,
   className,
   style,
+  ...data
 }: ButtonProps & { icon: ReactNode; ariaLabel: string }) {
   return (
     <button
+      {...data}
       type="button"
       className={classes('tk-icon-button tk-focus-tint', className)}
       aria-label={ariaLabel}
@@ -82,9 +88,11 @@ export function RaisedButton({
   disabled,
   className,
   style,
+  ...data
 }: ButtonProps & { label: ReactNode; color: string }) {
   return (
     <button
+      {...data}
       type="button"
       className={classes('tk-raised-button tk-focus-tint', className)}
       aria-label={ariaLabel}

@@ -12,6 +12,7 @@ export function FocusCard({
   onPressed,
   autofocus,
   tint = true,
+  onFocusChange,
   className,
   style,
   children,
@@ -21,6 +22,8 @@ export function FocusCard({
   autofocus?: boolean;
   /** The theme's focus highlight over the surface, besides the outline. */
   tint?: boolean;
+  /** Told when the card itself gains or loses the focus. */
+  onFocusChange?: (focused: boolean) => void;
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
@@ -35,6 +38,12 @@ export function FocusCard({
         .join(' ')}
       style={style}
       onClick={onPressed}
+      onFocus={(event) => {
+        if (event.target === event.currentTarget) onFocusChange?.(true);
+      }}
+      onBlur={(event) => {
+        if (event.target === event.currentTarget) onFocusChange?.(false);
+      }}
       {...autofocusProps(autofocus ?? false)}
     >
       {children}

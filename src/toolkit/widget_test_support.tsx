@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { NavigatorState } from './navigator';
 import { ToolkitRoot, type ToolkitRootProps } from './toolkit_root';
+import { waitFor } from './testing';
 import './theme';
 
 /** A view mounted under a real `ToolkitRoot`, for browser tests that press real keys. */
@@ -22,8 +23,14 @@ export async function mountApp(
   {
     width = 1280,
     height = 720,
+    wrap = (node) => node,
     ...props
-  }: Partial<ToolkitRootProps> & { width?: number; height?: number } = {},
+  }: Partial<ToolkitRootProps> & {
+    width?: number;
+    height?: number;
+    /** Puts providers around the root, so that every route sees them. */
+    wrap?: (root: ReactNode) => ReactNode;
+  } = {},
 ): Promise<Mounted> {
   const container = document.createElement('div');
   container.style.cssText = `position:relative;width:${width}px;height:${height}px;`;
@@ -32,17 +39,19 @@ export async function mountApp(
   mounted.add(root);
   let state: NavigatorState | null = null;
   root.render(
-    <ToolkitRoot
-      home={home}
-      gamepads={null}
-      {...props}
-      navigatorRef={(navigator) => {
-        state = navigator;
-        props.navigatorRef?.(navigator);
-      }}
-    />,
+    wrap(
+      <ToolkitRoot
+        home={home}
+        gamepads={null}
+        {...props}
+        navigatorRef={(navigator) => {
+          state = navigator;
+          props.navigatorRef?.(navigator);
+        }}
+      />,
+    ),
   );
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await waitFor(() => state !== null);
   return {
     container,
     navigator: () => {

@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import { type NavigatorState, showDialog, useRoute } from '../toolkit';
+import { TextField } from '../toolkit/text_field';
+import './panels.css';
+
+/**
+ * Asks for a category name on `navigator` (the application's root stack). Yields the text
+ * exactly as entered, or undefined when the dialog was dismissed.
+ */
+export function showAddCategoryDialog(
+  navigator: NavigatorState,
+  initialName?: string,
+): Promise<string | undefined> {
+  return showDialog<string>(navigator, () => <AddCategoryDialog initialName={initialName} />);
+}
+
+/** The name dialog: "Add Category" for a new category, "Rename Category" with a name. */
+export function AddCategoryDialog({ initialName }: { initialName?: string }) {
+  const route = useRoute();
+  const [text, setText] = useState(initialName ?? '');
+  const [error, setError] = useState<string | null>(null);
+  const title = initialName === undefined ? 'Add Category' : 'Rename Category';
+  return (
+    <div className="simple-dialog add-category-dialog" aria-label={title}>
+      <h2 className="tk-title">{title}</h2>
+      <div className="content">
+        <TextField
+          label="Name"
+          value={text}
+          onChanged={setText}
+          errorText={error}
+          autofocus
+          autoCapitalize="sentences"
+          onSubmitted={(value) => {
+            if (value.trim() === '') {
+              setError('Must not be empty');
+              return;
+            }
+            if (route.isCurrent) route.navigator?.pop(value);
+          }}
+        />
+      </div>
+    </div>
+  );
+}

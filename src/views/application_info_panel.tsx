@@ -1,0 +1,135 @@
+import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
+import openWith from '@material-symbols/svg-400/outlined/open_with.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
+import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import deleteBin from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import { type App, type Category, CategorySort } from '../database';
+import { AppsService } from '../services/apps_service';
+import { Icon, type NavigatorState, showDialog, useRoute, useServiceRegistry } from '../toolkit';
+import { BytesImage } from '../toolkit/bytes_image';
+import { TextButton } from '../toolkit/buttons';
+import { Divider } from '../toolkit/divider';
+import { RightPanelDialog } from './right_panel_dialog';
+
+/** How the application panel closed after an action. */
+export type ApplicationInfoPanelResult = 'none' | 'reorderApp';
+
+export interface ApplicationInfoPanelProps {
+  /** The category of the card that opened the panel; absent from the applications page. */
+  readonly category?: Category;
+  readonly application: App;
+}
+
+/**
+ * Opens the panel of one application on `navigator` (the application's root stack).
+ * Yields its result, or undefined when it was closed by back or a tap outside.
+ */
+export function showApplicationInfoPanel(
+  navigator: NavigatorState,
+  props: ApplicationInfoPanelProps,
+): Promise<ApplicationInfoPanelResult | undefined> {
+  return showDialog<ApplicationInfoPanelResult>(navigator, () => (
+    <ApplicationInfoPanel {...props} />
+  ));
+}
+
+/**
+ * The side panel of one application: its identity and every action on it. It is built
+ * from the records it was given and does not follow later changes of them while open.
+ */
+export function ApplicationInfoPanel({ category, application }: ApplicationInfoPanelProps) {
+  const route = useRoute();
+  const apps = useServiceRegistry().get(AppsService);
+  const close = (result: ApplicationInfoPanelResult) => {
+    if (route.isCurrent) route.navigator?.pop(result);
+  };
+  // A failing operation leaves the panel open; its error goes on to the program's handler.
+  const thenClose = (operation: () => Promise<unknown>) => async () => {
+    await operation();
+    close('none');
+  };
+
+  return (
+    <RightPanelDialog width={250}>
+      <div className="application-info-panel">
+        <div className="identity">
+          {application.icon && (
+            <BytesImage bytes={application.icon} style={{ width: 50, flex: 'none' }} />
+          )}
+          <h2 className="tk-title tk-clamp-2" style={{ margin: 0 }}>
+            {application.name}
+          </h2>
+        </div>
+        <div style={{ height: 8, flex: 'none' }} />
+        <div className="tk-caption tk-ellipsis">{application.packageName}</div>
+        <div className="tk-caption tk-ellipsis">v{application.version}</div>
+        <Divider />
+        <div className="actions">
+          <PanelButton
+            icon={openInNew}
+            label="Open"
+            onPressed={thenClose(() => apps.launchApp(application))}
+          />
+          {category && category.sort === CategorySort.manual && (
+            <PanelButton icon={openWith} label="Reorder" onPressed={() => close('reorderApp')} />
+          )}
+          {application.hidden ? (
+            <PanelButton
+              icon={visibility}
+              label="Unhide"
+              onPressed={thenClose(() => apps.unHideApplication(application))}
+            />
+          ) : (
+            <PanelButton
+              icon={visibilityOff}
+              label="Hide"
+              onPressed={thenClose(() => apps.hideApplication(application))}
+            />
+          )}
+          {category && (
+            <PanelButton
+              icon={deleteSweep}
+              label={`Remove from ${category.name}`}
+              twoLines
+              onPressed={thenClose(() => apps.removeFromCategory(application, category))}
+            />
+          )}
+          <Divider />
+          <PanelButton
+            icon={info}
+            label="App info"
+            onPressed={() => void apps.openAppInfo(application)}
+          />
+          <PanelButton
+            icon={deleteBin}
+            label="Uninstall"
+            onPressed={thenClose(() => apps.uninstallApp(application))}
+          />
+        </div>
+      </div>
+    </RightPanelDialog>
+  );
+}
+
+function PanelButton({
+  icon,
+  label,
+  onPressed,
+  twoLines = false,
+}: {
+  icon: string;
+  label: string;
+  onPressed: () => void;
+  twoLines?: boolean;
+}) {
+  return (
+    <TextButton
+      icon={<Icon svg={icon} size={24} />}
+      label={label}
+      labelClassName={twoLines ? 'tk-clamp-2' : undefined}
+      onPressed={onPressed}
+    />
+  );
+}

@@ -1,0 +1,22 @@
+import { type ReactNode, useState } from 'react';
+import { BackAction, BackIntent } from '../actions';
+import { Actions, actionMap, bind, useNavigator } from '../toolkit';
+import './panels.css';
+
+/**
+ * The frame of every side panel: a full-height column `width` wide at the right edge of
+ * the screen, filled with the theme's background. Back anywhere inside asks the stack that
+ * holds the panel to close its top route, so the panel closes (the settings panel first
+ * walks back through its own pages); it never leaves the launcher.
+ */
+export function RightPanelDialog({ width, children }: { width: number; children?: ReactNode }) {
+  const navigator = useNavigator();
+  const [actions] = useState(() => actionMap(bind(BackIntent, new BackAction(navigator, false))));
+  return (
+    <Actions actions={actions}>
+      <div className="right-panel" style={{ width }}>
+        {children}
+      </div>
+    </Actions>
+  );
+}

@@ -1,0 +1,103 @@
+import addBox from '@material-symbols/svg-400/outlined/add_box.svg?raw';
+import android from '@material-symbols/svg-400/outlined/android.svg?raw';
+import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import tv from '@material-symbols/svg-400/outlined/tv.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import { useState } from 'react';
+import type { App } from '../../database';
+import { AppsService } from '../../services/apps_service';
+import { Icon, type NavigatorState, useRootNavigator, useServiceSelector } from '../../toolkit';
+import { BytesImage } from '../../toolkit/bytes_image';
+import { IconButton } from '../../toolkit/buttons';
+import { ListTile } from '../../toolkit/list_tile';
+import { TabBar, TabView, useTabIds } from '../../toolkit/tab_bar';
+import { showAddToCategoryDialog } from '../add_to_category_dialog';
+import { showApplicationInfoPanel } from '../application_info_panel';
+import { EnsureVisible } from '../ensure_visible';
+import { SettingsPage } from './settings_page';
+
+interface AppsTab {
+  readonly title: string;
+  readonly icon: string;
+  readonly shows: (app: App) => boolean;
+}
+
+/** The three tabs: every application is listed in exactly one of them. */
+const tabs: readonly AppsTab[] = [
+  { title: 'TV Applications', icon: tv, shows: (app) => !app.sideloaded && !app.hidden },
+  { title: 'Non-TV Applications', icon: android, shows: (app) => app.sideloaded && !app.hidden },
+  { title: 'Hidden Applications', icon: visibilityOff, shows: (app) => app.hidden },
+];
+
+/**
+ * Every application the launcher knows, in three tabs; the only place where hidden ones
+ * can be reached. The title follows the tab chosen in the tab bar.
+ */
+export function ApplicationsPanelPage() {
+  const [selected, setSelected] = useState(0);
+  const [title, setTitle] = useState(tabs[0].title);
+  const ids = useTabIds();
+  return (
+    <SettingsPage title={title}>
+      <TabBar
+        idPrefix={ids}
+        tabs={tabs.map((tab) => ({ icon: <Icon svg={tab.icon} />, ariaLabel: tab.title }))}
+        selected={selected}
+        onSelected={(index) => {
+          setSelected(index);
+          setTitle(tabs[index].title);
+        }}
+      />
+      <div className="gap-8" />
+      <TabView idPrefix={ids} selected={selected}>
+        {tabs.map((tab) => (
+          <AppsTabList key={tab.title} tab={tab} />
+        ))}
+      </TabView>
+    </SettingsPage>
+  );
+}
+
+function AppsTabList({ tab }: { tab: AppsTab }) {
+  const applications = useServiceSelector(AppsService, (apps) =>
+    apps.applications.filter(tab.shows),
+  );
+  const root = useRootNavigator();
+  return (
+    <div className="scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {applications.map((app) => (
+        <EnsureVisible key={app.packageName} alignment={0.5}>
+          <AppEntry app={app} root={root} />
+        </EnsureVisible>
+      ))}
+    </div>
+  );
+}
+
+/** One application: its icon and name, and its add-to-category and info buttons. */
+function AppEntry({ app, root }: { app: App; root: NavigatorState }) {
+  return (
+    <div className="tk-card app-entry">
+      <ListTile
+        leading={app.icon ? <BytesImage bytes={app.icon} className="leading" /> : undefined}
+        title={<span className="tk-body tk-clamp-2">{app.name}</span>}
+        trailing={
+          <div className="trailing">
+            {!app.hidden && (
+              <IconButton
+                icon={<Icon svg={addBox} />}
+                ariaLabel={`Add ${app.name} to a category`}
+                onPressed={() => void showAddToCategoryDialog(root, app)}
+              />
+            )}
+            <IconButton
+              icon={<Icon svg={info} />}
+              ariaLabel={`${app.name} info`}
+              onPressed={() => void showApplicationInfoPanel(root, { application: app })}
+            />
+          </div>
+        }
+      />
+    </div>
+  );
+}

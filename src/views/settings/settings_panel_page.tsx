@@ -1,0 +1,84 @@
+import appsIcon from '@material-symbols/svg-400/outlined/apps.svg?raw';
+import categoryIcon from '@material-symbols/svg-400/outlined/category.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import wallpaperIcon from '@material-symbols/svg-400/outlined/wallpaper.svg?raw';
+import { AppsService } from '../../services/apps_service';
+import { SettingsService } from '../../services/settings_service';
+import {
+  Icon,
+  useNavigator,
+  useRootNavigator,
+  useService,
+  useServiceRegistry,
+} from '../../toolkit';
+import { TextButton } from '../../toolkit/buttons';
+import { Divider } from '../../toolkit/divider';
+import { SwitchListTile } from '../../toolkit/switch_tile';
+import { SettingsPage } from './settings_page';
+import { showZendrelAboutDialog } from './zendrel_about_dialog';
+
+/**
+ * The main settings page: the other pages, the system settings, the three switches and
+ * the about dialog. It shows the settings as the service holds them at each notification.
+ */
+export function SettingsPanelPage() {
+  const settings = useService(SettingsService);
+  const apps = useServiceRegistry().get(AppsService);
+  const navigator = useNavigator();
+  const root = useRootNavigator();
+  const push = (name: string) => () => void navigator.pushNamed(name);
+  return (
+    <SettingsPage title="Settings">
+      <div className="scroll" style={{ display: 'flex', flexDirection: 'column' }}>
+        <TextButton
+          icon={<Icon svg={appsIcon} />}
+          label="Applications"
+          onPressed={push('applications_panel')}
+        />
+        <TextButton
+          icon={<Icon svg={categoryIcon} />}
+          label="Categories"
+          onPressed={push('categories_panel')}
+        />
+        <TextButton
+          icon={<Icon svg={wallpaperIcon} />}
+          label="Wallpaper"
+          onPressed={push('wallpaper_panel')}
+        />
+        <Divider />
+        <TextButton
+          icon={<Icon svg={settingsIcon} />}
+          label="Android settings"
+          onPressed={() => void apps.openSettings()}
+        />
+        <Divider />
+        <SwitchListTile
+          title="Use 24-hour time format"
+          value={settings.use24HourTimeFormat}
+          onChanged={(value) => void settings.setUse24HourTimeFormat(value)}
+        />
+        <Divider />
+        <SwitchListTile
+          title="Crash Reporting"
+          subtitle="Automatically send crash reports through Firebase Crashlytics."
+          value={settings.crashReportsEnabled}
+          onChanged={(value) => void settings.setCrashReportsEnabled(value)}
+        />
+        <Divider />
+        <SwitchListTile
+          title="Analytics Reporting"
+          subtitle="Share analytics data through Firebase Analytics."
+          value={settings.analyticsEnabled}
+          onChanged={(value) => void settings.setAnalyticsEnabled(value)}
+        />
+        <div className="spacer" />
+        <TextButton
+          icon={<Icon svg={infoIcon} />}
+          label="About Zendrel"
+          onPressed={() => void showZendrelAboutDialog(root)}
+        />
+      </div>
+    </SettingsPage>
+  );
+}

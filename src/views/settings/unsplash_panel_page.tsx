@@ -1,0 +1,210 @@
+import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
+import { useRef, useState } from 'react';
+import abstract from '../../../assets/abstract.png';
+import animal from '../../../assets/animal.png';
+import architecture from '../../../assets/architecture.png';
+import colorful from '../../../assets/colorful.png';
+import landscape from '../../../assets/landscape.png';
+import minimal from '../../../assets/minimal.png';
+import plant from '../../../assets/plant.png';
+import space from '../../../assets/space.png';
+import technology from '../../../assets/technology.png';
+import texture from '../../../assets/texture.png';
+import { WallpaperService } from '../../services/wallpaper_service';
+import {
+  focusableControls,
+  focusedElement,
+  focusElement,
+  Icon,
+  routeLayerOf,
+  useServiceRegistry,
+} from '../../toolkit';
+import { FocusCard } from '../../toolkit/focus_card';
+import { CircularProgressIndicator } from '../../toolkit/progress_indicator';
+import { TabBar, TabView, useTabIds } from '../../toolkit/tab_bar';
+import { TextField } from '../../toolkit/text_field';
+import type { Photo } from '../../unsplash_service';
+import { EnsureVisible } from '../ensure_visible';
+import { FocusKeyboardListener } from '../focus_keyboard_listener';
+import { SettingsPage } from './settings_page';
+
+/** The topics of the Random tab, in grid order. */
+export const topics: readonly { readonly label: string; readonly image: string }[] = [
+  { label: 'Landscape', image: landscape },
+  { label: 'Abstract', image: abstract },
+  { label: 'Minimal', image: minimal },
+  { label: 'Texture', image: texture },
+  { label: 'Architecture', image: architecture },
+  { label: 'Plant', image: plant },
+  { label: 'Technology', image: technology },
+  { label: 'Animal', image: animal },
+  { label: 'Colorful', image: colorful },
+  { label: 'Space', image: space },
+];
+
+/** The query sent for a topic: its label in lower case, a blank and "wallpaper". */
+export function topicQuery(label: string): string {
+  return `${label.toLowerCase()} wallpaper`;
+}
+
+/**
+ * Sets the wallpaper from Unsplash: a random photograph on a topic, or one picked from a
+ * search. Each tab blocks its own new operations while one runs.
+ */
+export function UnsplashPanelPage() {
+  const [selected, setSelected] = useState(0);
+  const ids = useTabIds();
+  return (
+    <SettingsPage title="Unsplash">
+      <TabBar
+        idPrefix={ids}
+        tabs={[
+          { icon: <Icon svg={sync} />, label: 'Random' },
+          { icon: <Icon svg={search} />, label: 'Search' },
+        ]}
+        selected={selected}
+        onSelected={setSelected}
+      />
+      <div className="gap-8" />
+      {/* Both tabs stay mounted: a search and its results survive a look at the other tab. */}
+      <TabView idPrefix={ids} selected={selected} keepAlive>
+        {[<RandomTab key="random" />, <SearchTab key="search" />]}
+      </TabView>
+    </SettingsPage>
+  );
+}
+
+/**
+ * Runs one operation of a tab while the tab is idle: clears the flag, waits, restores it
+ * whatever the outcome. A failure goes on to the program's handler; the page shows nothing.
+ */
+function useIdleGuard(): [idle: boolean, run: (operation: () => Promise<void>) => Promise<void>] {
+  const [idle, setIdle] = useState(true);
+  // The flag as of now, not as of the last render: two presses within one frame.
+  const busy = useRef(false);
+  const run = async (operation: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setIdle(false);
+    try {
+      await operation();
+    } finally {
+      busy.current = false;
+      setIdle(true);
+    }
+  };
+  return [idle, run];
+}
+
+function RandomTab() {
+  const wallpaper = useServiceRegistry().get(WallpaperService);
+  const [idle, run] = useIdleGuard();
+  const [focusedTopic, setFocusedTopic] = useState<string | null>(null);
+  return (
+    <div className="scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div className="settings-grid">
+        {topics.map((topic, index) => (
+          <EnsureVisible key={topic.label} alignment={0.5} className="topic-cell">
+            <FocusCard
+              ariaLabel={topic.label}
+              autofocus={index === 0}
+              style={{ flex: 1, display: 'flex' }}
+              onFocusChange={(focused) => setFocusedTopic(focused ? topic.label : null)}
+              onPressed={() =>
+                void run(() => wallpaper.randomFromUnsplash(topicQuery(topic.label)))
+              }
+            >
+              <div className="topic-card">
+                <img src={topic.image} alt="" />
+                <span className="tk-body tk-ellipsis">{topic.label}</span>
+              </div>
+              {!idle && focusedTopic === topic.label && (
+                <div className="progress-over">
+                  <CircularProgressIndicator />
+                </div>
+              )}
+            </FocusCard>
+          </EnsureVisible>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function SearchTab() {
+  const wallpaper = useServiceRegistry().get(WallpaperService);
+  const [idle, run] = useIdleGuard();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<readonly Photo[]>([]);
+  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+
+  // Down leaves the field for the next control (the first result), up for the previous one
+  // (the tab bar); every other key is the field's.
+  const onFieldKey = (key: string) => {
+    const input = field.current;
+    const scope = input && routeLayerOf(input);
+    if (!input || !scope || (key !== 'ArrowDown' && key !== 'ArrowUp')) return 'ignored';
+    const controls = focusableControls(scope);
+    const next = controls[controls.indexOf(input) + (key === 'ArrowDown' ? 1 : -1)];
+    if (next) focusElement(next);
+    return 'handled';
+  };
+
+  const submit = (query: string) =>
+    run(async () => {
+      // The field gives the focus up, so that the first result can take it when it comes.
+      field.current?.blur();
+      setResults([]);
+      let found: readonly Photo[] = [];
+      try {
+        found = await wallpaper.searchFromUnsplash(query);
+        setResults(found);
+      } finally {
+        // Nothing to move on to: back to the field, to try another word.
+        if (found.length === 0 && focusedElement() === null) field.current?.focus();
+      }
+    });
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <div style={{ padding: '0 4px 16px' }}>
+        <FocusKeyboardListener onPressed={onFieldKey}>
+          <TextField
+            label="Search"
+            dense
+            value={text}
+            onChanged={setText}
+            inputRef={field}
+            onSubmitted={(value) => void submit(value)}
+          />
+        </FocusKeyboardListener>
+      </div>
+      <div className="scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div className="settings-grid">
+          {results.map((photo, index) => (
+            <EnsureVisible key={photo.id} alignment={0.5} className="result-cell">
+              <FocusCard
+                className="surface"
+                ariaLabel={`Photo by ${photo.username}`}
+                tint={false}
+                autofocus={index === 0}
+                onFocusChange={(focused) => setFocusedIndex(focused ? index : null)}
+                onPressed={() => void run(() => wallpaper.setFromUnsplash(photo))}
+              >
+                <img src={photo.small} alt="" loading="lazy" />
+                {!idle && focusedIndex === index && (
+                  <div className="progress-over">
+                    <CircularProgressIndicator />
+                  </div>
+                )}
+              </FocusCard>
+              <div className="name tk-caption tk-ellipsis">{photo.username}</div>
+            </EnsureVisible>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
+import { type NavigatorState, showDialog, useRoute } from '../../toolkit';
+import { AboutDialog } from '../../toolkit/about_dialog';
+import logo from '../../../assets/logo.png';
+
+/** Where the launcher's source code is published. */
+export const SOURCE_REPOSITORY = 'https://zendrel.example/source';
+
+/**
+ * Opens the about dialog on `navigator` (the application's root stack, over the panel).
+ * It shows nothing until the package information has arrived.
+ */
+export async function showZendrelAboutDialog(
+  navigator: NavigatorState,
+  load: () => Promise<PackageInfo> = loadPackageInfo,
+): Promise<void> {
+  await showDialog(navigator, () => <AboutContent load={load} />);
+}
+
+function AboutContent({ load }: { load: () => Promise<PackageInfo> }) {
+  const [packageInfo, setPackageInfo] = useState<PackageInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    // A failure leaves the empty box (back still closes it) and reaches the program's
+    // handler for uncaught errors.
+    void load().then((info) => {
+      if (live) setPackageInfo(info);
+    });
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  return packageInfo ? <ZendrelAboutDialog packageInfo={packageInfo} /> : <div />;
+}
+
+/** The standard about dialog for the installed launcher. */
+export function ZendrelAboutDialog({ packageInfo }: { packageInfo: PackageInfo }) {
+  const route = useRoute();
+  return (
+    <AboutDialog
+      applicationName={packageInfo.appName}
+      applicationVersion={`${packageInfo.version} (${packageInfo.buildNumber})`}
+      applicationIcon={<img src={logo} alt="" style={{ height: 72 }} />}
+      onClose={() => {
+        if (route.isCurrent) route.navigator?.pop();
+      }}
+    >
+      <div style={{ height: 24 }} />
+      <p className="tk-body" style={{ margin: 0 }}>
+        Zendrel is an open-source alternative launcher for Android TV.
+        <br />
+        Source code available at <u>{SOURCE_REPOSITORY}</u>.
+        <br />
+        <br />
+        Logo and visual design by <u>the Zendrel contributors</u>.
+      </p>
+    </AboutDialog>
+  );
+}
