@@ -20,6 +20,8 @@ export interface FakePhoto {
 }
 
 export interface FakeAnswer {
+  /** Answers never, as a stalled network would. */
+  readonly stall?: boolean;
   readonly status: number;
   readonly type: string;
   readonly body: string | Uint8Array;
@@ -46,6 +48,7 @@ export class FakeUnsplashServer {
     let fake: FakeUnsplashServer | undefined;
     const server = createServer((request, response) => {
       const answer = fake!._answer(request.method ?? 'GET', request.url ?? '/', request.headers);
+      if (answer.stall) return;
       response.writeHead(answer.status, { 'Content-Type': answer.type });
       response.end(answer.body);
     });

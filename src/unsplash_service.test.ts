@@ -145,6 +145,24 @@ describe('UnsplashService requests', () => {
     expect((error as UnsplashError).status).toBeNull();
   });
 
+  it.each([
+    ['an API request', '/photos/random'],
+    ['the image fetch', '/images/Dwu85P9SOIk'],
+  ])('fails %s that stalls, after the time-out', async (_, path) => {
+    const api = new UnsplashApi({
+      accessKey: ACCESS_KEY,
+      secretKey: SECRET_KEY,
+      baseUrl: server.baseUrl,
+      timeoutMillis: 100,
+    });
+    const unsplash = new UnsplashService(api, () => ({ width: 1920, height: 1080 }));
+    const [photo] = await unsplash.searchPhotos('city');
+    server.answers.set(path, { stall: true, status: 0, type: '', body: '' });
+    const attempt =
+      path === '/photos/random' ? unsplash.randomPhoto('city') : unsplash.downloadPhoto(photo);
+    await expect(attempt).rejects.toMatchObject({ name: 'UnsplashError', status: null });
+  });
+
   it('never shows the secret key when the client is printed or serialised', () => {
     const api = new UnsplashApi({ accessKey: ACCESS_KEY, secretKey: SECRET_KEY });
     expect(api.baseUrl).toBe('https://api.unsplash.com/');

@@ -54,6 +54,8 @@ export interface UnsplashApiOptions {
   readonly secretKey: string;
   readonly baseUrl?: string;
   readonly fetch?: typeof fetch;
+  /** How long one request may take before it fails; a TV's network can stall. */
+  readonly timeoutMillis?: number;
 }
 
 /**
@@ -66,17 +68,20 @@ export class UnsplashApi {
   // Held in a private slot so that neither logging nor serialising the client can show it.
   readonly #secretKey: string;
   readonly #fetch: typeof fetch;
+  readonly #timeoutMillis: number;
 
   constructor({
     accessKey,
     secretKey,
     baseUrl = 'https://api.unsplash.com/',
     fetch: fetchFn = (input, init) => fetch(input, init),
+    timeoutMillis = 30_000,
   }: UnsplashApiOptions) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
     this.#accessKey = accessKey;
     this.#secretKey = secretKey;
     this.#fetch = fetchFn;
+    this.#timeoutMillis = timeoutMillis;
   }
 
   get hasSecretKey(): boolean {
@@ -88,7 +93,9 @@ export class UnsplashApi {
     const url = new URL(path, this.baseUrl);
     for (const [name, value] of params) url.searchParams.append(name, value);
     const description = `GET ${url.pathname}`;
+    const signal = AbortSignal.timeout(this.#timeoutMillis);
     let response: Response;
+    let body: string;
     try {
       response = await this.#fetch(url, {
         headers: {
@@ -96,13 +103,14 @@ export class UnsplashApi {
           Accept: 'application/json',
           Authorization: `Client-ID ${this.#accessKey}`,
         },
+        signal,
       });
+      body = await response.text();
     } catch (error) {
       throw new UnsplashError(`Unsplash API request failed (${description}): ${error}`, null, {
         cause: error,
       });
     }
-    const body = await response.text();
     if (!response.ok) {
       throw new UnsplashError(
         `Unsplash API answered ${response.status}${apiErrors(body)} (${description})`,
@@ -118,20 +126,23 @@ export class UnsplashApi {
 
   /** A plain GET without the API's headers, for image addresses the API handed out. */
   async download(url: string): Promise<Uint8Array> {
-    let response: Response;
+    // The picture may be several megabytes: twice the time of an API answer.
+    const signal = AbortSignal.timeout(2 * this.#timeoutMillis);
     try {
-      response = await this.#fetch(url);
+      const response = await this.#fetch(url, { signal });
+      if (!response.ok) {
+        // An error page stored as the wallpaper would leave the home screen blank.
+        await response.body?.cancel();
+        throw new UnsplashError(
+          `Unsplash image download answered ${response.status}`,
+          response.status,
+        );
+      }
+      return new Uint8Array(await response.arrayBuffer());
     } catch (error) {
+      if (error instanceof UnsplashError) throw error;
       throw new UnsplashError(`Unsplash image download failed: ${error}`, null, { cause: error });
     }
-    if (!response.ok) {
-      // An error page stored as the wallpaper would leave the home screen blank.
-      throw new UnsplashError(
-        `Unsplash image download answered ${response.status}`,
-        response.status,
-      );
-    }
-    return new Uint8Array(await response.arrayBuffer());
   }
 
   toString(): string {
