@@ -1,0 +1,176 @@
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
+import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { App, Category } from '../database';
+import { AppsService } from '../services/apps_service';
+import { autofocusProps, focusedElement, focusElement } from '../toolkit/focus';
+import { Icon } from '../toolkit/icon';
+import { type Direction, directionOfKey, isActivationKey, type LogicalKey } from '../toolkit/keys';
+import { showDialog, useRootNavigator } from '../toolkit/navigator';
+import { ensureVisible } from '../toolkit/scroll';
+import { useServiceRegistry } from '../toolkit/services';
+import { ApplicationInfoPanel, type ApplicationInfoPanelResult } from './application_info_panel';
+import {
+  FocusKeyboardListener,
+  type KeyEventResult,
+  type RemoteKey,
+} from './focus_keyboard_listener';
+import './app_card.css';
+
+export interface AppCardProps {
+  readonly category: Category;
+  readonly application: App;
+  readonly autofocus: boolean;
+  readonly onMove: (direction: Direction) => void;
+  readonly onMoveEnd: () => void;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface MemoryImage {
+  readonly bytes: Uint8Array;
+  readonly url: string;
+}
+
+/**
+ * The picture source for the bytes to show, kept while the content stays the same: the
+ * catalogue hands out fresh byte arrays after every reload, and an unchanged picture must
+ * not be decoded again.
+ */
+function useCachedMemoryImage(bytes: Uint8Array | null): string | null {
+  const memoryImage = useRef<MemoryImage | null>(null);
+  const current = memoryImage.current;
+  if (bytes && !(current && sameBytes(current.bytes, bytes))) {
+    if (current) URL.revokeObjectURL(current.url);
+    memoryImage.current = {
+      bytes,
+      url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])),
+    };
+  }
+  useEffect(
+    () => () => {
+      if (memoryImage.current) URL.revokeObjectURL(memoryImage.current.url);
+      memoryImage.current = null;
+    },
+    [],
+  );
+  return bytes ? memoryImage.current!.url : null;
+}
+
+const ARROWS: readonly [Direction, string][] = [
+  ['left', arrowBack],
+  ['up', arrowUpward],
+  ['down', arrowDownward],
+  ['right', arrowForward],
+];
+
+/**
+ * One application on the home screen. A short press of select launches it (on release); a
+ * long press opens its panel; in move mode the arrows move it within its category and
+ * select ends the move. The focus shows as a zoom and the absence of the dimming, both
+ * animated in CSS on the same element, so moving the focus renders nothing.
+ */
+export const AppCard = memo(function AppCard({
+  category,
+  application,
+  autofocus,
+  onMove,
+  onMoveEnd,
+}: AppCardProps) {
+  const [moving, setMoving] = useState(false);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const services = useServiceRegistry();
+  const rootNavigator = useRootNavigator();
+  const banner = application.banner;
+  const picture = useCachedMemoryImage(banner ?? application.icon);
+
+  // A reorder moves the card's element within the list, and the browser drops the focus
+  // of a moved element; the card being moved keeps it.
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (moving && content && focusedElement() === null) focusElement(content);
+  });
+
+  const _showPanel = async () => {
+    const result = await showDialog<ApplicationInfoPanelResult>(rootNavigator, () => (
+      <ApplicationInfoPanel category={category} application={application} />
+    ));
+    if (result === 'reorderApp') setMoving(true);
+  };
+
+  const _onPressed = (key: RemoteKey | null): KeyEventResult => {
+    if (!moving) {
+      if (!isActivationKey(key as LogicalKey)) return 'ignored';
+      void services.get(AppsService).launchApp(application);
+      return 'handled';
+    }
+    requestAnimationFrame(() => {
+      if (boxRef.current) void ensureVisible(boxRef.current, { alignment: 0.1, duration: 100 });
+    });
+    const direction = directionOfKey[key as LogicalKey];
+    if (direction) {
+      onMove(direction);
+    } else if (isActivationKey(key as LogicalKey)) {
+      setMoving(false);
+      onMoveEnd();
+    }
+    return 'handled';
+  };
+
+  const _onLongPress = (key: RemoteKey | null): KeyEventResult => {
+    if (moving) return 'ignored';
+    if (key !== null && !isActivationKey(key as LogicalKey)) return 'ignored';
+    void _showPanel();
+    return 'handled';
+  };
+
+  return (
+    <div ref={boxRef} className={moving ? 'app-card app-card-moving' : 'app-card'}>
+      <div className="app-card-zoom">
+        <div className="app-card-surface">
+          <FocusKeyboardListener onPressed={_onPressed} onLongPress={_onLongPress}>
+            <div
+              ref={contentRef}
+              className="app-card-content"
+              role="button"
+              tabIndex={0}
+              aria-label={application.name}
+              {...autofocusProps(autofocus)}
+              onClick={() => _onPressed(null)}
+              onContextMenu={(event) => {
+                event.preventDefault();
+                _onLongPress(null);
+              }}
+            >
+              {banner ? (
+                <img className="app-card-banner" src={picture!} alt="" draggable={false} />
+              ) : (
+                <div className="app-card-icon-and-name">
+                  <div className="app-card-icon">
+                    {picture && <img src={picture} alt="" draggable={false} />}
+                  </div>
+                  <div className="app-card-name tk-caption">{application.name}</div>
+                </div>
+              )}
+            </div>
+          </FocusKeyboardListener>
+          {moving &&
+            ARROWS.map(([direction, svg]) => (
+              <div key={direction} className={`app-card-arrow app-card-arrow-${direction}`}>
+                <Icon svg={svg} size={16} />
+              </div>
+            ))}
+          <div className="app-card-dim" />
+        </div>
+      </div>
+    </div>
+  );
+});

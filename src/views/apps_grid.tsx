@@ -1,0 +1,74 @@
+import { memo, useMemo } from 'react';
+import type { Direction } from '../toolkit/keys';
+import { AppCard } from './app_card';
+import {
+  CategoryEmptyState,
+  type CategoryViewProps,
+  cardKey,
+  useMoveHandlers,
+} from './category_row';
+import { EnsureVisible } from './ensure_visible';
+
+/**
+ * New position of a card moved in a grid of `columns`: up and down by a line (down above a
+ * shorter last line lands on the last card), left and right through the reading order.
+ */
+export function gridMoveTarget(columns: number) {
+  return (direction: Direction, index: number, count: number): number | null => {
+    const row = Math.floor(index / columns);
+    const lastRow = Math.floor((count - 1) / columns);
+    switch (direction) {
+      case 'up':
+        return row >= 1 ? index - columns : null;
+      case 'right':
+        return index < count - 1 ? index + 1 : null;
+      case 'down':
+        return row < lastRow ? Math.min(index + columns, count - 1) : null;
+      case 'left':
+        return index > 0 ? index - 1 : null;
+    }
+  };
+}
+
+/** The grid geometry: equal columns 12 apart, 16:9 cells, 16 of padding; never scrolls. */
+export function _buildSliverGridDelegate(columnsCount: number) {
+  const columns = Math.max(1, columnsCount);
+  return {
+    display: 'grid',
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    columnGap: 12,
+    rowGap: 12,
+    padding: 16,
+  } as const;
+}
+
+/** A category as a titled grid of `columnsCount` columns; every card is built. */
+export const AppsGrid = memo(function AppsGrid({ category, applications }: CategoryViewProps) {
+  const columns = Math.max(1, category.columnsCount);
+  const target = useMemo(() => gridMoveTarget(columns), [columns]);
+  const { onMove, onMoveEnd } = useMoveHandlers(category, applications, target);
+  return (
+    <div className="apps-grid">
+      <div className="category-title tk-title tk-shadowed">{category.name}</div>
+      {applications.length === 0 ? (
+        <CategoryEmptyState spaceAbove={8} />
+      ) : (
+        <div style={_buildSliverGridDelegate(category.columnsCount)}>
+          {applications.map((application, index) => (
+            <EnsureVisible key={cardKey(category, application)} alignment={0.5}>
+              <div data-index={index} data-card-key={cardKey(category, application)}>
+                <AppCard
+                  category={category}
+                  application={application}
+                  autofocus={index === 0}
+                  onMove={onMove(index)}
+                  onMoveEnd={onMoveEnd}
+                />
+              </div>
+            </EnsureVisible>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});

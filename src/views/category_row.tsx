@@ -1,0 +1,230 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { App, Category } from '../database';
+import { AppsService } from '../services/apps_service';
+import type { Direction } from '../toolkit/keys';
+import { showDialog, useRootNavigator } from '../toolkit/navigator';
+import { useServiceRegistry } from '../toolkit/services';
+import { AppCard } from './app_card';
+import { EnsureVisible } from './ensure_visible';
+import { SettingsPanel } from './settings/settings_panel';
+import './category_row.css';
+
+export interface CategoryViewProps {
+  readonly category: Category;
+  readonly applications: readonly App[];
+}
+
+/** The key of a card: the category's id, "-", the package name. */
+export function cardKey(category: Category, application: App): string {
+  return `${category.id}-${application.packageName}`;
+}
+
+/** The position of the application whose card has `key`, or -1. */
+export function _findChildIndex(
+  category: Category,
+  applications: readonly App[],
+  key: string,
+): number {
+  return applications.findIndex((application) => cardKey(category, application) === key);
+}
+
+/** New position of a card moved in a row: along the row only. */
+export function rowMoveTarget(direction: Direction, index: number, count: number): number | null {
+  if (direction === 'right') return index < count - 1 ? index + 1 : null;
+  if (direction === 'left') return index > 0 ? index - 1 : null;
+  return null;
+}
+
+/**
+ * A card's move handlers by position, stable across renders (so that cards the list does
+ * not change keep their props and are not rendered again), reading the latest list.
+ */
+export function useMoveHandlers(
+  category: Category,
+  applications: readonly App[],
+  target: (direction: Direction, index: number, count: number) => number | null,
+) {
+  const services = useServiceRegistry();
+  const latest = useRef({ category, applications, target });
+  latest.current = { category, applications, target };
+  const handlers = useRef(new Map<number, (direction: Direction) => void>());
+
+  const onMove = useCallback(
+    (index: number) => {
+      let handler = handlers.current.get(index);
+      if (!handler) {
+        handler = (direction: Direction) => {
+          const { category, applications, target } = latest.current;
+          const to = target(direction, index, applications.length);
+          if (to !== null) services.get(AppsService).reorderApplication(category, index, to);
+        };
+        handlers.current.set(index, handler);
+      }
+      return handler;
+    },
+    [services],
+  );
+  const onMoveEnd = useCallback(() => {
+    void services.get(AppsService).saveOrderInCategory(latest.current.category);
+  }, [services]);
+  return { onMove, onMoveEnd };
+}
+
+/** The card of an empty category: it leads to the categories page of the settings panel. */
+export function CategoryEmptyState({ spaceAbove = 0 }: { spaceAbove?: number }) {
+  const rootNavigator = useRootNavigator();
+  const open = () => {
+    void showDialog(rootNavigator, () => <SettingsPanel initialRoute="categories_panel" />);
+  };
+  return (
+    <div className="category-empty" style={{ marginTop: spaceAbove }}>
+      <EnsureVisible alignment={0.1} style={{ height: '100%', width: 'fit-content' }}>
+        <div className="category-empty-card tk-body" role="button" tabIndex={0} onClick={open}>
+          This category is empty.
+        </div>
+      </EnsureVisible>
+    </div>
+  );
+}
+
+const PADDING = 8;
+const CARD_SPACING = 8;
+// Cards built beyond each edge of the visible strip: a directional move must always find
+// its neighbour built, even while the scroll animation is still catching up with the focus.
+const OVERSCAN = 3;
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+function sameRange(a: Range, b: Range): boolean {
+  return a.start === b.start && a.end === b.end;
+}
+
+/**
+ * A category as a titled horizontal strip of cards, `rowHeight` high. Only the cards in or
+ * near the visible part of the strip are built; the focused one always is.
+ */
+export const CategoryRow = memo(function CategoryRow({
+  category,
+  applications,
+}: CategoryViewProps) {
+  const stripRef = useRef<HTMLDivElement>(null);
+  const focusedIndex = useRef<number | null>(null);
+  const cardHeight = Math.max(0, category.rowHeight - 2 * PADDING);
+  const cardWidth = (cardHeight * 16) / 9;
+  const extent = cardWidth + 2 * CARD_SPACING;
+  const count = applications.length;
+  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, 8) });
+  const { onMove, onMoveEnd } = useMoveHandlers(category, applications, rowMoveTarget);
+
+  const wanted = useCallback((): Range => {
+    const strip = stripRef.current;
+    if (!strip || extent <= 0) return { start: 0, end: Math.min(count, 1) };
+    const first = Math.floor((strip.scrollLeft - PADDING) / extent);
+    const last = Math.ceil((strip.scrollLeft + strip.clientWidth - PADDING) / extent);
+    let start = Math.max(0, first - OVERSCAN);
+    let end = Math.min(count, last + OVERSCAN);
+    const focused = focusedIndex.current;
+    if (focused !== null && focused < count) {
+      start = Math.min(start, Math.max(0, focused - OVERSCAN));
+      end = Math.max(end, Math.min(count, focused + OVERSCAN + 1));
+    }
+    return { start, end };
+  }, [count, extent]);
+
+  const update = useCallback(() => {
+    const next = wanted();
+    setRange((current) => (sameRange(current, next) ? current : next));
+  }, [wanted]);
+
+  useLayoutEffect(update, [update]);
+  useEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame === 0) {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          update();
+        });
+      }
+    };
+    strip.addEventListener('scroll', onScroll, { passive: true });
+    const observer = new ResizeObserver(onScroll);
+    observer.observe(strip);
+    return () => {
+      cancelAnimationFrame(frame);
+      strip.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [update]);
+
+  const onFocus = (event: React.FocusEvent) => {
+    const index = Number(
+      (event.target as Element).closest('[data-index]')?.getAttribute('data-index'),
+    );
+    focusedIndex.current = Number.isFinite(index) ? index : null;
+    // Synchronously, so that the neighbours of the new focus exist before the next key.
+    const next = wanted();
+    if (!sameRange(range, next)) setRange(next);
+  };
+  const onBlur = (event: React.FocusEvent) => {
+    if (
+      !(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))
+    ) {
+      focusedIndex.current = null;
+    }
+  };
+
+  const cards = [];
+  for (let index = range.start; index < Math.min(range.end, count); index++) {
+    const application = applications[index];
+    cards.push(
+      <EnsureVisible
+        key={cardKey(category, application)}
+        alignment={0.1}
+        className="category-row-card"
+        style={{
+          left: PADDING + index * extent + CARD_SPACING,
+          top: PADDING,
+          width: cardWidth,
+          height: cardHeight,
+        }}
+      >
+        <div data-index={index} data-card-key={cardKey(category, application)}>
+          <AppCard
+            category={category}
+            application={application}
+            autofocus={index === 0}
+            onMove={onMove(index)}
+            onMoveEnd={onMoveEnd}
+          />
+        </div>
+      </EnsureVisible>,
+    );
+  }
+
+  return (
+    <div className="category-row">
+      <div className="category-title category-row-title tk-title tk-shadowed">{category.name}</div>
+      {count === 0 ? (
+        <CategoryEmptyState />
+      ) : (
+        <div
+          ref={stripRef}
+          className="category-row-strip"
+          style={{ height: category.rowHeight }}
+          onFocus={onFocus}
+          onBlur={onBlur}
+        >
+          <div className="category-row-content" style={{ width: 2 * PADDING + count * extent }}>
+            {cards}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { gameButton, waitFor } from './toolkit/testing';
+import {
+  cardElement,
+  category,
+  entry,
+  focusedCard,
+  focusedName,
+  type Home,
+  mountHome,
+  settle,
+} from './zendrel_app.test_support';
+
+let home: Home | null = null;
+afterEach(() => {
+  vi.useRealTimers();
+  home?.mounted.unmount();
+  home = null;
+});
+
+const names = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
+
+/** Position of `box` inside the scroll area `area` along an axis, in CSS pixels. */
+function offsetIn(box: Element, area: Element, axis: 'x' | 'y'): number {
+  const b = box.getBoundingClientRect();
+  const a = area.getBoundingClientRect();
+  return axis === 'x' ? b.left - a.left : b.top - a.top;
+}
+
+const press = async (key: string, times = 1) => {
+  for (let i = 0; i < times; i++) await userEvent.keyboard(`{${key}}`);
+};
+
+describe('start-up', () => {
+  it('shows "Loading..." until the catalogue is ready, then focuses the first card of the first category with cards', async () => {
+    home = await mountHome(null);
+    const text = () => home!.mounted.container.textContent ?? '';
+    expect(text()).toContain('Loading...');
+    expect(home.mounted.container.querySelector('[role="progressbar"]')).not.toBeNull();
+    home.apps.show([
+      entry(category(1), []),
+      entry(category(2), ['a0', 'a1']),
+      entry(category(3), ['b0']),
+    ]);
+    await waitFor(() => focusedCard() === '2-a0');
+    expect(text()).not.toContain('Loading...');
+    expect(text()).toContain('This category is empty.');
+  });
+
+  it('shows an empty page without a message for a catalogue without categories', async () => {
+    home = await mountHome([]);
+    expect(home.mounted.container.textContent).not.toContain('Loading...');
+    expect(home.mounted.container.textContent).not.toContain('empty');
+    // The remote is never stuck: the first arrow finds the settings button.
+    await press('ArrowDown');
+    expect(focusedName()).toBe('Settings');
+  });
+
+  it('replaces a category’s view at once when its type changes', async () => {
+    home = await mountHome([entry(category(1), ['a0', 'a1'])]);
+    const grids = () => home!.mounted.container.querySelectorAll('.apps-grid').length;
+    expect(grids()).toBe(0);
+    home.apps.show([entry(category(1, { type: 'grid' }), ['a0', 'a1'])]);
+    await waitFor(() => grids() === 1);
+    expect(home.mounted.container.querySelectorAll('.category-row')).toHaveLength(0);
+  });
+});
+
+describe('moving with the remote', () => {
+  const layout = () => [
+    entry(category(1), names('p', 20)),
+    entry(category(2, { type: 'grid', columnsCount: 3 }), names('g', 5)),
+    entry(category(3), names('q', 3)),
+    entry(category(4, { type: 'grid', columnsCount: 6 }), names('h', 12)),
+  ];
+
+  it('moves along a row scrolled far right, down into a grid and on to the next row', async () => {
+    home = await mountHome(layout());
+    await waitFor(() => focusedCard() === '1-p00');
+    await press('ArrowRight', 19);
+    expect(focusedCard()).toBe('1-p19');
+    await press('ArrowRight');
+    expect(focusedCard()).toBe('1-p19');
+    await settle();
+    // At the far right the row is scrolled to its end; down picks the grid card below.
+    await press('ArrowDown');
+    expect(focusedCard()).toBe('2-g02');
+    await press('ArrowLeft');
+    expect(focusedCard()).toBe('2-g01');
+    await press('ArrowDown');
+    expect(focusedCard()).toBe('2-g04');
+    await press('ArrowDown');
+    expect(focusedCard()).toMatch(/^3-q0[0-2]$/);
+    await press('ArrowUp');
+    expect(focusedCard()).toMatch(/^2-g0[34]$/);
+    await press('ArrowUp', 2);
+    expect(focusedCard()).toMatch(/^1-p\d\d$/);
+    await press('ArrowUp');
+    expect(focusedName()).toBe('Settings');
+    // Every arrow reached the root bindings and clicked, moved or not.
+    expect(home.sound.played).toHaveLength(19 + 1 + 8);
+  });
+
+  it('scrolls a row card to a tenth of the free space, and a grid card to the middle', async () => {
+    home = await mountHome(layout());
+    await waitFor(() => focusedCard() === '1-p00');
+    const container = home.mounted.container;
+    const page = container.querySelector('.zendrel-categories')!;
+    const strip = container.querySelector('.category-row-strip')!;
+    await press('ArrowRight', 12);
+    await settle();
+    const rowBox = cardElement(container, '1-p12').parentElement!;
+    const rowCard = rowBox.getBoundingClientRect();
+    expect(offsetIn(rowBox, strip, 'x')).toBeCloseTo(0.1 * (strip.clientWidth - rowCard.width), 0);
+    expect(offsetIn(rowBox, page, 'y')).toBeCloseTo(0.1 * (page.clientHeight - rowCard.height), 0);
+
+    // The last grid holds two lines; its second line can be centred on the page.
+    for (let i = 0; i < 20 && !focusedCard()?.startsWith('4-'); i++) await press('ArrowDown');
+    await press('ArrowDown');
+    expect(focusedCard()).toMatch(/^4-h(0[6-9]|1[01])$/);
+    await settle();
+    const gridBox = cardElement(container, focusedCard()!).parentElement!;
+    const gridCard = gridBox.getBoundingClientRect();
+    const centred = 0.5 * (page.clientHeight - gridCard.height);
+    const bottom = page.scrollHeight - page.clientHeight;
+    expect(page.scrollTop).toBeGreaterThan(0);
+    if (page.scrollTop < bottom - 0.5) {
+      expect(offsetIn(gridBox, page, 'y')).toBeCloseTo(centred, 0);
+    } else {
+      // The page cannot scroll that far: the card sits lower, fully visible.
+      expect(offsetIn(gridBox, page, 'y')).toBeGreaterThan(centred);
+    }
+  });
+
+  it('builds only the cards near the visible part of a long row, and never loses the neighbour', async () => {
+    home = await mountHome([
+      entry(category(1), names('p', 100)),
+      entry(category(2), names('q', 100)),
+    ]);
+    await waitFor(() => focusedCard() === '1-p00');
+    const strip = home.mounted.container.querySelector('.category-row-strip')!;
+    const built = () => strip.querySelectorAll('[data-card-key]').length;
+    expect(built()).toBeLessThan(20);
+    // Held: the key repeats faster than the scroll animation follows.
+    await userEvent.keyboard('{ArrowRight>60}{/ArrowRight}');
+    expect(focusedCard()).toBe('1-p60');
+    await settle();
+    expect(built()).toBeLessThan(20);
+    expect(home.sound.played).toHaveLength(60);
+  });
+});
+
+describe('back at the home screen', () => {
+  it.each([
+    ['the back key', () => press('Escape')],
+    ['game button B', () => gameButton('B')],
+  ])(
+    'with %s: nothing as the default home application, else the launcher is left',
+    async (_, back) => {
+      home = await mountHome([entry(category(1), ['a0'])]);
+      await waitFor(() => focusedCard() === '1-a0');
+      await back();
+      await waitFor(() => home!.apps.defaultLauncherQuestions > 0);
+      await settle();
+      expect(home.exits.pops).toBe(0);
+      expect(focusedCard()).toBe('1-a0');
+      home.apps.isDefault = false;
+      await back();
+      await waitFor(() => home!.exits.pops === 1);
+    },
+  );
+});
+
+describe('the clock', () => {
+  it('shows 21:05 with the 24-hour setting and 9:05 PM without it, at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 17, 21, 5, 30));
+    home = await mountHome([]);
+    const clock = () => home!.mounted.container.querySelector('.time-widget')?.textContent;
+    expect(clock()).toBe('21:05');
+    await home.settings.setUse24HourTimeFormat(false);
+    await waitFor(() => clock() === '9:05 PM');
+  });
+
+  it('ticks every second, rendering the clock alone', async () => {
+    home = await mountHome([entry(category(1), ['a0'])]);
+    const clock = home.mounted.container.querySelector('.time-widget')!;
+    const card = home.mounted.container.querySelector('[data-card-key="1-a0"]')!;
+    const mutated: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) mutated.push(record.target);
+    });
+    observer.observe(home.mounted.container, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2024, 4, 17, 9, 5, 59, 500));
+    await waitFor(() => clock.textContent === '09:06', 2500);
+    observer.disconnect();
+    expect(mutated.length).toBeGreaterThan(0);
+    expect(mutated.every((node) => clock.contains(node))).toBe(true);
+    expect(card.isConnected).toBe(true);
+  });
+});
+
+describe('the settings panel', () => {
+  it('opens from the settings button at the main page, and from an empty category at its categories page', async () => {
+    home = await mountHome([entry(category(1), [])]);
+    const container = home.mounted.container;
+    const layer = (name: string) => container.querySelector(`[data-tk-route-layer="${name}"]`);
+    await press('ArrowDown');
+    expect(focusedName()).toBe('Settings');
+    await press('Enter');
+    await waitFor(() => layer('settings_panel') !== null);
+    await press('Escape');
+    await waitFor(() => layer('settings_panel') === null);
+    expect(focusedName()).toBe('Settings');
+    await press('ArrowDown');
+    expect(document.activeElement?.textContent).toBe('This category is empty.');
+    await press('Enter');
+    await waitFor(() => layer('categories_panel') !== null);
+    expect(layer('settings_panel')).toBeNull();
+    await press('Escape');
+    await waitFor(() => layer('categories_panel') === null);
+    expect(document.activeElement?.textContent).toBe('This category is empty.');
+  });
+});

@@ -1,0 +1,158 @@
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import { useEffect, useRef, useState } from 'react';
+import { CategoryType } from './database';
+import { gradientBackground } from './gradients';
+import { decodeImageToSize, ImageDecodeError, physicalWindowSize } from './platform/image_decode';
+import { AppsService } from './services/apps_service';
+import { WallpaperService } from './services/wallpaper_service';
+import { Icon } from './toolkit/icon';
+import { showDialog, useRootNavigator } from './toolkit/navigator';
+import { CircularProgressIndicator } from './toolkit/progress_indicator';
+import { useService } from './toolkit/services';
+import { AppsGrid } from './views/apps_grid';
+import { CategoryRow } from './views/category_row';
+import { SettingsPanel } from './views/settings/settings_panel';
+import { TimeWidget } from './views/time_widget';
+import './zendrel.css';
+
+function useWindowSize() {
+  const [size, setSize] = useState(() => ({ width: innerWidth, height: innerHeight }));
+  useEffect(() => {
+    const onResize = () => setSize({ width: innerWidth, height: innerHeight });
+    addEventListener('resize', onResize);
+    return () => removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** The picture, decoded once per bytes and window size at the window's physical size. */
+function WallpaperPicture({ bytes }: { bytes: Uint8Array }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const { width, height } = useWindowSize();
+  useEffect(() => {
+    let cancelled = false;
+    // Decoded at the window's physical size, again whenever the window changes size.
+    const size = { ...physicalWindowSize(), cssWidth: width, cssHeight: height };
+    decodeImageToSize(bytes, size.width, size.height).then(
+      (bitmap) => {
+        const canvas = canvasRef.current;
+        if (cancelled || !canvas) {
+          bitmap.close();
+          return;
+        }
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+      },
+      (error) => {
+        // Bytes that are no picture leave the layer empty; anything else is a fault.
+        if (!(error instanceof ImageDecodeError)) throw error;
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [bytes, width, height]);
+  return <canvas ref={canvasRef} aria-hidden="true" data-wallpaper="picture" />;
+}
+
+/** The background: the picture when there is one, else the chosen gradient. */
+function _wallpaper() {
+  return <Wallpaper />;
+}
+
+function Wallpaper() {
+  const wallpaper = useService(WallpaperService);
+  const { width, height } = useWindowSize();
+  const bytes = wallpaper.wallpaperBytes;
+  return (
+    <div
+      className="zendrel-wallpaper"
+      data-wallpaper={bytes ? 'picture' : wallpaper.gradient.name}
+      style={
+        bytes ? undefined : { background: gradientBackground(wallpaper.gradient, width, height) }
+      }
+    >
+      {bytes && <WallpaperPicture bytes={bytes} />}
+    </div>
+  );
+}
+
+function SettingsButton() {
+  const rootNavigator = useRootNavigator();
+  return (
+    <div
+      className="zendrel-settings-button"
+      role="button"
+      tabIndex={0}
+      aria-label="Settings"
+      onClick={() => void showDialog(rootNavigator, () => <SettingsPanel />)}
+    >
+      <Icon svg={settingsIcon} size={24} className="zendrel-settings-shadow" />
+      <Icon svg={settingsIcon} size={24} />
+    </div>
+  );
+}
+
+function _appBar() {
+  return (
+    <header className="zendrel-app-bar">
+      <SettingsButton />
+      <div className="zendrel-clock">
+        <TimeWidget />
+      </div>
+    </header>
+  );
+}
+
+function _emptyState() {
+  return (
+    <div className="zendrel-loading">
+      <CircularProgressIndicator />
+      <div className="tk-title">Loading...</div>
+    </div>
+  );
+}
+
+function Body() {
+  const apps = useService(AppsService);
+  if (!apps.initialized) return _emptyState();
+  return (
+    <div className="zendrel-categories">
+      {apps.categoriesWithApps.map(({ category, applications }) => (
+        <div key={String(category.id)} className="zendrel-category">
+          {category.type === CategoryType.grid ? (
+            <AppsGrid category={category} applications={applications} />
+          ) : (
+            <CategoryRow category={category} applications={applications} />
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _categories() {
+  return (
+    <div className="zendrel-body">
+      <Body />
+    </div>
+  );
+}
+
+/**
+ * The home screen: the wallpaper, and over it a flat top bar (settings button, clock) and
+ * the categories. Each part follows only its own service, so a tick of the clock or a new
+ * wallpaper renders nothing else.
+ */
+export function Zendrel() {
+  return (
+    <div className="zendrel-home">
+      {_wallpaper()}
+      <div className="zendrel-page">
+        {_appBar()}
+        {_categories()}
+      </div>
+    </div>
+  );
+}

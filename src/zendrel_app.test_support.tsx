@@ -1,0 +1,178 @@
+// Test support for the home screen: small fakes of the services and a mounted interface.
+import { App, Category, CategorySort, CategoryType, CategoryWithApps } from './database';
+import { ZendrelGradients } from './gradients';
+import { LocalAnalytics } from './platform/analytics';
+import { RecordingCrashReporter } from './platform/crash_reporter';
+import { Preferences } from './platform/preferences';
+import { ScriptedRemoteConfig } from './platform/remote_config';
+import { RecordingSystemNavigator, SystemNavigator } from './platform/system_navigator';
+import { RecordingSystemSound, SystemSound } from './platform/system_sound';
+import { AppsService } from './services/apps_service';
+import { ChangeNotifier } from './services/change_notifier';
+import { SettingsService } from './services/settings_service';
+import { WallpaperService } from './services/wallpaper_service';
+import { focusedElement } from './toolkit/focus';
+import { ServiceRegistry } from './toolkit/services';
+import { type Mounted, mount, waitFor } from './toolkit/testing';
+import { ZendrelRoot } from './zendrel_app';
+
+/** The catalogue as the home screen reads it, with the calls it makes recorded. */
+export class FakeAppsService extends ChangeNotifier {
+  initialized = false;
+  categoriesWithApps: CategoryWithApps[] = [];
+  isDefault = true;
+  defaultLauncherQuestions = 0;
+  readonly launched: string[] = [];
+  readonly saved: number[] = [];
+  readonly reorders: [number, number, number][] = [];
+
+  get applications(): App[] {
+    return this.categoriesWithApps.flatMap((entry) => entry.applications);
+  }
+
+  show(categories: CategoryWithApps[]): void {
+    this.categoriesWithApps = categories;
+    this.initialized = true;
+    this.notifyListeners();
+  }
+
+  async launchApp(application: App): Promise<void> {
+    this.launched.push(application.packageName);
+  }
+
+  async isDefaultLauncher(): Promise<boolean> {
+    this.defaultLauncherQuestions++;
+    return this.isDefault;
+  }
+
+  reorderApplication(category: Category, oldIndex: number, newIndex: number): void {
+    this.reorders.push([category.id, oldIndex, newIndex]);
+    this.categoriesWithApps = this.categoriesWithApps.map((entry) => {
+      if (entry.category.id !== category.id) return entry;
+      const applications = [...entry.applications];
+      const [moved] = applications.splice(oldIndex, 1);
+      applications.splice(newIndex, 0, moved);
+      return new CategoryWithApps(entry.category, applications);
+    });
+    this.notifyListeners();
+  }
+
+  async saveOrderInCategory(category: Category): Promise<void> {
+    this.saved.push(category.id);
+  }
+
+  order(categoryId: number): string[] {
+    const entry = this.categoriesWithApps.find((e) => e.category.id === categoryId);
+    return entry ? entry.applications.map((a) => a.packageName) : [];
+  }
+
+  // Operations of the application panel, which the home screen tests do not reach.
+  async hideApplication(): Promise<void> {}
+  async unHideApplication(): Promise<void> {}
+  async removeFromCategory(): Promise<void> {}
+  async openAppInfo(): Promise<void> {}
+  async uninstallApp(): Promise<void> {}
+  async openSettings(): Promise<void> {}
+  async addToCategory(): Promise<void> {}
+}
+
+export class FakeWallpaperService extends ChangeNotifier {
+  wallpaperBytes: Uint8Array | null = null;
+  gradient = ZendrelGradients.greatWhale;
+  settingsServices: unknown[] = [];
+  set settingsService(value: unknown) {
+    this.settingsServices.push(value);
+  }
+}
+
+export function app(
+  packageName: string,
+  options: { banner?: Uint8Array; icon?: Uint8Array; name?: string } = {},
+) {
+  return new App({
+    packageName,
+    name: options.name ?? packageName,
+    version: '1.0',
+    banner: options.banner ?? null,
+    icon: options.icon ?? null,
+    hidden: false,
+    sideloaded: false,
+  });
+}
+
+export function category(
+  id: number,
+  options: { type?: 'row' | 'grid'; rowHeight?: number; columnsCount?: number; name?: string } = {},
+) {
+  return new Category({
+    id,
+    name: options.name ?? `Category ${id}`,
+    sort: CategorySort.manual,
+    type: options.type === 'grid' ? CategoryType.grid : CategoryType.row,
+    rowHeight: options.rowHeight ?? 110,
+    columnsCount: options.columnsCount ?? 6,
+    order: id,
+  });
+}
+
+export function entry(cat: Category, packages: string[]): CategoryWithApps {
+  return new CategoryWithApps(
+    cat,
+    packages.map((name) => app(name)),
+  );
+}
+
+export interface Home {
+  readonly mounted: Mounted;
+  readonly apps: FakeAppsService;
+  readonly settings: SettingsService;
+  readonly sound: RecordingSystemSound;
+  readonly exits: RecordingSystemNavigator;
+  readonly registry: ServiceRegistry;
+}
+
+/** Mounts the whole interface with fake services, 1280 × 720 like a TV. */
+export async function mountHome(
+  categories: CategoryWithApps[] | null,
+  options: { style?: string; preferences?: Preferences } = {},
+): Promise<Home> {
+  const apps = new FakeAppsService();
+  if (categories) apps.show(categories);
+  const settings = new SettingsService(
+    options.preferences ?? (await Preferences.memory()),
+    new RecordingCrashReporter(),
+    new LocalAnalytics(),
+    new ScriptedRemoteConfig(),
+  );
+  const sound = new RecordingSystemSound();
+  const exits = new RecordingSystemNavigator();
+  const registry = new ServiceRegistry()
+    .provide(SettingsService, settings)
+    .provide(AppsService, apps as unknown as AppsService)
+    .provide(WallpaperService, new FakeWallpaperService() as unknown as WallpaperService)
+    .provide(SystemSound, sound)
+    .provide(SystemNavigator, exits);
+  const mounted = await mount(
+    <ZendrelRoot registry={registry} />,
+    options.style ?? 'position: fixed; left: 0; top: 0; width: 1280px; height: 720px',
+  );
+  return { mounted, apps, settings, sound, exits, registry };
+}
+
+export const focusedName = () => focusedElement()?.getAttribute('aria-label') ?? null;
+
+/** The key of the focused card (category id, "-", package name), or null. */
+export const focusedCard = () =>
+  focusedElement()?.closest('[data-card-key]')?.getAttribute('data-card-key') ?? null;
+
+export function cardElement(container: HTMLElement, key: string): HTMLElement {
+  const element = container.querySelector<HTMLElement>(`[data-card-key="${key}"]`);
+  if (!element) throw new Error(`No card ${key} is built`);
+  return element;
+}
+
+/** Waits for the 100 ms scroll animations and a frame more. */
+export async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 160));
+  await waitFor(() => true);
+}

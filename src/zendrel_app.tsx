@@ -1,0 +1,172 @@
+import { useEffect, useState } from 'react';
+import {
+  BackAction,
+  BackIntent,
+  SoundFeedbackDirectionalFocusAction,
+  shouldPopScope,
+} from './actions';
+import type { ZendrelDatabase } from './database';
+import type { Analytics } from './platform/analytics';
+import type { HostMessenger } from './platform/channels/host_messenger';
+import type { CrashReporter } from './platform/crash_reporter';
+import type { ImagePicker } from './platform/image_picker';
+import type { Preferences } from './platform/preferences';
+import type { RemoteConfig } from './platform/remote_config';
+import { HostSystemNavigator, SystemNavigator } from './platform/system_navigator';
+import { SystemSound, WebAudioSystemSound } from './platform/system_sound';
+import { AppsService } from './services/apps_service';
+import { SettingsService } from './services/settings_service';
+import { WallpaperService } from './services/wallpaper_service';
+import { Actions, standardActions } from './toolkit/actions';
+import {
+  ActivateIntent,
+  actionMap,
+  bind,
+  DirectionalFocusIntent,
+  DismissIntent,
+  PrioritizedIntents,
+} from './toolkit/intents';
+import { useRootNavigator, usePopGuard } from './toolkit/navigator';
+import { ServiceRegistry, ServicesProvider, useServiceRegistry } from './toolkit/services';
+import { type BackRequestSource, standardShortcuts, ToolkitRoot } from './toolkit/toolkit_root';
+import type { UnsplashService } from './unsplash_service';
+import type { ZendrelChannel } from './zendrel_channel';
+import { Zendrel } from './zendrel';
+import './toolkit/theme';
+
+/**
+ * What the browser has no global for: the click sound, the way out of the launcher and the
+ * host's back requests. Start-up hands over the host's; without them the launcher clicks
+ * through Web Audio and cannot leave.
+ */
+export interface ZendrelPlatform {
+  readonly systemSound?: SystemSound;
+  readonly systemNavigator?: SystemNavigator;
+  readonly backRequests?: BackRequestSource;
+}
+
+export interface ZendrelAppProps {
+  readonly preferences: Preferences;
+  readonly crashReporter: CrashReporter;
+  readonly analytics: Analytics;
+  readonly imagePicker: ImagePicker;
+  readonly channel: ZendrelChannel;
+  readonly database: ZendrelDatabase;
+  readonly unsplashService: UnsplashService;
+  readonly remoteConfig: RemoteConfig;
+  readonly platform?: ZendrelPlatform;
+}
+
+/** The host's back requests and its way out, as the root takes them. */
+export function hostPlatform(host: Pick<HostMessenger, 'onBackRequest' | 'requestClose'>) {
+  return {
+    systemNavigator: new HostSystemNavigator(host),
+    backRequests: {
+      subscribe(listener: () => void) {
+        const subscription = host.onBackRequest(listener);
+        return () => subscription.cancel();
+      },
+    },
+  } satisfies ZendrelPlatform;
+}
+
+/** Leaving is asked of the host; a page without one has nowhere to go. */
+class NowhereToGo extends SystemNavigator {
+  pop(): void {
+    console.warn('The launcher was asked to close, but no host can close it');
+  }
+}
+
+/** The root's long-lived objects by type; the settings service is created here, at once. */
+export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
+  const settings = new SettingsService(
+    props.preferences,
+    props.crashReporter,
+    props.analytics,
+    props.remoteConfig,
+  );
+  return new ServiceRegistry()
+    .provide(SettingsService, settings)
+    .provideLazy(AppsService, () => new AppsService(props.channel, props.database))
+    .provideLazy(WallpaperService, () => {
+      const wallpaper = new WallpaperService(
+        props.imagePicker,
+        props.channel,
+        props.unsplashService,
+      );
+      wallpaper.settingsService = settings;
+      settings.addListener(() => {
+        wallpaper.settingsService = settings;
+      });
+      return wallpaper;
+    })
+    .provide(SystemSound, props.platform?.systemSound ?? new WebAudioSystemSound())
+    .provide(SystemNavigator, props.platform?.systemNavigator ?? new NowhereToGo());
+}
+
+/** The home route: the back-navigation hook, the back action, the home screen. */
+function HomeRoute() {
+  const services = useServiceRegistry();
+  const rootNavigator = useRootNavigator();
+  // The home screen's first build creates the catalogue and the wallpaper services.
+  useState(() => {
+    services.get(AppsService);
+    services.get(WallpaperService);
+  });
+  usePopGuard(() => shouldPopScope(services));
+  const [actions] = useState(() =>
+    actionMap(bind(BackIntent, new BackAction(rootNavigator, true, services))),
+  );
+  return (
+    <Actions actions={actions}>
+      <Zendrel />
+    </Actions>
+  );
+}
+
+/**
+ * The root: the services (the settings at once, the others at the home screen's first
+ * build), the theme, the remote's bindings and actions, and the home screen as the first
+ * and only root route.
+ */
+export function ZendrelApp(props: ZendrelAppProps) {
+  const [registry] = useState(() => createZendrelServices(props));
+  useEffect(() => () => registry.get(SettingsService).dispose(), [registry]);
+  return <ZendrelRoot registry={registry} backRequests={props.platform?.backRequests} />;
+}
+
+/** The interface over a ready registry (tests hand it fakes of the services). */
+export function ZendrelRoot({
+  registry,
+  backRequests,
+}: {
+  registry: ServiceRegistry;
+  backRequests?: BackRequestSource;
+}) {
+  const [bindings] = useState(() => {
+    const shortcuts = standardShortcuts();
+    shortcuts.set('Select', new ActivateIntent());
+    shortcuts.set('GameButtonB', new PrioritizedIntents(new DismissIntent(), new BackIntent()));
+    const actions = standardActions();
+    const sound = registry.get(SystemSound);
+    actions.set(...bind(DirectionalFocusIntent, new SoundFeedbackDirectionalFocusAction(sound)));
+    return { shortcuts, actions };
+  });
+
+  useEffect(() => {
+    document.title = 'Zendrel';
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  return (
+    <ServicesProvider registry={registry}>
+      <ToolkitRoot
+        home={() => <HomeRoute />}
+        shortcuts={bindings.shortcuts}
+        actions={bindings.actions}
+        backRequests={backRequests}
+        onBackBubbled={() => registry.get(SystemNavigator).pop()}
+      />
+    </ServicesProvider>
+  );
+}
