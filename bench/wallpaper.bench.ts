@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { median } from './ratio';
 import type { Figures } from './wallpaper.page';
 
 // How long the home screen takes, after `setFromUnsplash` resolves, to show a 6000 × 4000
@@ -84,12 +85,6 @@ async function measure(deviceScaleFactor: number): Promise<Figures> {
   } finally {
     await page.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 test.each([
