@@ -1,2 +1,89 @@
-// Placeholder entry point until the start-up sequence lands.
-document.getElementById('root')!.textContent = 'Loading...';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import { createElement } from 'react';
+import { createRoot, type RootOptions } from 'react-dom/client';
+import { connect, ZendrelDatabase } from './database';
+import { createAnalytics } from './platform/analytics';
+import { createHostMessenger, type HostMessenger } from './platform/channels/host_messenger';
+import { type CrashReporter, LocalCrashReporter } from './platform/crash_reporter';
+import { OpfsDocumentsDirectory } from './platform/documents';
+import { initializeFirebase } from './platform/firebase';
+import { FileInputImagePicker } from './platform/image_picker';
+import { Preferences } from './platform/preferences';
+import { createRemoteConfig } from './platform/remote_config';
+import { claimSingleInstance, secondInstanceMessage } from './platform/single_instance';
+import { main } from './start_up';
+import { UnsplashApi, UnsplashService } from './unsplash_service';
+import { hostPlatform, ZendrelApp } from './zendrel_app';
+import { ZendrelChannel } from './zendrel_channel';
+
+const rootElement = document.getElementById('root')!;
+let toolkitErrors: RootOptions = {};
+
+/** Asks the browser not to evict the store and the wallpaper when the TV runs low on disk. */
+async function requestPersistentStorage(crashReporter: CrashReporter): Promise<void> {
+  if (!navigator.storage?.persist) return;
+  if (await navigator.storage.persisted()) return;
+  if (!(await navigator.storage.persist())) {
+    await crashReporter.recordError(
+      new Error('Persistent storage was refused; the launcher data may be evicted'),
+      null,
+    );
+  }
+}
+
+async function start(): Promise<void> {
+  if (!(await claimSingleInstance())) {
+    rootElement.textContent = secondInstanceMessage;
+    rootElement.setAttribute('role', 'alert');
+    return;
+  }
+  let crashReporter!: CrashReporter;
+  let host!: HostMessenger;
+  await main({
+    initializeToolkit: () => {},
+    initializeFirebase,
+    crashReporter: () => (crashReporter = new LocalCrashReporter()),
+    installToolkitErrorHook: (reporter) => {
+      const record = (error: unknown, info: { componentStack?: string }) => {
+        void reporter.recordToolkitError(error, info.componentStack);
+      };
+      toolkitErrors = {
+        onUncaughtError: record,
+        onCaughtError: record,
+        onRecoverableError: record,
+      };
+    },
+    installUncaughtErrorListener: (listener) => {
+      window.addEventListener('error', (event) => {
+        const error = event.error ?? event.message;
+        listener(error, error instanceof Error ? (error.stack ?? null) : null);
+      });
+      window.addEventListener('unhandledrejection', (event) => {
+        const error = event.reason;
+        listener(error, error instanceof Error ? (error.stack ?? null) : null);
+      });
+    },
+    createAnalytics,
+    loadPreferences: () => Preferences.load(),
+    createImagePicker: () => new FileInputImagePicker(),
+    createChannel: () => {
+      host = createHostMessenger();
+      return new ZendrelChannel(host);
+    },
+    remoteConfig: createRemoteConfig,
+    createDatabase: () => {
+      void requestPersistentStorage(crashReporter);
+      return new ZendrelDatabase(connect(OpfsDocumentsDirectory.open()));
+    },
+    createUnsplashService: (accessKey, secretKey) =>
+      new UnsplashService(new UnsplashApi({ accessKey, secretKey })),
+    runApp: (objects) => {
+      createRoot(rootElement, toolkitErrors).render(
+        createElement(ZendrelApp, { ...objects, platform: hostPlatform(host) }),
+      );
+    },
+  });
+}
+
+void start();
