@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { gameButton } from '../../toolkit/testing';
+import { unmountAll } from '../../toolkit/widget_test_support';
+import { mountPanelWorld, type PanelWorldOptions } from './panel_test_support';
+
+afterEach(unmountAll);
+
+const options: PanelWorldOptions = {
+  apps: [{ packageName: 'tv.kodi', name: 'Kodi' }],
+  categories: [{ name: 'Favorites', apps: ['tv.kodi'] }, { name: 'Games' }],
+};
+
+const panel = () => page.getByRole('dialog');
+const title = () => panel().getByRole('heading');
+
+async function press(name: string, role: 'button' | 'switch' = 'button') {
+  const button = page.getByRole(role, { name, exact: true });
+  await expect.element(button).toBeVisible();
+  (button.element() as HTMLElement).focus();
+  await userEvent.keyboard('{Enter}');
+}
+
+async function openSettings() {
+  await expect.element(page.getByRole('button', { name: 'Open settings' })).toHaveFocus();
+  await userEvent.keyboard('{Enter}');
+  await expect.element(title()).toHaveTextContent('Settings');
+}
+
+async function expectClosed() {
+  await expect.element(panel()).not.toBeInTheDocument();
+}
+
+describe('SettingsPanel', () => {
+  it('shows the main page 350 wide at the right edge; back closes it', async () => {
+    await mountPanelWorld(options);
+    await openSettings();
+    const box = document.querySelector('.right-panel')!.getBoundingClientRect();
+    expect([box.width, box.right, box.height]).toEqual([350, 1280, 720]);
+    // No entry takes the focus by itself.
+    expect(document.activeElement?.closest('[role=dialog]')).toBeNull();
+    await userEvent.keyboard('{Escape}');
+    await expectClosed();
+    await expect.element(page.getByRole('button', { name: 'Open settings' })).toHaveFocus();
+  });
+
+  it.each([
+    ['the platform back request', () => userEvent.keyboard('{Escape}')],
+    ['game button B', () => gameButton('B')],
+  ])('walks back through its pages with %s, then closes', async (_name, back) => {
+    await mountPanelWorld(options);
+    await openSettings();
+    await press('Applications');
+    await expect.element(title()).toHaveTextContent('TV Applications');
+    await back();
+    await expect.element(title()).toHaveTextContent('Settings');
+    await back();
+    await expectClosed();
+  });
+
+  it('walks back from a category page to the categories page and the main page', async () => {
+    await mountPanelWorld(options);
+    await openSettings();
+    await press('Categories');
+    await expect.element(title()).toHaveTextContent('Categories');
+    await press('Games settings');
+    await expect.element(title()).toHaveTextContent('Games');
+    await expect.element(panel().getByText('Name', { exact: true })).toBeVisible();
+    await gameButton('B');
+    await expect.element(title()).toHaveTextContent('Categories');
+    // The focus comes back to the button that opened the category page.
+    await expect.element(page.getByRole('button', { name: 'Games settings' })).toHaveFocus();
+    await gameButton('B');
+    await expect.element(title()).toHaveTextContent('Settings');
+    await gameButton('B');
+    await expectClosed();
+  });
+
+  it('opened at the categories page, closes on the first back', async () => {
+    await mountPanelWorld(options);
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await expect.element(title()).toHaveTextContent('Categories');
+    await gameButton('B');
+    await expectClosed();
+  });
+
+  it('starts again at its first page when opened anew', async () => {
+    await mountPanelWorld(options);
+    await openSettings();
+    await press('Wallpaper');
+    await expect.element(title()).toHaveTextContent('Wallpaper');
+    await userEvent.keyboard('{Escape}{Escape}');
+    await expectClosed();
+    await openSettings();
+    await expect.element(panel().getByRole('button', { name: 'Applications' })).toBeVisible();
+  });
+
+  it('reports every page that becomes current under its route name', async () => {
+    const world = await mountPanelWorld({ ...options, unsplashEnabled: true });
+    await openSettings();
+    await press('Wallpaper');
+    await press('Gradient');
+    await expect.element(title()).toHaveTextContent('Gradient');
+    await userEvent.keyboard('{Escape}');
+    await expect.element(title()).toHaveTextContent('Wallpaper');
+    await userEvent.keyboard('{Escape}');
+    await press('Categories');
+    await press('Favorites settings');
+    // A drop-down's menu is no page: neither it nor the page it uncovers is reported.
+    await press('Sort');
+    await expect.element(page.getByRole('listbox')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();
+    // Dialogs on the root stack are not reported either.
+    await press('Rename');
+    await expect.element(page.getByText('Rename Category')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByText('Rename Category')).not.toBeInTheDocument();
+    expect(world.analytics.screens).toEqual([
+      'settings_panel',
+      'wallpaper_panel',
+      'gradient_panel',
+      'wallpaper_panel',
+      'settings_panel',
+      'categories_panel',
+      'category_panel',
+    ]);
+  });
+
+  it('reports nothing while analytics is switched off', async () => {
+    const world = await mountPanelWorld(options);
+    await openSettings();
+    await press('Analytics Reporting', 'switch');
+    await expect
+      .element(page.getByRole('switch', { name: 'Analytics Reporting' }))
+      .not.toBeChecked();
+    const before = [...world.analytics.screens];
+    await press('Applications');
+    await expect.element(title()).toHaveTextContent('TV Applications');
+    await userEvent.keyboard('{Escape}');
+    await expect.element(title()).toHaveTextContent('Settings');
+    expect(world.analytics.screens).toEqual(before);
+    expect(world.settings.analyticsEnabled).toBe(false);
+  });
+});
+
+describe('SettingsPanelPage', () => {
+  it('lists its entries in order, the about entry at the bottom of the panel', async () => {
+    await mountPanelWorld(options);
+    await openSettings();
+    const controls = [...panel().element().querySelectorAll('button')].map((b) =>
+      b.getAttribute('aria-labelledby')
+        ? b.querySelector('.tk-list-tile-title')!.textContent
+        : b.textContent,
+    );
+    expect(controls).toEqual([
+      'Applications',
+      'Categories',
+      'Wallpaper',
+      'Android settings',
+      'Use 24-hour time format',
+      'Crash Reporting',
+      'Analytics Reporting',
+      'About Zendrel',
+    ]);
+    const about = page
+      .getByRole('button', { name: 'About Zendrel' })
+      .element()
+      .getBoundingClientRect();
+    expect(720 - 16 - about.bottom).toBeLessThan(1);
+    await expect
+      .element(page.getByRole('switch', { name: 'Crash Reporting' }))
+      .toHaveAccessibleDescription(
+        'Automatically send crash reports through Firebase Crashlytics.',
+      );
+    await expect
+      .element(page.getByRole('switch', { name: 'Analytics Reporting' }))
+      .toHaveAccessibleDescription('Share analytics data through Firebase Analytics.');
+  });
+
+  it('shows the three switches on while never set, and stores a toggle without closing', async () => {
+    const world = await mountPanelWorld(options);
+    await openSettings();
+    for (const name of ['Use 24-hour time format', 'Crash Reporting', 'Analytics Reporting']) {
+      await expect.element(page.getByRole('switch', { name })).toBeChecked();
+    }
+    await press('Use 24-hour time format', 'switch');
+    await expect
+      .element(page.getByRole('switch', { name: 'Use 24-hour time format' }))
+      .not.toBeChecked();
+    expect(world.settings.use24HourTimeFormat).toBe(false);
+    await press('Crash Reporting', 'switch');
+    await expect.poll(() => world.settings.crashReportsEnabled).toBe(false);
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => world.settings.crashReportsEnabled).toBe(true);
+    await expect.element(title()).toHaveTextContent('Settings');
+  });
+
+  it('asks the host for the system settings', async () => {
+    const world = await mountPanelWorld(options);
+    await openSettings();
+    await press('Android settings');
+    await expect.poll(() => world.apps.hostCalls).toEqual(['openSettings']);
+  });
+
+  it('opens the about dialog over the panel with the version and build number', async () => {
+    await mountPanelWorld(options);
+    await openSettings();
+    await press('About Zendrel');
+    const about = page.getByRole('dialog').nth(1);
+    await expect.element(about.getByText('Zendrel', { exact: true })).toBeVisible();
+    await expect.element(about.getByText('1.0.0 (1)')).toBeVisible();
+    await expect
+      .element(about.getByText(/Zendrel is an open-source alternative launcher for Android TV\./))
+      .toBeVisible();
+    const logo = about.element().querySelector('img')!;
+    await expect.poll(() => logo.complete && logo.naturalWidth > 0).toBe(true);
+    expect(logo.getBoundingClientRect().height).toBe(72);
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByText('1.0.0 (1)')).not.toBeInTheDocument();
+    await expect.element(title()).toHaveTextContent('Settings');
+    await expect.element(page.getByRole('button', { name: 'About Zendrel' })).toHaveFocus();
+  });
+});
