@@ -95,6 +95,15 @@ describe('LocalRemoteConfig', () => {
     expect(fetches).toBe(1);
   });
 
+  it('never writes a secret key to storage', async () => {
+    const storage = new MemoryStorage();
+    const body = () => new Response(JSON.stringify({ unsplash_secret_key: 's3cret', a: 1 }));
+    const remote = config(storage, body, () => 1e12);
+    expect(await remote.fetchAndActivate()).toBe(true);
+    expect(remote.getString('unsplash_secret_key')).toBe('s3cret');
+    expect(storage.getItem('zendrel.remote_config.active')).toBe('{"a":1}');
+  });
+
   it('fails the fetch on an error answer and keeps the active values', async () => {
     const storage = new MemoryStorage();
     const remote = config(

@@ -43,6 +43,7 @@ export class LocalRemoteConfig implements RemoteConfig {
     private readonly _storage: KeyValueStorage = browserStorage(),
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
     private readonly _now: () => number = Date.now,
+    private readonly _secretKeys: readonly string[] = ['unsplash_secret_key'],
   ) {}
 
   async setDefaults(defaults: Record<string, RemoteValue>): Promise<void> {
@@ -76,7 +77,11 @@ export class LocalRemoteConfig implements RemoteConfig {
     const changed = JSON.stringify(values) !== JSON.stringify(this._active);
     if (changed) {
       this._active = values;
-      this._storage.setItem(ACTIVE_KEY, JSON.stringify(values));
+      // Secrets stay in memory: local storage is readable by anything running in the page.
+      const kept = Object.fromEntries(
+        Object.entries(values).filter(([key]) => !this._secretKeys.includes(key)),
+      );
+      this._storage.setItem(ACTIVE_KEY, JSON.stringify(kept));
     }
     return changed;
   }
