@@ -99,6 +99,12 @@ export class DeviceScreens {
    * on the launcher (or a held, repeating key) never triggers a screen's button. */
   private readonly _armed = new Set<string>();
   private readonly _onKey = (event: KeyboardEvent) => this._handleKey(event);
+  /** Elements the launcher adds to the page while covered (a dialog's layer) are covered too. */
+  private readonly _newChildren = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) this._makeInert(node);
+    }
+  });
 
   constructor(private readonly _window: Window) {
     const document = _window.document;
@@ -112,6 +118,13 @@ export class DeviceScreens {
     for (const type of ['keydown', 'keyup', 'keypress'] as const) {
       _window.addEventListener(type, this._onKey, { capture: true });
     }
+    // The launcher's own focus handling may still run while a screen shows (a panel that
+    // closes after the reply restores its focus, or blurs); the screen takes the focus back.
+    this._host.addEventListener('focusout', (event) => {
+      if (!this._host.contains(event.relatedTarget as Node | null)) {
+        setTimeout(() => this._keepFocus(), 0);
+      }
+    });
   }
 
   get current(): { kind: ScreenKind; packageName?: string } | null {
@@ -209,15 +222,25 @@ export class DeviceScreens {
     const document = this._window.document;
     this._focusBefore = document.activeElement;
     this._armed.clear();
-    for (const child of Array.from(document.body.children)) {
-      if (child === this._host || !(child instanceof HTMLElement) || child.inert) continue;
-      child.inert = true;
-      this._madeInert.push(child);
-    }
+    for (const child of Array.from(document.body.children)) this._makeInert(child);
     document.body.append(this._host);
+    this._newChildren.observe(document.body, { childList: true });
+  }
+
+  private _makeInert(node: Node): void {
+    if (node === this._host || !(node instanceof HTMLElement) || node.inert) return;
+    node.inert = true;
+    this._madeInert.push(node);
+  }
+
+  private _keepFocus(): void {
+    const top = this._stack.at(-1);
+    if (top === undefined || top.element.contains(this._window.document.activeElement)) return;
+    (top.buttons[top.spec.focusedButton ?? 0] ?? top.element).focus();
   }
 
   private _uncoverLauncher(): void {
+    this._newChildren.disconnect();
     this._host.remove();
     for (const child of this._madeInert.splice(0)) (child as HTMLElement).inert = false;
     const previous = this._focusBefore;
@@ -232,6 +255,11 @@ export class DeviceScreens {
     event.stopImmediatePropagation();
     event.preventDefault();
     const { key } = event;
+    if (!top.element.contains(this._window.document.activeElement)) {
+      // A key on a screen without the focus only brings the focus back to it.
+      this._keepFocus();
+      return;
+    }
     if (event.type === 'keydown') {
       if (PREVIOUS_KEYS.has(key) || NEXT_KEYS.has(key))
         this._moveFocus(top, PREVIOUS_KEYS.has(key) ? -1 : 1);

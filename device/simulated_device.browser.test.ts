@@ -251,6 +251,26 @@ describe('the screens over the launcher', () => {
     expect(launcherKeys).toEqual(['keydown Enter', 'keydown Enter', 'keydown Enter']);
   });
 
+  test('the screen keeps the focus and covers layers the launcher adds while it shows', async () => {
+    const { channel, control } = start('device=tv');
+    const [app] = control.apps();
+    await channel.uninstallApp(app.packageName as string);
+    // The launcher's panel closes after the reply: it drops the focus and opens a new layer.
+    (document.activeElement as HTMLElement).blur();
+    const layer = document.createElement('div');
+    layer.innerHTML = '<button>Layer button</button>';
+    document.body.append(layer);
+    await settle();
+    expect(layer.inert).toBe(true);
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await settle();
+    expect(control.apps().map((a) => a.packageName)).not.toContain(app.packageName);
+    expect(layer.inert).toBe(false);
+    expect(launcherKeys).toEqual([]);
+    layer.remove();
+  });
+
   test('the request to close shows that the launcher was left, until the user comes back', async () => {
     const { device, control } = start();
     document.getElementById('second')!.focus();
