@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { unmountAll } from '../../toolkit/widget_test_support';
+import { mountPanelWorld, type PanelWorldOptions } from './panel_test_support';
+
+afterEach(unmountAll);
+
+const options: PanelWorldOptions = {
+  apps: [
+    { packageName: 'tv.kodi', name: 'Kodi' },
+    { packageName: 'tv.films', name: 'films' },
+    { packageName: 'side.browser', name: 'Browser', sideloaded: true },
+    { packageName: 'side.secret', name: 'Secret', sideloaded: true, hidden: true },
+    { packageName: 'tv.old', name: 'Old', hidden: true },
+  ],
+  categories: [{ name: 'Favorites', apps: ['tv.kodi'] }, { name: 'Games' }],
+};
+
+const panel = () => page.getByRole('dialog').first();
+const title = () => panel().getByRole('heading');
+
+/** The applications listed in the visible tab, by name. */
+function listed(): string[] {
+  const tab = document.querySelector('[role=tabpanel]:not([hidden])')!;
+  return [...tab.querySelectorAll('.app-entry .tk-list-tile-title')].map((e) => e.textContent!);
+}
+
+async function openApplications() {
+  await userEvent.keyboard('{Enter}');
+  const entry = page.getByRole('button', { name: 'Applications', exact: true });
+  await expect.element(entry).toBeVisible();
+  (entry.element() as HTMLElement).focus();
+  await userEvent.keyboard('{Enter}');
+  await expect.element(title()).toHaveTextContent('TV Applications');
+}
+
+async function selectTab(name: string) {
+  const tab = page.getByRole('tab', { name });
+  (tab.element() as HTMLElement).focus();
+  await userEvent.keyboard('{Enter}');
+  await expect.element(tab).toHaveAttribute('aria-selected', 'true');
+}
+
+describe('ApplicationsPanelPage', () => {
+  it('splits the applications into three tabs and titles the page after the chosen tab', async () => {
+    await mountPanelWorld(options);
+    await openApplications();
+    expect(listed()).toEqual(['films', 'Kodi']);
+    // No element takes the focus by itself; the first arrow reaches the tab bar.
+    expect(document.activeElement?.closest('[role=dialog]')).toBeNull();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(page.getByRole('tab', { name: 'TV Applications' })).toHaveFocus();
+    // Moving along the tab bar selects nothing; select does.
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(title()).toHaveTextContent('TV Applications');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(title()).toHaveTextContent('Non-TV Applications');
+    expect(listed()).toEqual(['Browser']);
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await expect.element(title()).toHaveTextContent('Hidden Applications');
+    // A sideloaded hidden application is only in the hidden tab.
+    expect(listed()).toEqual(['Old', 'Secret']);
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}{Enter}');
+    await expect.element(title()).toHaveTextContent('TV Applications');
+  });
+
+  it('offers add-to-category only for visible applications', async () => {
+    await mountPanelWorld(options);
+    await openApplications();
+    await expect
+      .element(page.getByRole('button', { name: 'Add Kodi to a category' }))
+      .toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Kodi info' })).toBeVisible();
+    await selectTab('Hidden Applications');
+    await expect.element(page.getByRole('button', { name: 'Old info' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Add Old to a category' }).query()).toBeNull();
+  });
+
+  it('moves an application between tabs while open when it is hidden and unhidden', async () => {
+    const world = await mountPanelWorld(options);
+    await openApplications();
+    const info = page.getByRole('button', { name: 'Kodi info' });
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await expect
+      .element(page.getByRole('button', { name: 'Add films to a category' }))
+      .toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}{ArrowRight}');
+    await expect.element(info).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    // The application panel, without a category, over the settings panel.
+    const appPanel = page.getByRole('dialog').nth(1);
+    await expect.element(appPanel.getByRole('button', { name: 'Hide' })).toBeVisible();
+    expect(appPanel.getByRole('button', { name: 'Reorder' }).query()).toBeNull();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    await expect.element(appPanel).not.toBeInTheDocument();
+    expect(listed()).toEqual(['films']);
+    expect(world.apps.app('tv.kodi').hidden).toBe(true);
+    await expect.element(title()).toHaveTextContent('TV Applications');
+
+    await selectTab('Hidden Applications');
+    expect(listed()).toEqual(['Kodi', 'Old', 'Secret']);
+    const hiddenInfo = page.getByRole('button', { name: 'Kodi info' });
+    (hiddenInfo.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const unhide = page.getByRole('dialog').nth(1).getByRole('button', { name: 'Unhide' });
+    await expect.element(unhide).toBeVisible();
+    (unhide.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('dialog').nth(1)).not.toBeInTheDocument();
+    expect(listed()).toEqual(['Old', 'Secret']);
+    await selectTab('TV Applications');
+    expect(listed()).toEqual(['films', 'Kodi']);
+  });
+
+  it('adds an application to a category from its entry', async () => {
+    const world = await mountPanelWorld(options);
+    await openApplications();
+    const add = page.getByRole('button', { name: 'Add films to a category' });
+    (add.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const dialog = page.getByRole('dialog').nth(1);
+    await expect.element(dialog.getByRole('button', { name: 'Favorites' })).toBeVisible();
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.element(dialog).not.toBeInTheDocument();
+    const favorites = world.apps.categoriesWithApps[0];
+    expect(favorites.applications.map((a) => a.name)).toEqual(['Kodi', 'films']);
+    await expect.element(add).toHaveFocus();
+  });
+
+  it('shows an empty list for a tab without applications', async () => {
+    await mountPanelWorld({ apps: [{ packageName: 'tv.kodi', name: 'Kodi' }] });
+    await openApplications();
+    await selectTab('Non-TV Applications');
+    expect(listed()).toEqual([]);
+  });
+});

@@ -1,0 +1,208 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { CategorySort, CategoryType } from '../../database';
+import { gameButton } from '../../toolkit/testing';
+import { unmountAll } from '../../toolkit/widget_test_support';
+import { mountPanelWorld, type PanelWorld, type PanelWorldOptions } from './panel_test_support';
+
+afterEach(unmountAll);
+
+const options: PanelWorldOptions = {
+  apps: [{ packageName: 'tv.kodi', name: 'Kodi' }],
+  categories: [
+    { name: 'Favorites', apps: ['tv.kodi'] },
+    { name: 'Games' },
+    { name: 'Kids', type: CategoryType.grid, columnsCount: 8 },
+  ],
+};
+
+const panel = () => page.getByRole('dialog').first();
+const title = () => panel().getByRole('heading');
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+/** The categories as listed on the page. */
+function listed(): string[] {
+  return [...document.querySelectorAll('.category-entry .tk-list-tile-title')].map(
+    (e) => e.textContent!,
+  );
+}
+
+async function focus(name: string) {
+  await expect.element(button(name)).toBeVisible();
+  (button(name).element() as HTMLElement).focus();
+}
+
+/** Opens the panel at the categories page, as an empty category's card does. */
+async function openCategories(world: Partial<PanelWorldOptions> = {}): Promise<PanelWorld> {
+  const mounted = await mountPanelWorld({ ...options, ...world });
+  await userEvent.keyboard('{ArrowRight}{Enter}');
+  await expect.element(title()).toHaveTextContent('Categories');
+  return mounted;
+}
+
+async function openCategory(name: string) {
+  await focus(`${name} settings`);
+  await userEvent.keyboard('{Enter}');
+  await expect.element(title()).toHaveTextContent(name);
+}
+
+describe('CategoriesPanelPage', () => {
+  it('disables moving the first entry up and the last one down', async () => {
+    await openCategories();
+    expect(listed()).toEqual(['Favorites', 'Games', 'Kids']);
+    await expect.element(button('Move Favorites up')).toBeDisabled();
+    await expect.element(button('Move Favorites down')).toBeEnabled();
+    await expect.element(button('Move Games up')).toBeEnabled();
+    await expect.element(button('Move Kids down')).toBeDisabled();
+  });
+
+  it('disables both moves of a single category', async () => {
+    await openCategories({ categories: [{ name: 'Only' }] });
+    await expect.element(button('Move Only up')).toBeDisabled();
+    await expect.element(button('Move Only down')).toBeDisabled();
+  });
+
+  it('moves a category with its focus, as far as the user keeps pressing', async () => {
+    const world = await openCategories();
+    await focus('Move Kids up');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(listed).toEqual(['Favorites', 'Kids', 'Games']);
+    await expect.element(button('Move Kids up')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(listed).toEqual(['Kids', 'Favorites', 'Games']);
+    // Now first: its up button is disabled, and the focus stays with the category.
+    await expect.element(button('Move Kids up')).toBeDisabled();
+    expect(document.activeElement?.closest('[data-category-id]')?.textContent).toBe('Kids');
+    expect(world.apps.categoriesWithApps.map((e) => e.category.name)).toEqual([
+      'Kids',
+      'Favorites',
+      'Games',
+    ]);
+    await focus('Move Favorites down');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(listed).toEqual(['Kids', 'Games', 'Favorites']);
+    expect(document.activeElement?.closest('[data-category-id]')?.textContent).toBe('Favorites');
+  });
+
+  it('adds a category first, and nothing when the dialog is dismissed', async () => {
+    await openCategories();
+    await focus('Add Category');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByText('Add Category', { exact: true }).last()).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('textbox')).not.toBeInTheDocument();
+    expect(listed()).toEqual(['Favorites', 'Games', 'Kids']);
+    await expect.element(button('Add Category')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('textbox', { name: 'Name' })).toHaveFocus();
+    await userEvent.keyboard('Music{Enter}');
+    await expect.poll(listed).toEqual(['Music', 'Favorites', 'Games', 'Kids']);
+  });
+});
+
+describe('CategoryPanelPage', () => {
+  it('shows the settings rows of a row category, with the stored defaults', async () => {
+    await openCategories();
+    await openCategory('Games');
+    const rows = [...document.querySelectorAll('.category-panel .row-title')].map(
+      (e) => e.textContent,
+    );
+    expect(rows).toEqual(['Name', 'Sort', 'Type', 'Row height']);
+    await expect.element(button('Sort')).toHaveAccessibleDescription('Manual');
+    await expect.element(button('Type')).toHaveAccessibleDescription('Row');
+    await expect.element(button('Row height')).toHaveAccessibleDescription('110');
+    const remove = button('Delete').element() as HTMLElement;
+    expect(getComputedStyle(remove).backgroundColor).toBe('rgb(198, 40, 40)');
+    // Nothing takes the focus by itself.
+    expect(document.activeElement?.closest('[role=dialog]')).toBeNull();
+  });
+
+  it('renames; a dismissed rename keeps the name', async () => {
+    const world = await openCategories();
+    await openCategory('Games');
+    await focus('Rename');
+    await userEvent.keyboard('{Enter}');
+    const field = page.getByRole('textbox', { name: 'Name' });
+    await expect.element(field).toHaveValue('Games');
+    await userEvent.keyboard('{Escape}');
+    await expect.element(field).not.toBeInTheDocument();
+    await expect.element(title()).toHaveTextContent('Games');
+    expect(world.apps.category('Games').name).toBe('Games');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(field).toHaveFocus();
+    await userEvent.keyboard('{Control>}a{/Control}Board games{Enter}');
+    await expect.element(title()).toHaveTextContent('Board games');
+    await expect.element(panel().getByText('Board games', { exact: true }).last()).toBeVisible();
+  });
+
+  it('replaces the size row when the type changes, showing the stored size', async () => {
+    const world = await openCategories();
+    await openCategory('Games');
+    await focus('Type');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('option', { name: 'Row' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.element(button('Columns count')).toHaveAccessibleDescription('6');
+    expect(button('Row height').query()).toBeNull();
+    expect(world.apps.category('Games').type).toBe(CategoryType.grid);
+    await focus('Columns count');
+    await userEvent.keyboard('{Enter}{ArrowDown}{ArrowDown}{Enter}');
+    await expect.element(button('Columns count')).toHaveAccessibleDescription('8');
+    await focus('Type');
+    await userEvent.keyboard('{Enter}{ArrowUp}{Enter}');
+    await expect.element(button('Row height')).toHaveAccessibleDescription('110');
+    expect(button('Columns count').query()).toBeNull();
+  });
+
+  it('sets the sort order from its menu', async () => {
+    const world = await openCategories();
+    await openCategory('Favorites');
+    await focus('Sort');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('option', { name: 'Manual' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}{Enter}');
+    await expect.element(button('Sort')).toHaveAccessibleDescription('Alphabetical');
+    expect(world.apps.category('Favorites').sort).toBe(CategorySort.alphabetical);
+  });
+
+  it('closes an open menu on back and leaves the page open', async () => {
+    await openCategories();
+    await openCategory('Kids');
+    await focus('Columns count');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('option', { name: '8' })).toHaveFocus();
+    await gameButton('B');
+    await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();
+    await expect.element(title()).toHaveTextContent('Kids');
+    await expect.element(button('Columns count')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('listbox')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();
+    await expect.element(title()).toHaveTextContent('Kids');
+  });
+
+  it('deletes without asking and returns to the list; back from there closes the panel', async () => {
+    const world = await openCategories();
+    await openCategory('Games');
+    await focus('Delete');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(title()).toHaveTextContent('Categories');
+    expect(listed()).toEqual(['Favorites', 'Kids']);
+    expect(world.apps.categoriesWithApps.map((e) => e.category.name)).toEqual([
+      'Favorites',
+      'Kids',
+    ]);
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('shows an empty box when its category is deleted elsewhere', async () => {
+    const world = await openCategories();
+    await openCategory('Games');
+    await world.apps.deleteCategory(world.apps.category('Games'));
+    await expect.element(button('Delete')).not.toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(title()).toHaveTextContent('Categories');
+  });
+});
