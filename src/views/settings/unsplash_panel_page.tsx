@@ -146,7 +146,8 @@ function SearchTab() {
     const input = field.current;
     const scope = input && routeLayerOf(input);
     if (!input || !scope || (key !== 'ArrowDown' && key !== 'ArrowUp')) return 'ignored';
-    const controls = focusableControls(scope);
+    // Controls of the other tab's page are hidden, and not the next ones to the eye.
+    const controls = focusableControls(scope).filter((control) => control.checkVisibility());
     const next = controls[controls.indexOf(input) + (key === 'ArrowDown' ? 1 : -1)];
     if (next) focusElement(next);
     return 'handled';

@@ -1,0 +1,267 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { unmountAll } from '../../toolkit/widget_test_support';
+import { mountPanelWorld, PIXEL_PNG, type PanelWorld } from './panel_test_support';
+import { topicQuery, topics } from './unsplash_panel_page';
+
+afterEach(unmountAll);
+
+const panel = () => page.getByRole('dialog').first();
+const title = () => panel().getByRole('heading');
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+/** One photo of the API's answer; its thumbnail is inline, so nothing leaves the page. */
+function apiPhoto(id: string, name: string) {
+  const thumbnail = `data:image/png;base64,${btoa(String.fromCharCode(...PIXEL_PNG))}`;
+  return {
+    id,
+    user: { name, links: { html: `https://unsplash.test/@${id}?from=api` } },
+    urls: { small: thumbnail, raw: `https://images.unsplash.test/${id}?ixid=1` },
+  };
+}
+
+/**
+ * The photo service's answers, held until released so that a test can look at the page
+ * while an operation runs. `failSearch` makes the 30-photo request fail.
+ */
+class UnsplashAnswers {
+  readonly held: (() => void)[] = [];
+  hold = false;
+  failSearch = false;
+  photos = [apiPhoto('p1', 'Ann Lee'), apiPhoto('p2', 'Bo Chen'), apiPhoto('p3', 'Cy Dar')];
+
+  readonly route = async (url: URL): Promise<Response> => {
+    if (this.hold) await new Promise<void>((release) => this.held.push(release));
+    if (url.pathname === '/photos/random') {
+      const count = Number(url.searchParams.get('count'));
+      if (count === 30 && this.failSearch)
+        return new Response('{"errors":["no"]}', { status: 500 });
+      return Response.json(count === 1 ? [this.photos[0]] : this.photos);
+    }
+    if (/^\/photos\/[\w-]+\/download$/.test(url.pathname)) return Response.json({ url: 'x' });
+    if (url.hostname === 'images.unsplash.test') return new Response(PIXEL_PNG);
+    return new Response('not found', { status: 404 });
+  };
+
+  release() {
+    this.hold = false;
+    for (const go of this.held.splice(0)) go();
+  }
+}
+
+async function openUnsplash(answers: UnsplashAnswers): Promise<PanelWorld> {
+  const world = await mountPanelWorld({ unsplashEnabled: true, unsplash: answers.route });
+  await userEvent.keyboard('{Enter}');
+  await expect.element(button('Wallpaper')).toBeVisible();
+  (button('Wallpaper').element() as HTMLElement).focus();
+  await userEvent.keyboard('{Enter}');
+  await expect.element(button('Unsplash')).toHaveFocus();
+  await userEvent.keyboard('{Enter}');
+  await expect.element(title()).toHaveTextContent('Unsplash');
+  return world;
+}
+
+const progress = () => page.getByRole('progressbar');
+
+describe('UnsplashPanelPage, random tab', () => {
+  it('lists the ten topics, Landscape focused, in 16:9 cells of two columns', async () => {
+    await openUnsplash(new UnsplashAnswers());
+    await expect.element(button('Landscape')).toHaveFocus();
+    const cards = [...document.querySelectorAll('[role=tabpanel]:not([hidden]) .tk-focus-card')];
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(topics.map((t) => t.label));
+    const [a, b] = cards.map((c) => c.getBoundingClientRect());
+    expect(b.left - a.right).toBe(8);
+    expect(a.width / a.height).toBeCloseTo(16 / 9, 1);
+    expect(topics.map((t) => topicQuery(t.label))).toContain('colorful wallpaper');
+    await expect
+      .element(page.getByRole('tab', { name: 'Random' }))
+      .toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('sets a random photo for the topic, with progress on the card and further presses ignored', async () => {
+    const answers = new UnsplashAnswers();
+    const world = await openUnsplash(answers);
+    answers.hold = true;
+    await userEvent.keyboard('{Enter}');
+    await expect.element(progress()).toBeVisible();
+    // The progress mark sits on the card that started the work.
+    expect(progress().element().closest('[role=button]')?.getAttribute('aria-label')).toBe(
+      'Landscape',
+    );
+    await expect.poll(() => answers.held.length).toBe(1);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(button('Abstract')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    answers.release();
+    await expect.element(progress()).not.toBeInTheDocument();
+    const random = world.unsplashRequests.filter((u) => u.pathname === '/photos/random');
+    expect(random.map((u) => u.searchParams.get('query'))).toEqual(['landscape wallpaper']);
+    expect(random[0].search).toBe('?query=landscape+wallpaper&orientation=landscape&count=1');
+    expect(world.wallpaper.wallpaperBytes?.length).toBe(PIXEL_PNG.length);
+    // Idle again: the next press starts the next topic.
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(() => world.unsplashRequests.map((u) => u.searchParams.get('query')).filter(Boolean))
+      .toEqual(['landscape wallpaper', 'abstract wallpaper']);
+  });
+
+  it('ends the credit line on the wallpaper page with the photographer', async () => {
+    const world = await openUnsplash(new UnsplashAnswers());
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => world.settings.unsplashAuthor).not.toBeUndefined();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(title()).toHaveTextContent('Wallpaper');
+    await expect.element(button('Photo by Ann Lee on Unsplash')).toBeVisible();
+  });
+
+  it('becomes usable again after a failure, showing no message', async () => {
+    const answers = new UnsplashAnswers();
+    answers.photos = [];
+    const world = await openUnsplash(answers);
+    const errors: unknown[] = [];
+    const onRejection = (event: PromiseRejectionEvent) => {
+      errors.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', onRejection);
+    try {
+      await userEvent.keyboard('{Enter}');
+      await expect.poll(() => errors.length).toBe(1);
+      expect(progress().query()).toBeNull();
+      answers.photos = [apiPhoto('p9', 'Di Eve')];
+      await userEvent.keyboard('{Enter}');
+      await expect.poll(() => world.settings.unsplashAuthor ?? '').toContain('Di Eve');
+    } finally {
+      window.removeEventListener('unhandledrejection', onRejection);
+    }
+  });
+});
+
+describe('UnsplashPanelPage, search tab', () => {
+  async function openSearch(answers: UnsplashAnswers) {
+    const world = await openUnsplash(answers);
+    await userEvent.keyboard('{ArrowUp}{ArrowRight}');
+    await expect.element(page.getByRole('tab', { name: 'Search' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .element(page.getByRole('tab', { name: 'Search' }))
+      .toHaveAttribute('aria-selected', 'true');
+    const field = page.getByRole('textbox', { name: 'Search' });
+    // The field does not take the focus by itself; down reaches it.
+    await expect.element(field).not.toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(field).toHaveFocus();
+    return world;
+  }
+
+  const results = () =>
+    [...document.querySelectorAll('[role=tabpanel]:not([hidden]) .result-cell .name')].map(
+      (e) => e.textContent,
+    );
+
+  it('searches, shows the results with the first focused, and sets the chosen one', async () => {
+    const answers = new UnsplashAnswers();
+    const world = await openSearch(answers);
+    await userEvent.keyboard('mountain lake{Enter}');
+    await expect.element(button('Photo by Ann Lee')).toHaveFocus();
+    expect(results()).toEqual(['Ann Lee', 'Bo Chen', 'Cy Dar']);
+    const search = world.unsplashRequests.find((u) => u.searchParams.get('count') === '30')!;
+    expect(search.searchParams.get('query')).toBe('mountain lake');
+    const cell = document.querySelector('.result-cell')!.getBoundingClientRect();
+    expect(cell.width / cell.height).toBeCloseTo(16 / 11, 1);
+
+    answers.hold = true;
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(button('Photo by Bo Chen')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(progress()).toBeVisible();
+    expect(progress().element().closest('[role=button]')?.getAttribute('aria-label')).toBe(
+      'Photo by Bo Chen',
+    );
+    // While the tab works, neither a result nor a new search starts anything.
+    await userEvent.keyboard('{ArrowLeft}{Enter}');
+    answers.release();
+    await expect.element(progress()).not.toBeInTheDocument();
+    const downloads = world.unsplashRequests.filter((u) => u.pathname.endsWith('/download'));
+    expect(downloads.map((u) => u.pathname)).toEqual(['/photos/p2/download']);
+    expect(results()).toEqual(['Ann Lee', 'Bo Chen', 'Cy Dar']);
+    expect(JSON.parse(world.settings.unsplashAuthor!)).toEqual({
+      username: 'Bo Chen',
+      link: 'https://unsplash.test/@p2?utm_source=zendrel&utm_medium=referral',
+    });
+    await userEvent.keyboard('{Escape}');
+    await expect.element(button('Photo by Bo Chen on Unsplash')).toBeVisible();
+  });
+
+  it('moves from the field into the results with down and to the tab bar with up', async () => {
+    await openSearch(new UnsplashAnswers());
+    await userEvent.keyboard('cats{Enter}');
+    await expect.element(button('Photo by Ann Lee')).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}');
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await expect.element(field).toHaveFocus();
+    // Left and right stay in the field, for the caret.
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}X');
+    await expect.element(field).toHaveValue('caXts');
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(button('Photo by Ann Lee')).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    await expect.element(page.getByRole('tab', { name: 'Search' })).toHaveFocus();
+  });
+
+  it('empties the grid on a new search and leaves a usable field after a failure', async () => {
+    const answers = new UnsplashAnswers();
+    const world = await openSearch(answers);
+    await userEvent.keyboard('cats{Enter}');
+    await expect.element(button('Photo by Ann Lee')).toHaveFocus();
+    answers.failSearch = true;
+    answers.hold = true;
+    const errors: unknown[] = [];
+    const onRejection = (event: PromiseRejectionEvent) => {
+      errors.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', onRejection);
+    try {
+      (page.getByRole('textbox').element() as HTMLElement).focus();
+      await userEvent.keyboard('{Enter}');
+      await expect.poll(results).toEqual([]);
+      // A second submission while the search runs does nothing.
+      (page.getByRole('textbox').element() as HTMLElement).focus();
+      await userEvent.keyboard('{Enter}');
+      answers.release();
+      await expect.poll(() => errors.length).toBe(1);
+      expect(
+        world.unsplashRequests.filter((u) => u.searchParams.get('count') === '30'),
+      ).toHaveLength(2);
+      expect(results()).toEqual([]);
+      await expect.element(page.getByRole('textbox', { name: 'Search' })).toHaveFocus();
+      answers.failSearch = false;
+      await userEvent.keyboard('{Enter}');
+      await expect.element(button('Photo by Ann Lee')).toHaveFocus();
+    } finally {
+      window.removeEventListener('unhandledrejection', onRejection);
+    }
+  });
+
+  it('keeps the other tab free while one works', async () => {
+    const answers = new UnsplashAnswers();
+    const world = await openSearch(answers);
+    await userEvent.keyboard('cats{Enter}');
+    await expect.element(button('Photo by Ann Lee')).toHaveFocus();
+    answers.hold = true;
+    await userEvent.keyboard('{Enter}');
+    await expect.element(progress()).toBeVisible();
+    (page.getByRole('tab', { name: 'Random' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    (button('Plant').element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(() =>
+        world.unsplashRequests.some((u) => u.searchParams.get('query') === 'plant wallpaper'),
+      )
+      .toBe(true);
+    answers.release();
+    await expect.element(page.getByRole('progressbar')).not.toBeInTheDocument();
+  });
+});
