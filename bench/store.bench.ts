@@ -11,6 +11,7 @@ import {
 } from '../src/database';
 import { allTables, createTableStatement } from '../src/database/tables';
 import { MemoryDocumentsDirectory } from '../src/platform/documents';
+import { listCategoriesSql, upsertSql } from './floor_sql';
 import { type Figure, compare, printFigures } from './ratio';
 
 // The store's two heaviest operations against their floor: the same SQL run straight on
@@ -20,11 +21,6 @@ import { type Figure, compare, printFigures } from './ratio';
 const APPS = 1000;
 const CATEGORIES = 20;
 const ICON_BYTES = 4096;
-
-const upsertSql =
-  'INSERT INTO apps (package_name, name, version, banner, icon, sideloaded) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(package_name) DO UPDATE SET package_name = excluded.package_name, name = excluded.name, version = excluded.version, banner = excluded.banner, icon = excluded.icon, sideloaded = excluded.sideloaded;';
-const listSql =
-  'SELECT c.id, c.name, c.sort, c.type, c.row_height, c.columns_count, c."order", a.package_name, a.name, a.version, a.banner, a.icon, a.hidden, a.sideloaded FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ORDER BY c."order" ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(a.name) END ASC;';
 
 const figures: Figure[] = [];
 
@@ -64,7 +60,7 @@ beforeAll(async () => {
   for (const table of allTables) sqliteDb.exec(createTableStatement(table));
   sqliteDb.exec('PRAGMA foreign_keys = ON;');
   upsert = sqliteDb.prepare(upsertSql);
-  list = sqliteDb.prepare(listSql);
+  list = sqliteDb.prepare(listCategoriesSql(true));
 });
 
 function rawPersist(): void {
@@ -99,7 +95,7 @@ test('persistApps: 1,000 applications with 4 KB icons in one batch', async () =>
   );
   figures.push(
     await compare({
-      name: 'persistApps, the same 1,000 applications again (updates)',
+      name: 'persistApps, the same 1,000 applications again (unchanged)',
       layer: () => database.persistApps(companions),
       floor: rawPersist,
     }),

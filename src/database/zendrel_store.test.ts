@@ -52,6 +52,19 @@ describe('applications', () => {
     expect(Array.from(stored.banner!)).toEqual([5]);
   });
 
+  it('persistApps stores a change of one picture byte and of a picture to none', async () => {
+    const { database } = openStore();
+    const icon = new Uint8Array([1, 2, 3]);
+    await database.persistApps([appCompanion('a', { icon, banner: new Uint8Array([4]) })]);
+    await database.persistApps([appCompanion('a', { icon, banner: new Uint8Array([4]) })]);
+    await database.persistApps([
+      appCompanion('a', { icon: new Uint8Array([1, 2, 4]), banner: null }),
+    ]);
+    const [stored] = await database.listApplications();
+    expect(Array.from(stored.icon!)).toEqual([1, 2, 4]);
+    expect(stored.banner).toBeNull();
+  });
+
   it('reads pictures into new buffers: two reads are unequal unless there is no picture', async () => {
     const { database } = openStore();
     await database.persistApps([

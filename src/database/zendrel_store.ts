@@ -99,15 +99,12 @@ export class ZendrelStore {
   /** Inserts each application, or updates the present columns of a known one; one batch. */
   async persistApps(companions: readonly AppsCompanion[]): Promise<void> {
     for (const companion of companions) validateIntegrity(companion, { isInserting: true });
-    const statements = companions.map((companion) => {
-      const { names, params } = presentColumns(companion);
-      const updates = names.map((name) => `${name} = excluded.${name}`).join(', ');
-      return {
-        sql: `INSERT INTO apps (${names.join(', ')}) VALUES (${placeholders(names.length)}) ON CONFLICT(package_name) DO UPDATE SET ${updates};`,
-        params,
-      };
-    });
-    await this._batch(statements);
+    await this._batch(
+      companions.map((companion) => {
+        const { names, params } = presentColumns(companion);
+        return { sql: upsertAppSql(names), params };
+      }),
+    );
   }
 
   /** Updates the present columns of one application; yields the number of rows changed. */
@@ -234,6 +231,28 @@ function presentColumns(companion: AnyCompanion): { names: string[]; params: Sql
   }
   return { names, params };
 }
+
+/**
+ * The insert of an application that updates a known one instead. The key is left out of the
+ * update: setting it, even to itself, makes SQLite check every membership that refers to
+ * it. A row that already holds the values is left alone, so a boot that finds nothing
+ * changed rewrites no pictures. Cached by column list: there are only a few.
+ */
+function upsertAppSql(names: readonly string[]): string {
+  const key = names.join(', ');
+  let sql = upsertSqlByColumns.get(key);
+  if (sql === undefined) {
+    // The record check guarantees a name and a version besides the key.
+    const values = names.filter((name) => name !== 'package_name');
+    const sets = values.map((name) => `${name} = excluded.${name}`).join(', ');
+    const changed = values.map((name) => `apps.${name} IS NOT excluded.${name}`).join(' OR ');
+    sql = `INSERT INTO apps (${key}) VALUES (${placeholders(names.length)}) ON CONFLICT(package_name) DO UPDATE SET ${sets} WHERE ${changed};`;
+    upsertSqlByColumns.set(key, sql);
+  }
+  return sql;
+}
+
+const upsertSqlByColumns = new Map<string, string>();
 
 function updateStatement(
   table: Table,

@@ -1,0 +1,631 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type App,
+  type Category,
+  CategorySort,
+  CategoryType,
+  type ZendrelDatabase,
+} from '../database';
+import { openStore } from '../database/test_support';
+import type { ZendrelStore } from '../database/zendrel_store';
+import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
+import type { MemoryDocumentsDirectory } from '../platform/documents';
+import { FormatError, PlatformError } from '../platform/errors';
+import { ZendrelChannel } from '../zendrel_channel';
+import { AppsService } from './apps_service';
+
+type HostApp = Record<string, unknown>;
+
+function hostApp(packageName: string, fields: Partial<HostApp> = {}): HostApp {
+  return {
+    packageName,
+    name: packageName,
+    version: '1.0',
+    banner: null,
+    icon: new Uint8Array([1, 2, 3]),
+    sideloaded: false,
+    ...fields,
+  };
+}
+
+interface Started {
+  service: AppsService;
+  messenger: ScriptedMessenger;
+  database: ZendrelDatabase;
+  documents: MemoryDocumentsDirectory;
+  /** What reached the program-wide handler through the channel. */
+  errors: unknown[];
+  notifications(): number;
+  setHostApps(apps: HostApp[]): void;
+}
+
+/** A service over a real store, with a scripted host listing `apps`; started unless it fails. */
+function create(apps: HostApp[], documents?: MemoryDocumentsDirectory): Started {
+  const messenger = new ScriptedMessenger();
+  let hostApps = apps;
+  messenger.handle('getApplications', () => hostApps);
+  const errors: unknown[] = [];
+  const channel = new ZendrelChannel(messenger, (error) => errors.push(error));
+  const store = openStore(documents);
+  const service = new AppsService(channel, store.database);
+  let notifications = 0;
+  service.addListener(() => notifications++);
+  return {
+    service,
+    messenger,
+    database: store.database,
+    documents: store.documents,
+    errors,
+    notifications: () => notifications,
+    setHostApps: (next) => {
+      hostApps = next;
+    },
+  };
+}
+
+async function start(apps: HostApp[], documents?: MemoryDocumentsDirectory): Promise<Started> {
+  const started = create(apps, documents);
+  await started.service.ready;
+  return started;
+}
+
+async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+/** Sends a package event and waits until the service has notified for it. */
+async function deliver(started: Started, event: unknown): Promise<void> {
+  const before = started.notifications();
+  expect(await started.messenger.emitEvent(event)).toBe(true);
+  await until(() => started.notifications() > before, 'the notification of the event');
+}
+
+/** The categories as the screens see them: name and visible package names. */
+function shown(service: AppsService): Array<[string, string[]]> {
+  return service.categoriesWithApps.map((c) => [
+    c.category.name,
+    c.applications.map((a) => a.packageName),
+  ]);
+}
+
+/** The same, read from the store. */
+async function stored(store: ZendrelStore): Promise<Array<[string, string[]]>> {
+  return (await store.listCategoriesWithVisibleApps()).map((c) => [
+    c.category.name,
+    c.applications.map((a) => a.packageName),
+  ]);
+}
+
+async function categoryOrders(store: ZendrelStore): Promise<Array<[string, number]>> {
+  return (await store.listCategoriesWithVisibleApps()).map((c) => [
+    c.category.name,
+    c.category.order,
+  ]);
+}
+
+function category(service: AppsService, name: string): Category {
+  const found = service.categoriesWithApps.find((c) => c.category.name === name);
+  if (!found) throw new Error(`No category ${name}`);
+  return found.category;
+}
+
+function app(service: AppsService, packageName: string): App {
+  const found = service.applications.find((a) => a.packageName === packageName);
+  if (!found) throw new Error(`No application ${packageName}`);
+  return found;
+}
+
+/** A started service with categories A, B, C, D (orders 0 to 3) holding the given members. */
+async function withCategories(members: Record<string, string[]> = {}, apps = ['p', 'q', 'r', 's']) {
+  const started = await start(apps.map((p) => hostApp(p, { sideloaded: true })));
+  const { service } = started;
+  await service.deleteCategory(category(service, 'Non-TV Applications'));
+  for (const name of ['D', 'C', 'B', 'A']) await service.addCategory(name);
+  for (const [name, packages] of Object.entries(members)) {
+    for (const p of packages) await service.addToCategory(app(service, p), category(service, name));
+  }
+  return started;
+}
+
+describe('start-up', () => {
+  it('with no application: no category, initialized with both lists empty, one notification', async () => {
+    const started = create([]);
+    expect(started.service.initialized).toBe(false);
+    await started.service.ready;
+    expect(started.service.initialized).toBe(true);
+    expect(started.service.applications).toEqual([]);
+    expect(started.service.categoriesWithApps).toEqual([]);
+    expect(started.notifications()).toBe(1);
+    expect(started.messenger.listening).toBe(true);
+  });
+
+  it('with only TV applications: one grid category holding them all by name', async () => {
+    const { service } = await start([
+      hostApp('c', { name: 'cherry' }),
+      hostApp('a', { name: 'Apple' }),
+      hostApp('b', { name: 'banana' }),
+    ]);
+    expect(shown(service)).toEqual([['TV Applications', ['a', 'b', 'c']]]);
+    expect(service.categoriesWithApps[0].category).toMatchObject({
+      type: CategoryType.grid,
+      sort: CategorySort.manual,
+      rowHeight: 110,
+      columnsCount: 6,
+      order: 0,
+    });
+  });
+
+  it('with both kinds: "Non-TV Applications" (row) above "TV Applications" (grid)', async () => {
+    const { service, database } = await start([
+      hostApp('tv.b', { name: 'B' }),
+      hostApp('side.z', { name: 'Z', sideloaded: true }),
+      hostApp('tv.a', { name: 'a' }),
+      hostApp('side.y', { name: 'y', sideloaded: true }),
+    ]);
+    expect(shown(service)).toEqual([
+      ['Non-TV Applications', ['side.y', 'side.z']],
+      ['TV Applications', ['tv.a', 'tv.b']],
+    ]);
+    expect(service.categoriesWithApps.map((c) => [c.category.type, c.category.order])).toEqual([
+      [CategoryType.row, 0],
+      [CategoryType.grid, 1],
+    ]);
+    expect(await stored(database)).toEqual(shown(service));
+    expect(await database.nextAppCategoryOrder(category(service, 'TV Applications').id)).toBe(2);
+  });
+
+  it('a later start reconciles with the host and leaves the user’s categories alone', async () => {
+    const first = await start([hostApp('a'), hostApp('b'), hostApp('gone', { name: 'Gone' })]);
+    const tv = category(first.service, 'TV Applications');
+    await first.service.addCategory('Mine');
+    await first.service.addToCategory(app(first.service, 'gone'), category(first.service, 'Mine'));
+    await first.service.addToCategory(app(first.service, 'b'), category(first.service, 'Mine'));
+    await first.service.renameCategory(tv, 'Television');
+    await first.service.hideApplication(app(first.service, 'a'));
+
+    const second = await start(
+      [
+        hostApp('a', { name: 'A renamed', banner: new Uint8Array([7]) }),
+        hostApp('b'),
+        hostApp('new'),
+      ],
+      first.documents,
+    );
+    expect(second.database.wasCreated).toBe(false);
+    expect(shown(second.service)).toEqual([
+      ['Mine', ['b']],
+      ['Television', ['b']],
+    ]);
+    expect(second.service.applications.map((a) => [a.packageName, a.name, a.hidden])).toEqual([
+      ['a', 'A renamed', true],
+      ['b', 'b', false],
+      ['new', 'new', false],
+    ]);
+    expect(Array.from(app(second.service, 'a').banner!)).toEqual([7]);
+  });
+
+  it('a host listing nothing empties the store but keeps the categories', async () => {
+    const first = await start([hostApp('a'), hostApp('b', { sideloaded: true })]);
+    const second = await start([], first.documents);
+    expect(second.service.applications).toEqual([]);
+    expect(shown(second.service)).toEqual([
+      ['Non-TV Applications', []],
+      ['TV Applications', []],
+    ]);
+  });
+
+  it.each([
+    ['a map without "name"', [hostApp('a'), { ...hostApp('b'), name: undefined }], FormatError],
+    [
+      'a "sideloaded" that is not a boolean',
+      [hostApp('a'), hostApp('b', { sideloaded: 'yes' })],
+      FormatError,
+    ],
+    ['an icon that is not bytes', [hostApp('b', { icon: 'icon.png' })], FormatError],
+  ])(
+    'fails with %s: not initialized, nothing notified, the store rolled back',
+    async (_, apps, kind) => {
+      const first = await start([hostApp('kept')]);
+      const second = create(apps as HostApp[], first.documents);
+      await expect(second.service.ready).rejects.toBeInstanceOf(kind);
+      expect(second.service.initialized).toBe(false);
+      expect(second.notifications()).toBe(0);
+      expect(second.messenger.listening).toBe(false);
+      expect((await second.database.listApplications()).map((a) => a.packageName)).toEqual([
+        'kept',
+      ]);
+    },
+  );
+
+  it('fails with the host’s error reply, leaving a new store without categories', async () => {
+    const started = create([]);
+    started.messenger.handle('getApplications', () => {
+      throw new PlatformError('UNAVAILABLE', 'package manager is busy');
+    });
+    await expect(started.service.ready).rejects.toThrow('package manager is busy');
+    expect(started.service.initialized).toBe(false);
+    expect(await started.database.listCategoriesWithVisibleApps()).toEqual([]);
+  });
+
+  it('a failure while creating the default categories rolls them back; the next start does not retry', async () => {
+    const started = create([hostApp('a'), hostApp('b', { sideloaded: true })]);
+    // The reconciliation's transaction has begun during construction; the next one is the
+    // default categories', whose second membership fails.
+    const transaction = started.database.transaction.bind(started.database);
+    started.database.transaction = (action) =>
+      transaction(async (tx) => {
+        let added = 0;
+        const insert = tx.insertAppsCategories.bind(tx);
+        tx.insertAppsCategories = async (companions) => {
+          if (++added === 2) throw new Error('disk full');
+          return insert(companions);
+        };
+        return action(tx);
+      });
+    await expect(started.service.ready).rejects.toThrow('disk full');
+    expect(started.service.initialized).toBe(false);
+    expect(started.service.categoriesWithApps).toEqual([]);
+    expect(await started.database.listCategoriesWithVisibleApps()).toEqual([]);
+    expect(await started.database.listApplications()).toHaveLength(2);
+
+    const next = await start([hostApp('a'), hostApp('b', { sideloaded: true })], started.documents);
+    expect(next.service.initialized).toBe(true);
+    expect(next.service.categoriesWithApps).toEqual([]);
+  });
+});
+
+describe('the lists handed out', () => {
+  it('are read-only; an unsaved move shows through views held, a reload does not', async () => {
+    const { service } = await start([hostApp('a'), hostApp('b'), hostApp('c')]);
+    const applications = service.applications;
+    expect(service.applications).toBe(applications);
+    expect(() => (applications as App[]).push(applications[0])).toThrow(TypeError);
+    const listed = service.categoriesWithApps;
+    expect(Object.isFrozen(listed)).toBe(true);
+    expect(service.categoriesWithApps).not.toBe(listed);
+    expect(() => (listed[0].applications as App[]).splice(0, 1)).toThrow(TypeError);
+
+    const tv = listed[0].category;
+    service.reorderApplication(tv, 2, 0);
+    expect(listed[0].applications.map((a) => a.packageName)).toEqual(['c', 'a', 'b']);
+    await service.hideApplication(app(service, 'b'));
+    expect(listed[0].applications.map((a) => a.packageName)).toEqual(['c', 'a', 'b']);
+    expect(applications.find((a) => a.packageName === 'b')!.hidden).toBe(false);
+    expect(shown(service)).toEqual([['TV Applications', ['a', 'c']]]);
+    expect(app(service, 'b').hidden).toBe(true);
+  });
+});
+
+describe('package events', () => {
+  it('an added package is stored and listed, but in no category', async () => {
+    const started = await start([hostApp('a')]);
+    await deliver(started, {
+      action: 'PACKAGE_ADDED',
+      activitiesInfo: [hostApp('n', { name: 'New', sideloaded: true })],
+    });
+    expect(started.service.applications.map((a) => a.packageName)).toEqual(['a', 'n']);
+    expect(shown(started.service)).toEqual([['TV Applications', ['a']]]);
+    expect(started.notifications()).toBe(2);
+  });
+
+  it('a changed package keeps its memberships and hidden flag; the last of two maps wins', async () => {
+    const started = await start([hostApp('a'), hostApp('b')]);
+    await started.service.hideApplication(app(started.service, 'b'));
+    await deliver(started, {
+      action: 'PACKAGE_CHANGED',
+      activitiesInfo: [
+        hostApp('b', { name: 'first' }),
+        hostApp('b', { name: 'second', version: '2' }),
+      ],
+    });
+    expect(app(started.service, 'b')).toMatchObject({ name: 'second', version: '2', hidden: true });
+    await started.service.unHideApplication(app(started.service, 'b'));
+    expect(shown(started.service)).toEqual([['TV Applications', ['a', 'b']]]);
+  });
+
+  it.each([
+    ['"PACKAGE_CHANGED" with no map', { action: 'PACKAGE_CHANGED', activitiesInfo: [] }],
+    [
+      '"PACKAGE_REMOVED" of a package never stored',
+      { action: 'PACKAGE_REMOVED', packageName: 'x' },
+    ],
+    ['an unknown action', { action: 'PACKAGE_REPLACED', packageName: 'a' }],
+  ])('%s changes nothing but still reloads and notifies once', async (_, event) => {
+    const started = await start([hostApp('a')]);
+    const before = started.service.applications;
+    await deliver(started, event);
+    expect(started.service.applications).not.toBe(before);
+    expect(started.service.applications.map((a) => a.toMap())).toEqual(
+      before.map((a) => a.toMap()),
+    );
+    expect(started.notifications()).toBe(2);
+  });
+
+  it('removing the only member of a category keeps the category, empty', async () => {
+    const started = await start([hostApp('a'), hostApp('s', { sideloaded: true })]);
+    await deliver(started, { action: 'PACKAGE_REMOVED', packageName: 's' });
+    expect(shown(started.service)).toEqual([
+      ['Non-TV Applications', []],
+      ['TV Applications', ['a']],
+    ]);
+    expect(started.service.applications.map((a) => a.packageName)).toEqual(['a']);
+  });
+
+  it.each([
+    [
+      'a map without "name"',
+      {
+        action: 'PACKAGE_ADDED',
+        activitiesInfo: [hostApp('n'), { ...hostApp('m'), name: undefined }],
+      },
+    ],
+    [
+      'a "sideloaded" that is not a boolean',
+      { action: 'PACKAGE_CHANGED', activitiesInfo: [hostApp('a', { sideloaded: 1 })] },
+    ],
+    [
+      'an "activitiesInfo" that is not a list',
+      { action: 'PACKAGE_ADDED', activitiesInfo: hostApp('n') },
+    ],
+    ['a "packageName" that is not a string', { action: 'PACKAGE_REMOVED', packageName: ['a'] }],
+    [
+      'an element of "activitiesInfo" that is not a map',
+      { action: 'PACKAGE_ADDED', activitiesInfo: ['n'] },
+    ],
+  ])(
+    'abandons an event with %s; the error is reported and the next event is handled',
+    async (_, event) => {
+      const started = await start([hostApp('a')]);
+      const applications = started.service.applications;
+      const before = await started.database.listApplications();
+      expect(await started.messenger.emitEvent(event)).toBe(true);
+      await until(() => started.errors.length > 0, 'the reported error');
+      expect(started.errors[0]).toBeInstanceOf(FormatError);
+      expect(started.notifications()).toBe(1);
+      expect(started.service.applications).toBe(applications);
+      expect((await started.database.listApplications()).map((a) => a.toMap().name)).toEqual(
+        before.map((a) => a.name),
+      );
+      await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('ok')] });
+      expect(started.service.applications.map((a) => a.packageName)).toEqual(['a', 'ok']);
+      expect(started.errors).toHaveLength(1);
+    },
+  );
+});
+
+describe('host requests', () => {
+  it('pass the package name to the host and change nothing', async () => {
+    const started = await start([hostApp('a')]);
+    for (const method of ['launchApp', 'openSettings', 'openAppInfo', 'uninstallApp']) {
+      started.messenger.handle(method, () => null);
+    }
+    started.messenger.handle('isDefaultLauncher', () => true);
+    const a = app(started.service, 'a');
+    await started.service.launchApp(a);
+    await started.service.openSettings();
+    await started.service.openAppInfo(a);
+    await started.service.uninstallApp(a);
+    expect(await started.service.isDefaultLauncher()).toBe(true);
+    expect(started.messenger.calls.slice(1)).toEqual([
+      { method: 'launchApp', argument: 'a' },
+      { method: 'openSettings', argument: null },
+      { method: 'openAppInfo', argument: 'a' },
+      { method: 'uninstallApp', argument: 'a' },
+      { method: 'isDefaultLauncher', argument: null },
+    ]);
+    expect(started.service.applications).toHaveLength(1);
+    expect(started.notifications()).toBe(1);
+  });
+});
+
+describe('operations on applications', () => {
+  it('hiding the only visible member leaves the category empty; unhiding restores its place', async () => {
+    const { service, database } = await withCategories({ A: ['p', 'q', 'r'], B: ['q'] });
+    await service.hideApplication(app(service, 'q'));
+    expect(shown(service).slice(0, 2)).toEqual([
+      ['A', ['p', 'r']],
+      ['B', []],
+    ]);
+    expect(app(service, 'q').hidden).toBe(true);
+    await service.unHideApplication(app(service, 'q'));
+    expect(shown(service).slice(0, 2)).toEqual([
+      ['A', ['p', 'q', 'r']],
+      ['B', ['q']],
+    ]);
+    expect(await stored(database)).toEqual(shown(service));
+  });
+
+  it('addToCategory appends (0 in an empty category); a member stays put but listeners hear', async () => {
+    const started = await withCategories({ A: ['p'] });
+    const { service, database } = started;
+    expect(await database.nextAppCategoryOrder(category(service, 'B').id)).toBe(0);
+    await service.addToCategory(app(service, 'r'), category(service, 'B'));
+    await service.addToCategory(app(service, 'q'), category(service, 'A'));
+    const before = started.notifications();
+    await service.addToCategory(app(service, 'p'), category(service, 'A'));
+    expect(started.notifications()).toBe(before + 1);
+    expect(shown(service).slice(0, 2)).toEqual([
+      ['A', ['p', 'q']],
+      ['B', ['r']],
+    ]);
+    await service.removeFromCategory(app(service, 'p'), category(service, 'A'));
+    expect(shown(service)[0]).toEqual(['A', ['q']]);
+  });
+
+  it('reorderApplication then saveOrderInCategory writes 0, 1, 2, …; a hidden member keeps its order', async () => {
+    const started = await withCategories({ A: ['p', 'q', 'r', 's'] }, ['h', 'p', 'q', 'r', 's']);
+    const { service, database } = started;
+    await service.addToCategory(app(service, 'h'), category(service, 'A'));
+    await service.hideApplication(app(service, 'h'));
+    const a = category(service, 'A');
+    const before = started.notifications();
+    service.reorderApplication(a, 3, 0);
+    expect(started.notifications()).toBe(before + 1);
+    expect(shown(service)[0]).toEqual(['A', ['s', 'p', 'q', 'r']]);
+    expect((await stored(database))[0]).toEqual(['A', ['p', 'q', 'r', 's']]);
+    await service.saveOrderInCategory(a);
+    expect((await stored(database))[0]).toEqual(['A', ['s', 'p', 'q', 'r']]);
+    expect(await database.nextAppCategoryOrder(a.id)).toBe(5);
+    await service.unHideApplication(app(service, 'h'));
+    // The hidden member kept order 4: it comes back last.
+    expect(shown(service)[0]).toEqual(['A', ['s', 'p', 'q', 'r', 'h']]);
+  });
+
+  it('an unsaved move is lost to a package event', async () => {
+    const started = await withCategories({ A: ['p', 'q', 'r'] });
+    started.service.reorderApplication(category(started.service, 'A'), 0, 2);
+    expect(shown(started.service)[0]).toEqual(['A', ['q', 'r', 'p']]);
+    await deliver(started, { action: 'PACKAGE_CHANGED', activitiesInfo: [] });
+    expect(shown(started.service)[0]).toEqual(['A', ['p', 'q', 'r']]);
+  });
+
+  it('reorderApplication refuses a category that is not listed or an index outside the list', async () => {
+    const started = await withCategories({ A: ['p', 'q'] });
+    const { service } = started;
+    const a = category(service, 'A');
+    await service.deleteCategory(a);
+    const notified = started.notifications();
+    expect(() => service.reorderApplication(a, 0, 1)).toThrow(/not listed/);
+    expect(() => service.reorderApplication(category(service, 'B'), 0, 0)).toThrow(RangeError);
+    await expect(service.saveOrderInCategory(a)).rejects.toThrow(/not listed/);
+    expect(started.notifications()).toBe(notified);
+  });
+
+  it('a failing write skips the reload and the notification', async () => {
+    const started = await withCategories({ A: ['p'] });
+    const { service } = started;
+    const a = category(service, 'A');
+    await started.database.deleteCategory(a.id);
+    const listed = shown(service);
+    const notified = started.notifications();
+    await expect(service.addToCategory(app(service, 'q'), a)).rejects.toThrow(/FOREIGN KEY/);
+    expect(started.notifications()).toBe(notified);
+    expect(shown(service)).toEqual(listed);
+  });
+});
+
+describe('operations on categories', () => {
+  it('addCategory puts the new one first and renumbers the others, closing gaps', async () => {
+    const { service, database } = await withCategories();
+    await service.deleteCategory(category(service, 'D'));
+    await service.addCategory('E');
+    expect(await categoryOrders(database)).toEqual([
+      ['E', 0],
+      ['A', 1],
+      ['B', 2],
+      ['C', 3],
+    ]);
+    await service.deleteCategory(category(service, 'A'));
+    await service.addCategory('F');
+    expect(await categoryOrders(database)).toEqual([
+      ['F', 0],
+      ['E', 1],
+      ['B', 2],
+      ['C', 3],
+    ]);
+    expect(category(service, 'F')).toMatchObject({
+      type: CategoryType.row,
+      rowHeight: 110,
+      columnsCount: 6,
+    });
+  });
+
+  it.each([
+    [0, 2, ['B', 'C', 'A', 'D']],
+    [3, 0, ['D', 'A', 'B', 'C']],
+  ])('moveCategory from %i to %i', async (from, to, order) => {
+    const { service, database } = await withCategories();
+    await service.moveCategory(from, to);
+    expect(await categoryOrders(database)).toEqual(order.map((name, i) => [name, i]));
+    expect(shown(service).map(([name]) => name)).toEqual(order);
+  });
+
+  it('deleteCategory removes its memberships only; the others keep their orders', async () => {
+    const { service, database } = await withCategories({ A: ['p', 'q'], B: ['q', 'r'] });
+    await service.deleteCategory(category(service, 'A'));
+    expect(await categoryOrders(database)).toEqual([
+      ['B', 1],
+      ['C', 2],
+      ['D', 3],
+    ]);
+    expect(shown(service)[0]).toEqual(['B', ['q', 'r']]);
+    expect(service.applications).toHaveLength(4);
+  });
+
+  it('setting sort, type, size and name writes that one column; manual order comes back', async () => {
+    const started = await withCategories({ A: ['s', 'p', 'r'] }, ['p', 'r', 's']);
+    const { service } = started;
+    await service.setCategorySort(category(service, 'A'), CategorySort.alphabetical);
+    expect(shown(service)[0]).toEqual(['A', ['p', 'r', 's']]);
+    await service.setCategoryType(category(service, 'A'), CategoryType.grid);
+    await service.setCategoryRowHeight(category(service, 'A'), 150);
+    await service.setCategoryColumnsCount(category(service, 'A'), 4);
+    await service.renameCategory(category(service, 'A'), 'Renamed');
+    await service.setCategorySort(category(service, 'Renamed'), CategorySort.manual);
+    expect(shown(service)[0]).toEqual(['Renamed', ['s', 'p', 'r']]);
+    expect(service.categoriesWithApps[0].category).toMatchObject({
+      type: CategoryType.grid,
+      rowHeight: 150,
+      columnsCount: 4,
+      order: 0,
+    });
+  });
+
+  it('with shouldNotifyListeners false, the store and the list change but no listener hears', async () => {
+    const started = await withCategories();
+    const { service, database } = started;
+    const notified = started.notifications();
+    await service.addCategory('Quiet', { shouldNotifyListeners: false });
+    await service.setCategoryType(category(service, 'Quiet'), CategoryType.grid, {
+      shouldNotifyListeners: false,
+    });
+    await service.addToCategory(app(service, 'p'), category(service, 'Quiet'), {
+      shouldNotifyListeners: false,
+    });
+    expect(started.notifications()).toBe(notified);
+    expect(shown(service)[0]).toEqual(['Quiet', ['p']]);
+    expect(await stored(database)).toEqual(shown(service));
+  });
+});
+
+describe('interleaving', () => {
+  it('a burst of events and operations started together ends with the lists the store holds', async () => {
+    const started = await withCategories({ A: ['p', 'q'], B: ['r'] });
+    const { service, database, messenger } = started;
+    const [a, b] = [category(service, 'A'), category(service, 'B')];
+    const work: Promise<unknown>[] = [
+      messenger.emitEvent({
+        action: 'PACKAGE_ADDED',
+        activitiesInfo: [hostApp('n1'), hostApp('n2')],
+      }),
+      service.hideApplication(app(service, 'q')),
+      messenger.emitEvent({ action: 'PACKAGE_REMOVED', packageName: 'r' }),
+      service.addCategory('E'),
+      service.addToCategory(app(service, 's'), b),
+      messenger.emitEvent({
+        action: 'PACKAGE_CHANGED',
+        activitiesInfo: [hostApp('p', { name: 'P2' })],
+      }),
+      service.moveCategory(0, 3),
+      service.setCategorySort(a, CategorySort.alphabetical),
+      messenger.emitEvent({ action: 'PACKAGE_REMOVED', packageName: 'p' }),
+      service.unHideApplication(app(service, 'q')),
+    ];
+    const expected = started.notifications() + work.length;
+    await Promise.all(work);
+    await until(() => started.notifications() === expected, 'every notification');
+    expect(started.errors).toEqual([]);
+    expect(shown(service)).toEqual(await stored(database));
+    expect(service.categoriesWithApps.map((c) => c.category.toMap())).toEqual(
+      (await database.listCategoriesWithVisibleApps()).map((c) => c.category.toMap()),
+    );
+    expect(service.applications.map((x) => [x.packageName, x.name, x.hidden])).toEqual(
+      (await database.listApplications()).map((x) => [x.packageName, x.name, x.hidden]),
+    );
+    expect(service.applications.map((x) => x.packageName)).toEqual(['n1', 'n2', 'q', 's']);
+  });
+});
