@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { type NavigatorState, showDialog, useRoute } from '../toolkit';
+import { SimpleDialog } from '../toolkit/simple_dialog';
 import { TextField } from '../toolkit/text_field';
 import './panels.css';
 
@@ -21,25 +22,22 @@ export function AddCategoryDialog({ initialName }: { initialName?: string }) {
   const [error, setError] = useState<string | null>(null);
   const title = initialName === undefined ? 'Add Category' : 'Rename Category';
   return (
-    <div className="simple-dialog add-category-dialog" aria-label={title}>
-      <h2 className="tk-title">{title}</h2>
-      <div className="content">
-        <TextField
-          label="Name"
-          value={text}
-          onChanged={setText}
-          errorText={error}
-          autofocus
-          autoCapitalize="sentences"
-          onSubmitted={(value) => {
-            if (value.trim() === '') {
-              setError('Must not be empty');
-              return;
-            }
-            if (route.isCurrent) route.navigator?.pop(value);
-          }}
-        />
-      </div>
-    </div>
+    <SimpleDialog title={title} className="add-category-dialog" contentPadding={24}>
+      <TextField
+        label="Name"
+        value={text}
+        onChanged={setText}
+        errorText={error}
+        autofocus
+        autoCapitalize="sentences"
+        onSubmitted={(value) => {
+          if (value.trim() === '') {
+            setError('Must not be empty');
+            return;
+          }
+          if (route.isCurrent) route.navigator?.pop(value);
+        }}
+      />
+    </SimpleDialog>
   );
 }

@@ -8,6 +8,7 @@ import {
   useServiceSelector,
 } from '../toolkit';
 import { PressableListTile } from '../toolkit/list_tile';
+import { SimpleDialog } from '../toolkit/simple_dialog';
 import './panels.css';
 
 /** Opens the dialog on `navigator` (the application's root stack); yields when it closes. */
@@ -41,8 +42,7 @@ export function AddToCategoryDialog({ application }: { application: App }) {
   );
   const apps = useServiceRegistry().get(AppsService);
   return (
-    <div className="simple-dialog add-to-category-dialog" aria-label="Add to...">
-      <h2 className="tk-title">Add to...</h2>
+    <SimpleDialog title="Add to..." className="add-to-category-dialog" contentPadding={16}>
       {categories.length > 0 && (
         <div className="options">
           {categories.map((category) => (
@@ -59,6 +59,6 @@ export function AddToCategoryDialog({ application }: { application: App }) {
           ))}
         </div>
       )}
-    </div>
+    </SimpleDialog>
   );
 }

@@ -9,7 +9,11 @@ import {
   type ApplicationInfoPanelResult,
   showApplicationInfoPanel,
 } from './application_info_panel';
-import { mountPanelWorld, type PanelWorldOptions } from './settings/panel_test_support';
+import {
+  collectUnhandledRejections,
+  mountPanelWorld,
+  type PanelWorldOptions,
+} from './settings/panel_test_support';
 
 afterEach(unmountAll);
 
@@ -159,12 +163,7 @@ describe('ApplicationInfoPanel', () => {
 
   it('stays open when the operation fails, and back still closes it', async () => {
     const { apps, root } = await mountPanelWorld(world);
-    const errors: unknown[] = [];
-    const onRejection = (event: PromiseRejectionEvent) => {
-      errors.push(event.reason);
-      event.preventDefault();
-    };
-    window.addEventListener('unhandledrejection', onRejection);
+    const { errors, stop } = collectUnhandledRejections();
     try {
       const result = settle(showApplicationInfoPanel(root(), { application: apps.app('tv.kodi') }));
       apps.failNext = new Error('disk full');
@@ -177,7 +176,7 @@ describe('ApplicationInfoPanel', () => {
       await userEvent.keyboard('{Escape}');
       await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
     } finally {
-      window.removeEventListener('unhandledrejection', onRejection);
+      stop();
     }
   });
 });

@@ -385,3 +385,17 @@ function Home() {
     </Actions>
   );
 }
+
+/**
+ * Collects the rejections nobody handled (what the program-wide handler would record)
+ * instead of failing the test run on them; `stop` ends the collecting.
+ */
+export function collectUnhandledRejections(): { readonly errors: unknown[]; stop(): void } {
+  const errors: unknown[] = [];
+  const onRejection = (event: PromiseRejectionEvent) => {
+    errors.push(event.reason);
+    event.preventDefault();
+  };
+  window.addEventListener('unhandledrejection', onRejection);
+  return { errors, stop: () => window.removeEventListener('unhandledrejection', onRejection) };
+}

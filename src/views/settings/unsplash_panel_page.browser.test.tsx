@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { unmountAll } from '../../toolkit/widget_test_support';
-import { mountPanelWorld, PIXEL_PNG, type PanelWorld } from './panel_test_support';
+import {
+  collectUnhandledRejections,
+  mountPanelWorld,
+  PIXEL_PNG,
+  type PanelWorld,
+} from './panel_test_support';
 import { topicQuery, topics } from './unsplash_panel_page';
 
 afterEach(unmountAll);
@@ -118,12 +123,7 @@ describe('UnsplashPanelPage, random tab', () => {
     const answers = new UnsplashAnswers();
     answers.photos = [];
     const world = await openUnsplash(answers);
-    const errors: unknown[] = [];
-    const onRejection = (event: PromiseRejectionEvent) => {
-      errors.push(event.reason);
-      event.preventDefault();
-    };
-    window.addEventListener('unhandledrejection', onRejection);
+    const { errors, stop } = collectUnhandledRejections();
     try {
       await userEvent.keyboard('{Enter}');
       await expect.poll(() => errors.length).toBe(1);
@@ -132,7 +132,7 @@ describe('UnsplashPanelPage, random tab', () => {
       await userEvent.keyboard('{Enter}');
       await expect.poll(() => world.settings.unsplashAuthor ?? '').toContain('Di Eve');
     } finally {
-      window.removeEventListener('unhandledrejection', onRejection);
+      stop();
     }
   });
 });
@@ -216,12 +216,7 @@ describe('UnsplashPanelPage, search tab', () => {
     await expect.element(button('Photo by Ann Lee')).toHaveFocus();
     answers.failSearch = true;
     answers.hold = true;
-    const errors: unknown[] = [];
-    const onRejection = (event: PromiseRejectionEvent) => {
-      errors.push(event.reason);
-      event.preventDefault();
-    };
-    window.addEventListener('unhandledrejection', onRejection);
+    const { errors, stop } = collectUnhandledRejections();
     try {
       (page.getByRole('textbox').element() as HTMLElement).focus();
       await userEvent.keyboard('{Enter}');
@@ -240,7 +235,7 @@ describe('UnsplashPanelPage, search tab', () => {
       await userEvent.keyboard('{Enter}');
       await expect.element(button('Photo by Ann Lee')).toHaveFocus();
     } finally {
-      window.removeEventListener('unhandledrejection', onRejection);
+      stop();
     }
   });
 

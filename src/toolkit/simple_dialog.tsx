@@ -1,0 +1,36 @@
+import type { CSSProperties, ReactNode } from 'react';
+import './widgets.css';
+
+/**
+ * The standard simple dialog: a raised surface with a title and content below it. The
+ * content's padding is the caller's (dialogs differ).
+ */
+export function SimpleDialog({
+  title,
+  children,
+  contentPadding = '12px 24px 16px',
+  className,
+  style,
+}: {
+  title: string;
+  children?: ReactNode;
+  contentPadding?: CSSProperties['padding'];
+  className?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <div
+      className={['tk-simple-dialog', className].filter(Boolean).join(' ')}
+      role="group"
+      aria-label={title}
+      style={style}
+    >
+      <h2 className="tk-title tk-simple-dialog-title">{title}</h2>
+      {children !== undefined && children !== null && children !== false && (
+        <div className="tk-simple-dialog-body" style={{ padding: contentPadding }}>
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
