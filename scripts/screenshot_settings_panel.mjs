@@ -1,0 +1,45 @@
+// Takes the README's screenshot of the settings panel: builds the launcher, serves it with
+// the simulated device, opens the panel from the top bar with the keyboard and saves
+// docs/settings-panel.png. Run `node scripts/screenshot_settings_panel.mjs`.
+import { execFileSync, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+
+const root = new URL('..', import.meta.url).pathname;
+const port = process.env.PORT ?? '4263';
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit' },
+);
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.goto(`http://127.0.0.1:${port}/?device=mixed&reset=1`);
+      break;
+    } catch (error) {
+      if (attempt > 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  await page.getByRole('button', { name: 'Aurora Stream' }).waitFor();
+  const settings = page.getByRole('button', { name: 'Settings', exact: true });
+  for (let i = 0; i < 5 && !(await settings.evaluate((e) => e === document.activeElement)); i++) {
+    await page.keyboard.press('ArrowUp');
+  }
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').getByRole('heading', { name: 'Settings' }).waitFor();
+  await page.keyboard.press('ArrowDown');
+  // Let the dialog's fade-in and the focus marks settle.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(root, 'docs', 'settings-panel.png') });
+  console.log('docs/settings-panel.png');
+} finally {
+  await browser.close();
+  server.kill();
+}
