@@ -171,6 +171,11 @@ describe('CategoryPanelPage', () => {
     await focus('Columns count');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('option', { name: '8' })).toHaveFocus();
+    // The menu dims nothing itself; the home screen stays dimmed behind the panel.
+    const barriers = [...document.querySelectorAll('.tk-barrier')].map(
+      (barrier) => getComputedStyle(barrier).backgroundColor,
+    );
+    expect(barriers).toEqual(['rgba(0, 0, 0, 0.54)', 'rgba(0, 0, 0, 0)']);
     await gameButton('B');
     await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();
     await expect.element(title()).toHaveTextContent('Kids');
