@@ -1,6 +1,6 @@
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { useEffect, useRef, useState } from 'react';
-import { CategoryType } from './database';
+import { CategoryType } from './database/enums';
 import { gradientBackground } from './gradients';
 import { decodeImageToSize, ImageDecodeError, physicalWindowSize } from './platform/image_decode';
 import { AppsService } from './services/apps_service';
@@ -11,8 +11,8 @@ import { CircularProgressIndicator } from './toolkit/progress_indicator';
 import { useService } from './toolkit/services';
 import { AppsGrid } from './views/apps_grid';
 import { CategoryRow } from './views/category_row';
-import { SettingsPanel } from './views/settings/settings_panel';
 import { TimeWidget } from './views/time_widget';
+import { preloadPanels, SettingsPanel } from './zendrel_panels';
 import './zendrel.css';
 
 function useWindowSize() {
@@ -146,6 +146,11 @@ function _categories() {
  * wallpaper renders nothing else.
  */
 export function Zendrel() {
+  useEffect(() => {
+    // After the first screen is shown, while the user looks at it.
+    const idle = requestIdleCallback(preloadPanels, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
   return (
     <div className="zendrel-home">
       {_wallpaper()}

@@ -2,7 +2,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { App, Category } from '../database';
 import { AppsService } from '../services/apps_service';
 import { autofocusProps, focusedElement, focusElement } from '../toolkit/focus';
@@ -11,7 +11,8 @@ import { type Direction, directionOfKey, isActivationKey, type LogicalKey } from
 import { showDialog, useRootNavigator } from '../toolkit/navigator';
 import { ensureVisible } from '../toolkit/scroll';
 import { useServiceRegistry } from '../toolkit/services';
-import { ApplicationInfoPanel, type ApplicationInfoPanelResult } from './application_info_panel';
+import { ApplicationInfoPanel } from '../zendrel_panels';
+import type { ApplicationInfoPanelResult } from './application_info_panel';
 import {
   FocusKeyboardListener,
   type KeyEventResult,
@@ -36,32 +37,43 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 interface MemoryImage {
   readonly bytes: Uint8Array;
-  readonly url: string;
+  readonly source: string;
+}
+
+// The native host sends PNG, JPEG or WebP bytes; a data address names the format it holds.
+function imageType(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) {
+    return 'image/webp';
+  }
+  if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
+  return 'image/png';
+}
+
+function base64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
 }
 
 /**
  * The picture source for the bytes to show, kept while the content stays the same: the
  * catalogue hands out fresh byte arrays after every reload, and an unchanged picture must
- * not be decoded again.
+ * not be encoded and decoded again. A data address, not an object address: registering a
+ * blob is a round trip to the browser process, which 200 cards at start-up cannot afford.
  */
 function useCachedMemoryImage(bytes: Uint8Array | null): string | null {
   const memoryImage = useRef<MemoryImage | null>(null);
+  if (!bytes) return null;
   const current = memoryImage.current;
-  if (bytes && !(current && sameBytes(current.bytes, bytes))) {
-    if (current) URL.revokeObjectURL(current.url);
-    memoryImage.current = {
-      bytes,
-      url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])),
-    };
-  }
-  useEffect(
-    () => () => {
-      if (memoryImage.current) URL.revokeObjectURL(memoryImage.current.url);
-      memoryImage.current = null;
-    },
-    [],
-  );
-  return bytes ? memoryImage.current!.url : null;
+  if (current && sameBytes(current.bytes, bytes)) return current.source;
+  const source = `data:${imageType(bytes)};base64,${base64(bytes)}`;
+  memoryImage.current = { bytes, source };
+  return source;
 }
 
 const ARROWS: readonly [Direction, string][] = [

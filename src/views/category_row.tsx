@@ -6,7 +6,7 @@ import { showDialog, useRootNavigator } from '../toolkit/navigator';
 import { useServiceRegistry } from '../toolkit/services';
 import { AppCard } from './app_card';
 import { EnsureVisible } from './ensure_visible';
-import { SettingsPanel } from './settings/settings_panel';
+import { SettingsPanel } from '../zendrel_panels';
 import './category_row.css';
 
 export interface CategoryViewProps {
@@ -119,27 +119,36 @@ export const CategoryRow = memo(function CategoryRow({
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, 8) });
   const { onMove, onMoveEnd } = useMoveHandlers(category, applications, rowMoveTarget);
 
+  // The visible cards, measured on scroll; the focused card, told by the focus events.
+  // Combining them needs no layout, so a focus change never forces one.
+  const visible = useRef<Range>({ start: 0, end: 0 });
   const wanted = useCallback((): Range => {
-    const strip = stripRef.current;
-    if (!strip || extent <= 0) return { start: 0, end: Math.min(count, 1) };
-    const first = Math.floor((strip.scrollLeft - PADDING) / extent);
-    const last = Math.ceil((strip.scrollLeft + strip.clientWidth - PADDING) / extent);
-    let start = Math.max(0, first - OVERSCAN);
-    let end = Math.min(count, last + OVERSCAN);
+    let start = Math.max(0, visible.current.start - OVERSCAN);
+    let end = Math.min(count, visible.current.end + OVERSCAN);
     const focused = focusedIndex.current;
     if (focused !== null && focused < count) {
       start = Math.min(start, Math.max(0, focused - OVERSCAN));
       end = Math.max(end, Math.min(count, focused + OVERSCAN + 1));
     }
     return { start, end };
-  }, [count, extent]);
+  }, [count]);
 
   const update = useCallback(() => {
     const next = wanted();
     setRange((current) => (sameRange(current, next) ? current : next));
   }, [wanted]);
 
-  useLayoutEffect(update, [update]);
+  const measure = useCallback(() => {
+    const strip = stripRef.current;
+    if (!strip || extent <= 0) return;
+    visible.current = {
+      start: Math.max(0, Math.floor((strip.scrollLeft - PADDING) / extent)),
+      end: Math.ceil((strip.scrollLeft + strip.clientWidth - PADDING) / extent),
+    };
+    update();
+  }, [extent, update]);
+
+  useLayoutEffect(measure, [measure]);
   useEffect(() => {
     const strip = stripRef.current;
     if (!strip) return;
@@ -148,7 +157,7 @@ export const CategoryRow = memo(function CategoryRow({
       if (frame === 0) {
         frame = requestAnimationFrame(() => {
           frame = 0;
-          update();
+          measure();
         });
       }
     };
@@ -160,7 +169,7 @@ export const CategoryRow = memo(function CategoryRow({
       strip.removeEventListener('scroll', onScroll);
       observer.disconnect();
     };
-  }, [update]);
+  }, [measure]);
 
   const onFocus = (event: React.FocusEvent) => {
     const index = Number(

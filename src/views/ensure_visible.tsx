@@ -21,7 +21,13 @@ export function EnsureVisible({ alignment, children, className, style }: EnsureV
     if (!box) return;
     // A move between two controls inside the box is not the focus entering it.
     if (event.relatedTarget instanceof Node && box.contains(event.relatedTarget)) return;
-    void ensureVisible(box, { alignment, duration: 100 });
+    // Measured at the next frame, not inside the focus change: the focus has just restyled
+    // the page, and measuring now would force a second layout before the frame's own.
+    requestAnimationFrame(() => {
+      if (box.isConnected && box.contains(document.activeElement)) {
+        void ensureVisible(box, { alignment, duration: 100 });
+      }
+    });
   };
   return (
     <div ref={ref} className={className} style={style} onFocus={onFocus}>
