@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { moveFocus } from './focus';
+import { finishScrolling } from './scroll';
 import {
   type Action,
   ActivateIntent,
@@ -101,7 +102,12 @@ export class ActivateAction implements Action<ActivateIntent> {
 /** Moves the focus through lrud-spatial within the focus scope (the top route's layer). */
 export class DirectionalFocusAction implements Action<DirectionalFocusIntent> {
   invoke(intent: DirectionalFocusIntent, invocation: ActionInvocation): void {
-    if (invocation.scope) moveFocus(intent.direction, invocation.scope);
+    const scope = invocation.scope;
+    if (!scope || moveFocus(intent.direction, scope)) return;
+    // Nothing that way: the focused control may still be scrolling into view (a key pressed
+    // during the animation), its place not yet where the move is measured from.
+    const from = invocation.focused;
+    if (from && finishScrolling(from)) moveFocus(intent.direction, scope);
   }
 }
 

@@ -63,7 +63,13 @@ export {
   useRootNavigator,
   useRoute,
 } from './navigator';
-export { cubicBezier, easeInOut, type EnsureVisibleOptions, ensureVisible } from './scroll';
+export {
+  cubicBezier,
+  easeInOut,
+  type EnsureVisibleOptions,
+  ensureVisible,
+  finishScrolling,
+} from './scroll';
 export {
   type Listenable,
   MissingServiceError,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureVisible } from './scroll';
+import { ensureVisible, finishScrolling } from './scroll';
 
 let fixture: HTMLElement | null = null;
 afterEach(() => {
@@ -93,5 +93,15 @@ describe('ensureVisible', () => {
     await ensureVisible(box, { alignment: 0.5, duration: 50 });
     expect(offsetIn(box, inner, 'y')).toBeCloseTo(0.5 * (200 - 40), 0);
     expect(offsetIn(box, outer, 'y')).toBeCloseTo(0.5 * (300 - 40), 0);
+  });
+
+  it('finishes the running animations around an element at once', async () => {
+    const { strip, boxes } = layout();
+    const done = ensureVisible(boxes[10], { alignment: 0, duration: 1000 });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(finishScrolling(boxes[10])).toBe(true);
+    await done;
+    expect(offsetIn(boxes[10], strip, 'x')).toBeCloseTo(0, 0);
+    expect(finishScrolling(boxes[10])).toBe(false);
   });
 });

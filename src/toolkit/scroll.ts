@@ -37,12 +37,42 @@ type Axis = 'x' | 'y';
 
 interface Running {
   frame: number;
+  target: number;
   done: () => void;
 }
 
-// One running animation per scroll area and axis; a new one replaces it. Kept per document
-// through a WeakMap so that nothing outlives the areas themselves.
-const running = new WeakMap<Element, Partial<Record<Axis, Running>>>();
+// The running animation of a scroll area, per axis, travels on the area's element; a new
+// one replaces it.
+const RUNNING = Symbol('tk.scrollAnimations');
+type Animated = Element & { [RUNNING]?: Partial<Record<Axis, Running>> };
+
+function slotsOf(area: Element): Partial<Record<Axis, Running>> {
+  const animated = area as Animated;
+  if (!animated[RUNNING]) animated[RUNNING] = {};
+  return animated[RUNNING];
+}
+
+/**
+ * Brings every scroll animation around `element` to its end at once. Yields whether one
+ * was running: the caller measured positions mid-flight and may look again.
+ */
+export function finishScrolling(element: Element): boolean {
+  let finished = false;
+  for (let node: Element | null = element.parentElement; node; node = node.parentElement) {
+    const slots = (node as Animated)[RUNNING];
+    if (!slots) continue;
+    for (const axis of ['x', 'y'] as const) {
+      const entry = slots[axis];
+      if (!entry) continue;
+      cancelAnimationFrame(entry.frame);
+      setScroll(node, axis, entry.target);
+      slots[axis] = undefined;
+      entry.done();
+      finished = true;
+    }
+  }
+  return finished;
+}
 
 function scrollsOn(element: Element, axis: Axis): boolean {
   const style = getComputedStyle(element);
@@ -95,8 +125,7 @@ function animate(
   duration: number,
   curve: (t: number) => number,
 ): Promise<void> {
-  const slots = running.get(area) ?? {};
-  running.set(area, slots);
+  const slots = slotsOf(area);
   const previous = slots[axis];
   if (previous) {
     cancelAnimationFrame(previous.frame);
@@ -110,7 +139,7 @@ function animate(
   }
   return new Promise((resolve) => {
     const start = performance.now();
-    const entry: Running = { frame: 0, done: resolve };
+    const entry: Running = { frame: 0, target, done: resolve };
     const step = (now: number) => {
       const t = Math.min(1, Math.max(0, (now - start) / duration));
       setScroll(area, axis, from + (target - from) * curve(t));
