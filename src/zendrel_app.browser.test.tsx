@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { openStore } from './database/test_support';
+import { LocalAnalytics } from './platform/analytics';
+import { ScriptedMessenger } from './platform/channels/scripted_messenger';
+import { RecordingCrashReporter } from './platform/crash_reporter';
+import { ScriptedImagePicker } from './platform/image_picker';
+import { Preferences } from './platform/preferences';
+import { ScriptedRemoteConfig } from './platform/remote_config';
+import { RecordingSystemNavigator } from './platform/system_navigator';
+import { RecordingSystemSound } from './platform/system_sound';
+import { AppsService } from './services/apps_service';
+import { SettingsService } from './services/settings_service';
+import { WallpaperService } from './services/wallpaper_service';
+import { type Mounted, gameButton, mount, waitFor } from './toolkit/testing';
+import { UnsplashApi, UnsplashService } from './unsplash_service';
+import {
+  createZendrelServices,
+  ZendrelApp,
+  type ZendrelAppProps,
+  ZendrelRoot,
+} from './zendrel_app';
+import { focusedCard } from './zendrel_app.test_support';
+import { ZendrelChannel } from './zendrel_channel';
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  vi.restoreAllMocks();
+  mounted?.unmount();
+  mounted = null;
+});
+
+const hostApp = (packageName: string) => ({
+  packageName,
+  name: packageName,
+  version: '1.0',
+  banner: null,
+  icon: null,
+  sideloaded: false,
+});
+
+/** The eight start-up objects over a scripted host and an in-memory store. */
+async function startUpObjects(isDefault: () => boolean) {
+  const messenger = new ScriptedMessenger()
+    .handle('getApplications', () => [hostApp('tv.alpha'), hostApp('tv.beta')])
+    .handle('isDefaultLauncher', () => isDefault());
+  const props: ZendrelAppProps = {
+    preferences: await Preferences.memory(),
+    crashReporter: new RecordingCrashReporter(),
+    analytics: new LocalAnalytics(),
+    imagePicker: new ScriptedImagePicker(),
+    channel: new ZendrelChannel(messenger),
+    database: openStore().database,
+    unsplashService: new UnsplashService(new UnsplashApi({ accessKey: '', secretKey: '' })),
+    remoteConfig: new ScriptedRemoteConfig(),
+    platform: {
+      systemSound: new RecordingSystemSound(),
+      systemNavigator: new RecordingSystemNavigator(),
+    },
+  };
+  const questions = () =>
+    messenger.calls.filter((call) => call.method === 'isDefaultLauncher').length;
+  return {
+    props,
+    messenger,
+    questions,
+    exits: props.platform!.systemNavigator as RecordingSystemNavigator,
+  };
+}
+
+const screen = 'position: fixed; left: 0; top: 0; width: 1280px; height: 720px';
+
+describe('ZendrelApp', () => {
+  it('creates the settings at once, the catalogue and wallpaper at the home screen’s first build', async () => {
+    const { props, messenger } = await startUpObjects(() => true);
+    const setter = vi.spyOn(WallpaperService.prototype, 'settingsService', 'set');
+    const registry = createZendrelServices(props);
+    expect(registry.isCreated(SettingsService)).toBe(true);
+    expect(registry.isCreated(AppsService)).toBe(false);
+    expect(registry.isCreated(WallpaperService)).toBe(false);
+    expect(messenger.calls).toEqual([]);
+
+    mounted = await mount(<ZendrelRoot registry={registry} />, screen);
+    expect(registry.isCreated(AppsService)).toBe(true);
+    const wallpaper = registry.get(WallpaperService);
+    const settings = registry.get(SettingsService);
+    expect(setter.mock.calls).toEqual([[settings]]);
+    // Every notification of the settings hands the same service to the same wallpaper.
+    await settings.setUse24HourTimeFormat(false);
+    await settings.setAnalyticsEnabled(false);
+    expect(setter.mock.calls).toEqual([[settings], [settings], [settings]]);
+    expect(registry.get(WallpaperService)).toBe(wallpaper);
+    expect(document.title).toBe('Zendrel');
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+
+  it('starts with the first card focused and leaves only when it is not the default home', async () => {
+    let isDefault = true;
+    const { props, questions, exits } = await startUpObjects(() => isDefault);
+    mounted = await mount(<ZendrelApp {...props} />, screen);
+    await waitFor(() => focusedCard() !== null, 5000);
+    const first = mounted.container.querySelector('[data-card-key]')!.getAttribute('data-card-key');
+    expect(focusedCard()).toBe(first);
+
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => questions() >= 1);
+    await gameButton('B');
+    await waitFor(() => questions() >= 2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(exits.pops).toBe(0);
+    expect(focusedCard()).toBe(first);
+
+    isDefault = false;
+    await gameButton('B');
+    await waitFor(() => exits.pops === 1);
+  });
+
+  it('closes a side panel on game button B without asking the host anything', async () => {
+    const { props, questions, exits } = await startUpObjects(() => false);
+    mounted = await mount(<ZendrelApp {...props} />, screen);
+    await waitFor(() => focusedCard() !== null, 5000);
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Settings');
+    await userEvent.keyboard('{Enter}');
+    const panel = () => document.querySelector('.right-panel');
+    await waitFor(() => panel() !== null);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(panel()!.contains(document.activeElement)).toBe(true);
+    await gameButton('B');
+    await waitFor(() => panel() === null);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Settings');
+    expect(questions()).toBe(0);
+    expect(exits.pops).toBe(0);
+  });
+});
