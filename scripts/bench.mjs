@@ -4,6 +4,8 @@ import { ensureChromium, ensurePackages } from './setup.mjs';
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
 const root = new URL('..', import.meta.url).pathname;
+const polyfills = new URL('./node20_polyfills.mjs', import.meta.url).href;
+process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import ${polyfills}`.trim();
 // The benchmarks are the files bench/*.bench.ts, run by Vitest's "bench" project one file
 // at a time (no parallel load to disturb the figures); each prints its ratios to a baseline.
 // Arguments narrow the run to files whose names contain them.

@@ -4,6 +4,8 @@ import { ensureChromium, ensurePackages } from './setup.mjs';
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
 const root = new URL('..', import.meta.url).pathname;
+const polyfills = new URL('./node20_polyfills.mjs', import.meta.url).href;
+process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import ${polyfills}`.trim();
 
 const steps = [
   ['type-check', ['tsc', '-p', '.']],

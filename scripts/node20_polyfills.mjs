@@ -1,0 +1,26 @@
+// Vitest's reporter groups failed attempts with Map.groupBy, which Node 20 lacks; without
+// this, a failing test crashes the report instead of showing what failed.
+if (typeof Map.groupBy !== 'function') {
+  Map.groupBy = (items, keyOf) => {
+    const groups = new Map();
+    let index = 0;
+    for (const item of items) {
+      const key = keyOf(item, index++);
+      const group = groups.get(key);
+      if (group) group.push(item);
+      else groups.set(key, [item]);
+    }
+    return groups;
+  };
+}
+if (typeof Object.groupBy !== 'function') {
+  Object.groupBy = (items, keyOf) => {
+    const groups = Object.create(null);
+    let index = 0;
+    for (const item of items) {
+      const key = keyOf(item, index++);
+      (groups[key] ??= []).push(item);
+    }
+    return groups;
+  };
+}
