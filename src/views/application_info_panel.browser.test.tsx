@@ -19,13 +19,13 @@ afterEach(unmountAll);
 
 const world: PanelWorldOptions = {
   apps: [
-    { packageName: 'tv.kodi', name: 'Kodi' },
+    { packageName: 'tv.lantern', name: 'Lantern' },
     { packageName: 'tv.films', name: 'Films' },
     { packageName: 'app.secret', name: 'Secret', hidden: true },
   ],
   categories: [
-    { name: 'Favorites', apps: ['tv.kodi', 'tv.films'] },
-    { name: 'Sorted', sort: CategorySort.alphabetical, apps: ['tv.kodi'] },
+    { name: 'Favorites', apps: ['tv.lantern', 'tv.films'] },
+    { name: 'Sorted', sort: CategorySort.alphabetical, apps: ['tv.lantern'] },
     { name: 'Games' },
   ],
 };
@@ -69,11 +69,11 @@ describe('ApplicationInfoPanel', () => {
   ])('opened from %s lists its buttons in order', async (_from, categoryName, expected) => {
     const { apps, root } = await mountPanelWorld(world);
     const category = categoryName ? apps.category(categoryName) : undefined;
-    void showApplicationInfoPanel(root(), { category, application: apps.app('tv.kodi') });
-    await expect.element(page.getByRole('dialog').getByText('Kodi')).toBeVisible();
+    void showApplicationInfoPanel(root(), { category, application: apps.app('tv.lantern') });
+    await expect.element(page.getByRole('dialog').getByText('Lantern')).toBeVisible();
     expect(panelButtons()).toEqual(expected);
     const dialog = page.getByRole('dialog');
-    await expect.element(dialog.getByText('tv.kodi')).toBeVisible();
+    await expect.element(dialog.getByText('tv.lantern')).toBeVisible();
     await expect.element(dialog.getByText('v1.0')).toBeVisible();
     // A frame 250 wide at the right edge, as tall as the screen.
     const panel = document.querySelector('.right-panel')!.getBoundingClientRect();
@@ -112,11 +112,11 @@ describe('ApplicationInfoPanel', () => {
 
   it('opens the app info and stays open; back then closes it with no result', async () => {
     const { apps, root } = await mountPanelWorld(world);
-    const result = settle(showApplicationInfoPanel(root(), { application: apps.app('tv.kodi') }));
+    const result = settle(showApplicationInfoPanel(root(), { application: apps.app('tv.lantern') }));
     await expect.element(page.getByRole('button', { name: 'App info' })).toBeVisible();
     await focusButton('App info');
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => apps.hostCalls).toEqual(['openAppInfo tv.kodi']);
+    await expect.poll(() => apps.hostCalls).toEqual(['openAppInfo tv.lantern']);
     expect((await result).done).toBe(false);
     await expect.element(page.getByRole('dialog')).toBeVisible();
     await userEvent.keyboard('{Escape}');
@@ -127,7 +127,7 @@ describe('ApplicationInfoPanel', () => {
 
   it('closes on game button B without asking whether the launcher is the default home', async () => {
     const { apps, root } = await mountPanelWorld(world);
-    const result = showApplicationInfoPanel(root(), { application: apps.app('tv.kodi') });
+    const result = showApplicationInfoPanel(root(), { application: apps.app('tv.lantern') });
     await expect.element(page.getByRole('dialog')).toBeVisible();
     await userEvent.keyboard('{ArrowDown}');
     await gameButton('B');
@@ -137,11 +137,11 @@ describe('ApplicationInfoPanel', () => {
   });
 
   it.each([
-    ['Open', ['launchApp tv.kodi']],
-    ['Uninstall', ['uninstallApp tv.kodi']],
+    ['Open', ['launchApp tv.lantern']],
+    ['Uninstall', ['uninstallApp tv.lantern']],
   ])('%s waits for the host request, then closes with none', async (label, calls) => {
     const { apps, root } = await mountPanelWorld(world);
-    const result = showApplicationInfoPanel(root(), { application: apps.app('tv.kodi') });
+    const result = showApplicationInfoPanel(root(), { application: apps.app('tv.lantern') });
     await focusButton(label);
     await userEvent.keyboard('{Enter}');
     expect(await result).toBe('none');
@@ -152,7 +152,7 @@ describe('ApplicationInfoPanel', () => {
     const { apps, root } = await mountPanelWorld(world);
     const result = showApplicationInfoPanel(root(), {
       category: apps.category('Favorites'),
-      application: apps.app('tv.kodi'),
+      application: apps.app('tv.lantern'),
     });
     await focusButton('Remove from Favorites');
     await userEvent.keyboard('{Enter}');
@@ -165,14 +165,14 @@ describe('ApplicationInfoPanel', () => {
     const { apps, root } = await mountPanelWorld(world);
     const { errors, stop } = collectUnhandledRejections();
     try {
-      const result = settle(showApplicationInfoPanel(root(), { application: apps.app('tv.kodi') }));
+      const result = settle(showApplicationInfoPanel(root(), { application: apps.app('tv.lantern') }));
       apps.failNext = new Error('disk full');
       await focusButton('Hide');
       await userEvent.keyboard('{Enter}');
       await expect.poll(() => errors.map(String)).toEqual(['Error: disk full']);
       expect((await result).done).toBe(false);
       await expect.element(page.getByRole('dialog')).toBeVisible();
-      expect(apps.app('tv.kodi').hidden).toBe(false);
+      expect(apps.app('tv.lantern').hidden).toBe(false);
       await userEvent.keyboard('{Escape}');
       await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
     } finally {
@@ -200,10 +200,10 @@ describe('AddToCategoryDialog', () => {
 
   it('follows the catalogue while open and shows only its title when nothing is left', async () => {
     const { apps, root } = await mountPanelWorld(world);
-    void showAddToCategoryDialog(root(), apps.app('tv.kodi'));
+    void showAddToCategoryDialog(root(), apps.app('tv.lantern'));
     const dialog = page.getByRole('dialog');
     await expect.element(dialog.getByRole('button', { name: 'Games' })).toBeVisible();
-    await apps.addToCategory(apps.app('tv.kodi'), apps.category('Games'));
+    await apps.addToCategory(apps.app('tv.lantern'), apps.category('Games'));
     await expect.element(dialog.getByRole('button', { name: 'Games' })).not.toBeInTheDocument();
     expect(dialog.element().textContent).toBe('Add to...');
     await userEvent.keyboard('{Escape}');

@@ -7,13 +7,13 @@ afterEach(unmountAll);
 
 const options: PanelWorldOptions = {
   apps: [
-    { packageName: 'tv.kodi', name: 'Kodi' },
+    { packageName: 'tv.lantern', name: 'Lantern' },
     { packageName: 'tv.films', name: 'films' },
     { packageName: 'side.browser', name: 'Browser', sideloaded: true },
     { packageName: 'side.secret', name: 'Secret', sideloaded: true, hidden: true },
     { packageName: 'tv.old', name: 'Old', hidden: true },
   ],
-  categories: [{ name: 'Favorites', apps: ['tv.kodi'] }, { name: 'Games' }],
+  categories: [{ name: 'Favorites', apps: ['tv.lantern'] }, { name: 'Games' }],
 };
 
 const panel = () => page.getByRole('dialog').first();
@@ -45,7 +45,7 @@ describe('ApplicationsPanelPage', () => {
   it('splits the applications into three tabs and titles the page after the chosen tab', async () => {
     await mountPanelWorld(options);
     await openApplications();
-    expect(listed()).toEqual(['films', 'Kodi']);
+    expect(listed()).toEqual(['films', 'Lantern']);
     // No element takes the focus by itself; the first arrow reaches the tab bar.
     expect(document.activeElement?.closest('[role=dialog]')).toBeNull();
     await userEvent.keyboard('{ArrowDown}');
@@ -68,9 +68,9 @@ describe('ApplicationsPanelPage', () => {
     await mountPanelWorld(options);
     await openApplications();
     await expect
-      .element(page.getByRole('button', { name: 'Add Kodi to a category' }))
+      .element(page.getByRole('button', { name: 'Add Lantern to a category' }))
       .toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Kodi info' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Lantern info' })).toBeVisible();
     await selectTab('Hidden Applications');
     await expect.element(page.getByRole('button', { name: 'Old info' })).toBeVisible();
     expect(page.getByRole('button', { name: 'Add Old to a category' }).query()).toBeNull();
@@ -79,7 +79,7 @@ describe('ApplicationsPanelPage', () => {
   it('moves an application between tabs while open when it is hidden and unhidden', async () => {
     const world = await mountPanelWorld(options);
     await openApplications();
-    const info = page.getByRole('button', { name: 'Kodi info' });
+    const info = page.getByRole('button', { name: 'Lantern info' });
     await userEvent.keyboard('{ArrowDown}{ArrowDown}');
     await expect
       .element(page.getByRole('button', { name: 'Add films to a category' }))
@@ -94,12 +94,12 @@ describe('ApplicationsPanelPage', () => {
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
     await expect.element(appPanel).not.toBeInTheDocument();
     expect(listed()).toEqual(['films']);
-    expect(world.apps.app('tv.kodi').hidden).toBe(true);
+    expect(world.apps.app('tv.lantern').hidden).toBe(true);
     await expect.element(title()).toHaveTextContent('TV Applications');
 
     await selectTab('Hidden Applications');
-    expect(listed()).toEqual(['Kodi', 'Old', 'Secret']);
-    const hiddenInfo = page.getByRole('button', { name: 'Kodi info' });
+    expect(listed()).toEqual(['Lantern', 'Old', 'Secret']);
+    const hiddenInfo = page.getByRole('button', { name: 'Lantern info' });
     (hiddenInfo.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     const unhide = page.getByRole('dialog').nth(1).getByRole('button', { name: 'Unhide' });
@@ -109,7 +109,7 @@ describe('ApplicationsPanelPage', () => {
     await expect.element(page.getByRole('dialog').nth(1)).not.toBeInTheDocument();
     expect(listed()).toEqual(['Old', 'Secret']);
     await selectTab('TV Applications');
-    expect(listed()).toEqual(['films', 'Kodi']);
+    expect(listed()).toEqual(['films', 'Lantern']);
   });
 
   it('adds an application to a category from its entry', async () => {
@@ -123,12 +123,12 @@ describe('ApplicationsPanelPage', () => {
     await userEvent.keyboard('{ArrowDown}{Enter}');
     await expect.element(dialog).not.toBeInTheDocument();
     const favorites = world.apps.categoriesWithApps[0];
-    expect(favorites.applications.map((a) => a.name)).toEqual(['Kodi', 'films']);
+    expect(favorites.applications.map((a) => a.name)).toEqual(['Lantern', 'films']);
     await expect.element(add).toHaveFocus();
   });
 
   it('shows an empty list for a tab without applications', async () => {
-    await mountPanelWorld({ apps: [{ packageName: 'tv.kodi', name: 'Kodi' }] });
+    await mountPanelWorld({ apps: [{ packageName: 'tv.lantern', name: 'Lantern' }] });
     await openApplications();
     await selectTab('Non-TV Applications');
     expect(listed()).toEqual([]);

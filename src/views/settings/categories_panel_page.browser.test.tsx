@@ -8,9 +8,9 @@ import { mountPanelWorld, type PanelWorld, type PanelWorldOptions } from './pane
 afterEach(unmountAll);
 
 const options: PanelWorldOptions = {
-  apps: [{ packageName: 'tv.kodi', name: 'Kodi' }],
+  apps: [{ packageName: 'tv.lantern', name: 'Lantern' }],
   categories: [
-    { name: 'Favorites', apps: ['tv.kodi'] },
+    { name: 'Favorites', apps: ['tv.lantern'] },
     { name: 'Games' },
     { name: 'Kids', type: CategoryType.grid, columnsCount: 8 },
   ],

@@ -7,8 +7,8 @@ import { mountPanelWorld, type PanelWorldOptions } from './panel_test_support';
 afterEach(unmountAll);
 
 const options: PanelWorldOptions = {
-  apps: [{ packageName: 'tv.kodi', name: 'Kodi' }],
-  categories: [{ name: 'Favorites', apps: ['tv.kodi'] }, { name: 'Games' }],
+  apps: [{ packageName: 'tv.lantern', name: 'Lantern' }],
+  categories: [{ name: 'Favorites', apps: ['tv.lantern'] }, { name: 'Games' }],
 };
 
 const panel = () => page.getByRole('dialog');
