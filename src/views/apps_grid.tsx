@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import type { Direction } from '../toolkit/keys';
-import { AppCard } from './app_card';
 import {
+  CategoryCard,
   CategoryEmptyState,
   type CategoryViewProps,
   cardKey,
@@ -56,15 +56,13 @@ export const AppsGrid = memo(function AppsGrid({ category, applications }: Categ
         <div style={_buildSliverGridDelegate(category.columnsCount)}>
           {applications.map((application, index) => (
             <EnsureVisible key={cardKey(category, application)} alignment={0.5}>
-              <div data-index={index} data-card-key={cardKey(category, application)}>
-                <AppCard
-                  category={category}
-                  application={application}
-                  autofocus={index === 0}
-                  onMove={onMove(index)}
-                  onMoveEnd={onMoveEnd}
-                />
-              </div>
+              <CategoryCard
+                category={category}
+                application={application}
+                index={index}
+                onMove={onMove(index)}
+                onMoveEnd={onMoveEnd}
+              />
             </EnsureVisible>
           ))}
         </div>

@@ -70,6 +70,36 @@ export function useMoveHandlers(
   return { onMove, onMoveEnd };
 }
 
+/**
+ * A card at its position in a category: the card asks for the initial focus at position 0,
+ * and carries its key and index for the list and for tests.
+ */
+export function CategoryCard({
+  category,
+  application,
+  index,
+  onMove,
+  onMoveEnd,
+}: {
+  category: Category;
+  application: App;
+  index: number;
+  onMove: (direction: Direction) => void;
+  onMoveEnd: () => void;
+}) {
+  return (
+    <div data-index={index} data-card-key={cardKey(category, application)}>
+      <AppCard
+        category={category}
+        application={application}
+        autofocus={index === 0}
+        onMove={onMove}
+        onMoveEnd={onMoveEnd}
+      />
+    </div>
+  );
+}
+
 /** The card of an empty category: it leads to the categories page of the settings panel. */
 export function CategoryEmptyState({ spaceAbove = 0 }: { spaceAbove?: number }) {
   const rootNavigator = useRootNavigator();
@@ -203,15 +233,13 @@ export const CategoryRow = memo(function CategoryRow({
           height: cardHeight,
         }}
       >
-        <div data-index={index} data-card-key={cardKey(category, application)}>
-          <AppCard
-            category={category}
-            application={application}
-            autofocus={index === 0}
-            onMove={onMove(index)}
-            onMoveEnd={onMoveEnd}
-          />
-        </div>
+        <CategoryCard
+          category={category}
+          application={application}
+          index={index}
+          onMove={onMove(index)}
+          onMoveEnd={onMoveEnd}
+        />
       </EnsureVisible>,
     );
   }
