@@ -232,6 +232,24 @@ describe('pictures', () => {
     await waitFor(() => source() !== first);
   });
 
+  it('prepares a grid card’s picture only when the card comes within a screen of the view', async () => {
+    const banner = await png('orange');
+    const packages = Array.from({ length: 60 }, (_, i) => `g${i}`);
+    home = await mountHome([
+      new CategoryWithApps(
+        category(1, { type: 'grid', columnsCount: 3 }),
+        packages.map((name) => app(name, { banner })),
+      ),
+    ]);
+    const picture = (key: string) =>
+      document.querySelector(`[data-card-key="${key}"] img.app-card-banner`);
+    await waitFor(() => picture('1-g0') !== null);
+    expect(picture('1-g59')).toBeNull();
+    for (let i = 0; i < 19; i++) await userEvent.keyboard('{ArrowDown}');
+    expect(focusedCard()).toBe('1-g57');
+    await waitFor(() => picture('1-g59') !== null);
+  });
+
   it('shows the icon and the name, clamped to three lines, without a banner', async () => {
     const icon = await png('green');
     const name = 'An application whose name is far too long to fit on three short lines of a card';

@@ -2,8 +2,9 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { App, Category } from '../database';
+import { CategoryType } from '../database/enums';
 import { AppsService } from '../services/apps_service';
 import { autofocusProps, focusedElement, focusElement } from '../toolkit/focus';
 import { Icon } from '../toolkit/icon';
@@ -76,6 +77,34 @@ function useCachedMemoryImage(bytes: Uint8Array | null): string | null {
   return source;
 }
 
+/**
+ * Whether the element is within a screen's height of the viewport. A grid builds all its
+ * cards, most of them below the fold: their pictures are prepared only when they come near
+ * (a row builds only the cards near its visible part, so its pictures are always wanted).
+ */
+function useNearViewport(ref: React.RefObject<Element | null>, enabled: boolean): boolean {
+  const [near, setNear] = useState(!enabled);
+  useEffect(() => {
+    const element = ref.current;
+    if (!enabled || near || !element) return;
+    // Measured against the scroll view that holds the card, so that the margin reaches
+    // beyond its clipped edges (against the window, the view's clip would hide them).
+    let root: Element | null = element.parentElement;
+    while (root && !/(auto|scroll)/.test(getComputedStyle(root).overflowY)) {
+      root = root.parentElement;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, enabled, near]);
+  return near;
+}
+
 const ARROWS: readonly [Direction, string][] = [
   ['left', arrowBack],
   ['up', arrowUpward],
@@ -102,7 +131,8 @@ export const AppCard = memo(function AppCard({
   const services = useServiceRegistry();
   const rootNavigator = useRootNavigator();
   const banner = application.banner;
-  const picture = useCachedMemoryImage(banner ?? application.icon);
+  const near = useNearViewport(boxRef, category.type === CategoryType.grid);
+  const picture = useCachedMemoryImage(near ? (banner ?? application.icon) : null);
 
   // A reorder moves the card's element within the list, and the browser drops the focus
   // of a moved element; the card being moved keeps it.
@@ -163,7 +193,9 @@ export const AppCard = memo(function AppCard({
               }}
             >
               {banner ? (
-                <img className="app-card-banner" src={picture!} alt="" draggable={false} />
+                picture && (
+                  <img className="app-card-banner" src={picture} alt="" draggable={false} />
+                )
               ) : (
                 <div className="app-card-icon-and-name">
                   <div className="app-card-icon">
