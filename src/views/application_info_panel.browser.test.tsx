@@ -112,7 +112,9 @@ describe('ApplicationInfoPanel', () => {
 
   it('opens the app info and stays open; back then closes it with no result', async () => {
     const { apps, root } = await mountPanelWorld(world);
-    const result = settle(showApplicationInfoPanel(root(), { application: apps.app('tv.lantern') }));
+    const result = settle(
+      showApplicationInfoPanel(root(), { application: apps.app('tv.lantern') }),
+    );
     await expect.element(page.getByRole('button', { name: 'App info' })).toBeVisible();
     await focusButton('App info');
     await userEvent.keyboard('{Enter}');
@@ -165,7 +167,9 @@ describe('ApplicationInfoPanel', () => {
     const { apps, root } = await mountPanelWorld(world);
     const { errors, stop } = collectUnhandledRejections();
     try {
-      const result = settle(showApplicationInfoPanel(root(), { application: apps.app('tv.lantern') }));
+      const result = settle(
+        showApplicationInfoPanel(root(), { application: apps.app('tv.lantern') }),
+      );
       apps.failNext = new Error('disk full');
       await focusButton('Hide');
       await userEvent.keyboard('{Enter}');
