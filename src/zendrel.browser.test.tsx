@@ -230,3 +230,42 @@ describe('the settings panel', () => {
     expect(document.activeElement?.textContent).toBe('This category is empty.');
   });
 });
+
+describe('the wallpaper', () => {
+  async function picture(): Promise<Uint8Array> {
+    const canvas = new OffscreenCanvas(64, 36);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#c03';
+    context.fillRect(0, 0, 64, 36);
+    return new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+  }
+
+  it('paints the gradient until a picture is loaded, then the picture alone at the physical size', async () => {
+    home = await mountHome([]);
+    const layer = () => home!.mounted.container.querySelector<HTMLElement>('.zendrel-wallpaper')!;
+    expect(layer().style.background).toContain('linear-gradient');
+    expect(layer().dataset.wallpaper).toBe('Great Whale');
+    home.wallpaper.wallpaperBytes = await picture();
+    home.wallpaper.notifyListeners();
+    const canvas = () => layer().querySelector('canvas');
+    await waitFor(() => canvas() !== null && canvas()!.width !== 300);
+    expect(layer().style.background).toBe('');
+    expect(canvas()!.width).toBe(Math.round(innerWidth * devicePixelRatio));
+    expect(canvas()!.height).toBe(Math.round(innerHeight * devicePixelRatio));
+  });
+
+  it('leaves the layer empty for bytes that are no picture, with no gradient behind', async () => {
+    home = await mountHome([]);
+    const errors: unknown[] = [];
+    const onError = (event: PromiseRejectionEvent) => errors.push(event.reason);
+    addEventListener('unhandledrejection', onError);
+    home.wallpaper.wallpaperBytes = new Uint8Array([1, 2, 3, 4]);
+    home.wallpaper.notifyListeners();
+    await settle();
+    removeEventListener('unhandledrejection', onError);
+    const layer = home.mounted.container.querySelector<HTMLElement>('.zendrel-wallpaper')!;
+    expect(layer.style.background).toBe('');
+    expect(layer.querySelector('canvas')!.width).toBe(300);
+    expect(errors).toEqual([]);
+  });
+});

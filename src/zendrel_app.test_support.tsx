@@ -129,6 +129,7 @@ export interface Home {
   readonly sound: RecordingSystemSound;
   readonly exits: RecordingSystemNavigator;
   readonly registry: ServiceRegistry;
+  readonly wallpaper: FakeWallpaperService;
 }
 
 /** Mounts the whole interface with fake services, 1280 × 720 like a TV. */
@@ -146,17 +147,18 @@ export async function mountHome(
   );
   const sound = new RecordingSystemSound();
   const exits = new RecordingSystemNavigator();
+  const wallpaper = new FakeWallpaperService();
   const registry = new ServiceRegistry()
     .provide(SettingsService, settings)
     .provide(AppsService, apps as unknown as AppsService)
-    .provide(WallpaperService, new FakeWallpaperService() as unknown as WallpaperService)
+    .provide(WallpaperService, wallpaper as unknown as WallpaperService)
     .provide(SystemSound, sound)
     .provide(SystemNavigator, exits);
   const mounted = await mount(
     <ZendrelRoot registry={registry} />,
     options.style ?? 'position: fixed; left: 0; top: 0; width: 1280px; height: 720px',
   );
-  return { mounted, apps, settings, sound, exits, registry };
+  return { mounted, apps, settings, sound, exits, registry, wallpaper };
 }
 
 export const focusedName = () => focusedElement()?.getAttribute('aria-label') ?? null;
