@@ -132,4 +132,29 @@ describe('ZendrelApp', () => {
     expect(questions()).toBe(0);
     expect(exits.pops).toBe(0);
   });
+
+  it('reports each settings page to analytics under its route name, and nothing while analytics is off', async () => {
+    const { props } = await startUpObjects(() => true);
+    const analytics = props.analytics as LocalAnalytics;
+    mounted = await mount(<ZendrelApp {...props} />, screen);
+    await waitFor(() => focusedCard() !== null, 5000);
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{Enter}');
+    await waitFor(() => analytics.screens.length === 1);
+    // Wallpaper is the third entry of the main page.
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
+    expect(document.activeElement?.textContent).toContain('Wallpaper');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => analytics.screens.length === 2);
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => analytics.screens.length === 3);
+    expect(analytics.screens).toEqual(['settings_panel', 'wallpaper_panel', 'settings_panel']);
+
+    await analytics.setAnalyticsCollectionEnabled(false);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(
+      () =>
+        document.activeElement?.closest('.right-panel')?.textContent?.includes('Gradient') ?? false,
+    );
+    expect(analytics.screens).toHaveLength(3);
+  });
 });

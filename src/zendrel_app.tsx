@@ -30,6 +30,7 @@ import { useRootNavigator, usePopGuard } from './toolkit/navigator';
 import { ServiceRegistry, ServicesProvider, useServiceRegistry } from './toolkit/services';
 import { type BackRequestSource, standardShortcuts, ToolkitRoot } from './toolkit/toolkit_root';
 import type { UnsplashService } from './unsplash_service';
+import { AnalyticsScreenReporter, ScreenReporter } from './views/settings/screen_reporter';
 import type { ZendrelChannel } from './zendrel_channel';
 import { Zendrel } from './zendrel';
 import './toolkit/theme';
@@ -100,6 +101,7 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
       });
       return wallpaper;
     })
+    .provide(ScreenReporter, new AnalyticsScreenReporter(props.analytics))
     .provide(SystemSound, props.platform?.systemSound ?? new WebAudioSystemSound())
     .provide(SystemNavigator, props.platform?.systemNavigator ?? new NowhereToGo());
 }
