@@ -60,3 +60,81 @@ test('back at the home screen leaves the launcher when another application is th
   await page.keyboard.press('Escape');
   await expect.poll(() => deviceScreen(page)).toEqual({ kind: 'left' });
 });
+
+/** Holds `key` with the platform's automatic repeats for `milliseconds`, then lets it go. */
+async function hold(page: Page, key: string, milliseconds: number): Promise<void> {
+  await page.keyboard.down(key);
+  const until = Date.now() + milliseconds;
+  while (Date.now() < until) {
+    await page.waitForTimeout(50);
+    await page.keyboard.down(key); // a repeat: the key is already down
+  }
+  await page.keyboard.up(key);
+}
+
+const gridOrder = (page: Page, categoryId: string) =>
+  page.evaluate(
+    (prefix) =>
+      [...document.querySelectorAll<HTMLElement>(`[data-card-key^="${prefix}"]`)]
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((card) => card.dataset.cardKey!.slice(prefix.length)),
+    `${categoryId}-`,
+  );
+
+test('a long press opens the panel; Reorder moves the card on screen as the arrows go, select stores the order', async ({
+  page,
+}) => {
+  await startHome(page, 'defaultLauncher=1');
+  // Down into the "TV Applications" grid, on its first card.
+  await page.keyboard.press('ArrowDown');
+  const card = (await focusedCard(page))!;
+  const categoryId = card.slice(0, card.indexOf('-'));
+  const packageName = card.slice(card.indexOf('-') + 1);
+  const before = await gridOrder(page, categoryId);
+  expect(before[0]).toBe(packageName);
+
+  await hold(page, 'Enter', 800);
+  const panel = page.getByRole('dialog');
+  await expect(panel.getByRole('button')).toHaveText([
+    'Open',
+    'Reorder',
+    'Hide',
+    'Remove from TV Applications',
+    'App info',
+    'Uninstall',
+  ]);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(panel.getByRole('button', { name: 'Reorder' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(panel).toBeHidden();
+  await expect(page.locator('.app-card-moving .app-card-arrow')).toHaveCount(4);
+  expect(await focusedCard(page)).toBe(card);
+
+  // Each arrow moves the card at once, before anything is stored; the focus stays on it.
+  await page.keyboard.press('ArrowRight');
+  await expect
+    .poll(() => gridOrder(page, categoryId))
+    .toEqual([before[1], packageName, ...before.slice(2)]);
+  await page.keyboard.press('ArrowDown');
+  const columns = await page.evaluate(
+    (key) =>
+      getComputedStyle(
+        document.querySelector(`[data-card-key="${key}"]`)!.closest('[style*="grid"]')!,
+      ).gridTemplateColumns.split(' ').length,
+    card,
+  );
+  const moved = [...before.slice(1)];
+  moved.splice(1 + columns, 0, packageName);
+  await expect.poll(() => gridOrder(page, categoryId)).toEqual(moved);
+  expect(await focusedCard(page)).toBe(card);
+
+  // Select ends the move and stores the order: it is still there after a reload.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.app-card-moving')).toHaveCount(0);
+  expect(await page.evaluate(() => window.zendrelDevice!.launches())).toEqual([]);
+  await page.waitForTimeout(300);
+  await page.reload();
+  await expect(page.locator('.category-title').first()).toBeVisible();
+  await expect.poll(() => gridOrder(page, categoryId)).toEqual(moved);
+});

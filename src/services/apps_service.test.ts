@@ -292,6 +292,13 @@ describe('the lists handed out', () => {
     const tv = listed[0].category;
     service.reorderApplication(tv, 2, 0);
     expect(listed[0].applications.map((a) => a.packageName)).toEqual(['c', 'a', 'b']);
+    // The moved list is a new object, so that a screen keyed on the list's identity redraws.
+    expect(service.categoriesWithApps[0].applications).not.toBe(listed[0].applications);
+    expect(service.categoriesWithApps[0].applications.map((a) => a.packageName)).toEqual([
+      'c',
+      'a',
+      'b',
+    ]);
     await service.hideApplication(app(service, 'b'));
     expect(listed[0].applications.map((a) => a.packageName)).toEqual(['c', 'a', 'b']);
     expect(applications.find((a) => a.packageName === 'b')!.hidden).toBe(false);

@@ -19,7 +19,7 @@ import { ChangeNotifier } from './change_notifier';
 interface CategoryEntry {
   readonly category: Category;
   readonly applications: App[];
-  readonly view: readonly App[];
+  view: readonly App[];
 }
 
 interface NotifyOption {
@@ -271,11 +271,15 @@ export class AppsService extends ChangeNotifier {
    * to any reload until `saveOrderInCategory` writes it.
    */
   reorderApplication(category: Category, oldIndex: number, newIndex: number): void {
-    const { applications } = this._entry(category);
+    const entry = this._entry(category);
+    const { applications } = entry;
     requireIndex('oldIndex', oldIndex, applications.length);
     requireIndex('newIndex', newIndex, applications.length);
     const [moved] = applications.splice(oldIndex, 1);
     applications.splice(newIndex, 0, moved);
+    // A new view over the same list: views already held see the move, and a screen that
+    // skips work while its list is the same object sees that this one has changed.
+    entry.view = readOnlyView(applications);
     this.notifyListeners();
   }
 
