@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { APPS_PER_CATEGORY, CATEGORIES, type Probes } from './home.probes';
 import { median } from './ratio';
+import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 
 // The home screen against the floor of what a browser needs for the same screen:
 //  - start-up: navigation start → first card focused, against a static page holding the
@@ -245,8 +246,8 @@ function page(css: string[], body: string, script: string): string {
 
 beforeAll(async () => {
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    executablePath: chromiumExecutable,
+    args: chromiumArgs,
   });
   const { css } = await buildPage();
   await serve();

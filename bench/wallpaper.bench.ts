@@ -4,6 +4,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { median } from './ratio';
 import type { Figures } from './wallpaper.page';
+import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 
 // How long the home screen takes, after `setFromUnsplash` resolves, to show a 6000 × 4000
 // photograph as its background, against the cost of merely decoding that JPEG at its own
@@ -29,8 +30,8 @@ beforeAll(async () => {
   await server.listen();
   origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    executablePath: chromiumExecutable,
+    args: chromiumArgs,
   });
 });
 

@@ -4,9 +4,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
+import { chromiumArgs, chromiumExecutable as executablePath } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /**
  * Each drawing runs inside the page (its source is sent there, so it may use nothing but
@@ -368,7 +368,7 @@ const drawings = {
   },
 };
 
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   const page = await browser.newPage();
   for (const [file, { size, draw }] of Object.entries(drawings)) {

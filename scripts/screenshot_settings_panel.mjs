@@ -4,10 +4,10 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
+import { chromiumArgs, chromiumExecutable as executablePath } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = process.env.PORT ?? '4263';
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 const server = spawn(
@@ -15,7 +15,7 @@ const server = spawn(
   ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--logLevel', 'warn'],
   { cwd: root, stdio: 'inherit' },
 );
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   for (let attempt = 0; ; attempt++) {

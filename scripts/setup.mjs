@@ -1,8 +1,9 @@
 // Brings a fresh machine to the point where the launcher can be built and tested:
 // the npm packages from the lock file and, for tests, a Chromium to drive.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -22,23 +23,6 @@ export function ensurePackages() {
     console.log('Installing npm packages (npm ci)...');
     run('npm', ['ci', '--no-audit', '--no-fund']);
   }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  return undefined;
-}
-
-/** Finds Chromium: the CHROMIUM_PATH setting, else chromium on PATH. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return onPath('chromium') ?? onPath('chromium-browser');
 }
 
 export function ensureChromium() {

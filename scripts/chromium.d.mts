@@ -1,0 +1,3 @@
+export function findChromium(): string | undefined;
+export const chromiumExecutable: string;
+export const chromiumArgs: string[];
