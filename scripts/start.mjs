@@ -10,6 +10,16 @@ const server = spawn(
   ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--logLevel', 'warn'],
   { cwd: root, stdio: 'inherit' },
 );
-console.log(`Zendrel is running at http://127.0.0.1:${port}/`);
+const address = `http://127.0.0.1:${port}/`;
+// Say where the launcher is only once it answers there.
+for (let attempt = 0; attempt < 100; attempt++) {
+  const up = await fetch(address).then(
+    (response) => response.ok,
+    () => false,
+  );
+  if (up) break;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+console.log(`Zendrel is running at ${address}`);
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
