@@ -144,6 +144,22 @@ describe('move mode', () => {
     expect(home.sound.played.length).toBe(clicks + 1);
   });
 
+  it('carries a card along a long row past the cards first built, keeping it focused and moving', async () => {
+    const packages = Array.from({ length: 24 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+    home = await mountHome([entry(category(1), packages)]);
+    await enterMoveMode('1-p00');
+    // Faster than the row scrolls after the card: its new place may not be built yet.
+    for (let i = 0; i < 23; i++) await userEvent.keyboard('{ArrowRight}');
+    expect(home.apps.order(1)).toEqual([...packages.slice(1), 'p00']);
+    expect(focusedCard()).toBe('1-p00');
+    expect(document.querySelectorAll('.app-card-arrow')).toHaveLength(4);
+    for (let i = 0; i < 23; i++) await userEvent.keyboard('{ArrowLeft}');
+    expect(home.apps.order(1)).toEqual(packages);
+    expect(focusedCard()).toBe('1-p00');
+    await userEvent.keyboard('{Enter}');
+    expect(home.apps.saved).toEqual([1]);
+  });
+
   it('follows the grid table in a grid of 5 cards in 3 columns', async () => {
     const packages = ['a', 'b', 'c', 'd', 'e'];
     home = await mountHome([entry(category(1, { type: 'grid', columnsCount: 3 }), packages)]);

@@ -141,7 +141,9 @@ export const CategoryRow = memo(function CategoryRow({
   applications,
 }: CategoryViewProps) {
   const stripRef = useRef<HTMLDivElement>(null);
-  const focusedIndex = useRef<number | null>(null);
+  // The focused card by key, not by position: a card moved in move mode keeps the focus
+  // without a focus event, and must stay built at whatever position it has moved to.
+  const focusedKey = useRef<string | null>(null);
   const cardHeight = Math.max(0, category.rowHeight - 2 * PADDING);
   const cardWidth = (cardHeight * 16) / 9;
   const extent = cardWidth + 2 * CARD_SPACING;
@@ -152,16 +154,29 @@ export const CategoryRow = memo(function CategoryRow({
   // The visible cards, measured on scroll; the focused card, told by the focus events.
   // Combining them needs no layout, so a focus change never forces one.
   const visible = useRef<Range>({ start: 0, end: 0 });
-  const wanted = useCallback((): Range => {
-    let start = Math.max(0, visible.current.start - OVERSCAN);
-    let end = Math.min(count, visible.current.end + OVERSCAN);
-    const focused = focusedIndex.current;
-    if (focused !== null && focused < count) {
-      start = Math.min(start, Math.max(0, focused - OVERSCAN));
-      end = Math.max(end, Math.min(count, focused + OVERSCAN + 1));
-    }
-    return { start, end };
-  }, [count]);
+  const latestApplications = useRef(applications);
+  latestApplications.current = applications;
+  const withFocused = useCallback(
+    (range: Range): Range => {
+      const key = focusedKey.current;
+      const focused =
+        key === null ? -1 : _findChildIndex(category, latestApplications.current, key);
+      if (focused < 0) return range;
+      return {
+        start: Math.min(range.start, Math.max(0, focused - OVERSCAN)),
+        end: Math.max(range.end, Math.min(count, focused + OVERSCAN + 1)),
+      };
+    },
+    [category, count],
+  );
+  const wanted = useCallback(
+    (): Range =>
+      withFocused({
+        start: Math.max(0, visible.current.start - OVERSCAN),
+        end: Math.min(count, visible.current.end + OVERSCAN),
+      }),
+    [count, withFocused],
+  );
 
   const update = useCallback(() => {
     const next = wanted();
@@ -202,10 +217,8 @@ export const CategoryRow = memo(function CategoryRow({
   }, [measure]);
 
   const onFocus = (event: React.FocusEvent) => {
-    const index = Number(
-      (event.target as Element).closest('[data-index]')?.getAttribute('data-index'),
-    );
-    focusedIndex.current = Number.isFinite(index) ? index : null;
+    focusedKey.current =
+      (event.target as Element).closest('[data-card-key]')?.getAttribute('data-card-key') ?? null;
     // Synchronously, so that the neighbours of the new focus exist before the next key.
     const next = wanted();
     if (!sameRange(range, next)) setRange(next);
@@ -214,12 +227,14 @@ export const CategoryRow = memo(function CategoryRow({
     if (
       !(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))
     ) {
-      focusedIndex.current = null;
+      focusedKey.current = null;
     }
   };
 
+  // A reorder moves the focused card without a focus event: it is built where it now is.
+  const built = withFocused(range);
   const cards = [];
-  for (let index = range.start; index < Math.min(range.end, count); index++) {
+  for (let index = built.start; index < Math.min(built.end, count); index++) {
     const application = applications[index];
     cards.push(
       <EnsureVisible
