@@ -138,3 +138,29 @@ test('a long press opens the panel; Reorder moves the card on screen as the arro
   await expect(page.locator('.category-title').first()).toBeVisible();
   await expect.poll(() => gridOrder(page, categoryId)).toEqual(moved);
 });
+
+test('Uninstall from the panel: after OK on the device the card is gone and a card has the focus', async ({
+  page,
+}) => {
+  await startHome(page, 'defaultLauncher=1');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowRight');
+  const card = (await focusedCard(page))!;
+  const packageName = card.slice(card.indexOf('-') + 1);
+  await hold(page, 'Enter', 800);
+  const uninstall = page.getByRole('dialog').getByRole('button', { name: 'Uninstall' });
+  for (let i = 0; i < 8 && !(await uninstall.evaluate((b) => b === document.activeElement)); i++) {
+    await page.keyboard.press('ArrowDown');
+  }
+  await page.keyboard.press('Enter');
+  await expect.poll(() => deviceScreen(page)).toEqual({ kind: 'uninstall', packageName });
+  await expect(page.locator('.right-panel')).toBeHidden();
+  await page.getByRole('button', { name: 'OK' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => deviceScreen(page)).toBeNull();
+  await expect(page.locator(`[data-card-key="${card}"]`)).toHaveCount(0);
+  // The focus does not stay on nowhere: it goes where the home screen starts.
+  await expect
+    .poll(() => focusedCard(page))
+    .toBe(await page.locator('[data-card-key]').first().getAttribute('data-card-key'));
+});

@@ -133,6 +133,18 @@ function Later({ delay, name }: { delay: number; name: string }) {
   return shown ? <Control name={name} autofocus /> : null;
 }
 
+/** "start" (asking for the initial focus) and "gone", which the test takes away. */
+function Vanishing({ show }: { show: { setShown: (shown: boolean) => void } }) {
+  const [shown, setShown] = useState(true);
+  show.setShown = setShown;
+  return (
+    <div style={{ display: 'flex' }}>
+      <Control name="start" autofocus />
+      {shown && <Control name="gone" />}
+    </div>
+  );
+}
+
 let mounted: Mounted | null = null;
 afterEach(() => {
   mounted?.unmount();
@@ -341,6 +353,22 @@ describe('routes and focus scopes', () => {
     await userEvent.keyboard('{Enter}');
     await userEvent.keyboard('{ArrowRight}');
     expect(focusedName()).toBe('one');
+  });
+
+  it('gives the focus to the route’s autofocus element when the focused control disappears', async () => {
+    const show = { setShown: (_: boolean) => {} };
+    const root = await start(() => <Vanishing show={show} />);
+    await waitFor(() => focusedName() === 'start');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedName()).toBe('gone');
+    show.setShown(false);
+    await waitFor(() => focusedName() === 'start');
+
+    // Leaving a control for nowhere while it stays (a dialog that asks for no focus) is left.
+    void showDialog(root, () => <Control name="in dialog" />);
+    await nextFrame();
+    await nextFrame();
+    expect(focusedName()).toBeNull();
   });
 });
 

@@ -1,6 +1,12 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { dispatchIntent, standardActions } from './actions';
-import { focusedElement, IGNORE_CLASS, ROUTE_LAYER_ATTRIBUTE, routeLayerOf } from './focus';
+import {
+  applyAutofocus,
+  focusedElement,
+  IGNORE_CLASS,
+  ROUTE_LAYER_ATTRIBUTE,
+  routeLayerOf,
+} from './focus';
 import { type GamepadSource, GamepadKeys } from './gamepad';
 import { type ActionMap, ActivateIntent, DirectionalFocusIntent, type Intent } from './intents';
 import { type LogicalKey, logicalKeyOf } from './keys';
@@ -119,12 +125,29 @@ export function ToolkitRoot(props: ToolkitRootProps) {
         event.preventDefault();
       }
     };
+    // The focused control disappeared (an application removed under its card, a screen of
+    // the host taken away) and the focus fell to nowhere: it goes where the top route asks
+    // for the initial focus, so that the remote always has a visible place to start from.
+    let lostFrame = 0;
+    const onFocusOut = (event: FocusEvent) => {
+      const lost = event.target;
+      if (event.relatedTarget !== null || !(lost instanceof Node)) return;
+      cancelAnimationFrame(lostFrame);
+      lostFrame = requestAnimationFrame(() => {
+        if (lost.isConnected || focusedElement() !== null) return;
+        const layer = topRouteLayer(root);
+        if (layer) applyAutofocus(layer);
+      });
+    };
     window.addEventListener('keydown', onKeyDown);
+    document.addEventListener('focusout', onFocusOut);
     const unsubscribe = latest.current.backRequests?.subscribe(() => {
       void toolkit.requestBack();
     });
     return () => {
       window.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('focusout', onFocusOut);
+      cancelAnimationFrame(lostFrame);
       unsubscribe?.();
     };
   }, [toolkit, defaults]);
