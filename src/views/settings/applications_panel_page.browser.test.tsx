@@ -96,6 +96,8 @@ describe('ApplicationsPanelPage', () => {
     expect(listed()).toEqual(['films']);
     expect(world.apps.app('tv.lantern').hidden).toBe(true);
     await expect.element(title()).toHaveTextContent('TV Applications');
+    // The entry left with the focused button: the entry now at its place takes the focus.
+    await expect.element(page.getByRole('button', { name: 'films info' })).toHaveFocus();
 
     await selectTab('Hidden Applications');
     expect(listed()).toEqual(['Lantern', 'Old', 'Secret']);
@@ -108,6 +110,7 @@ describe('ApplicationsPanelPage', () => {
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('dialog').nth(1)).not.toBeInTheDocument();
     expect(listed()).toEqual(['Old', 'Secret']);
+    await expect.element(page.getByRole('button', { name: 'Old info' })).toHaveFocus();
     await selectTab('TV Applications');
     expect(listed()).toEqual(['films', 'Lantern']);
   });
@@ -125,6 +128,21 @@ describe('ApplicationsPanelPage', () => {
     const favorites = world.apps.categoriesWithApps[0];
     expect(favorites.applications.map((a) => a.name)).toEqual(['Lantern', 'films']);
     await expect.element(add).toHaveFocus();
+  });
+
+  it('gives the focus to the tab bar when the last entry of a tab leaves it', async () => {
+    await mountPanelWorld({ apps: [{ packageName: 'tv.lantern', name: 'Lantern' }] });
+    await openApplications();
+    const info = page.getByRole('button', { name: 'Lantern info' });
+    (info.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const appPanel = page.getByRole('dialog').nth(1);
+    await expect.element(appPanel.getByRole('button', { name: 'Hide' })).toBeVisible();
+    (appPanel.getByRole('button', { name: 'Hide' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(appPanel).not.toBeInTheDocument();
+    expect(listed()).toEqual([]);
+    await expect.element(page.getByRole('tab', { name: 'TV Applications' })).toHaveFocus();
   });
 
   it('shows an empty list for a tab without applications', async () => {

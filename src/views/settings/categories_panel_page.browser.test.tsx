@@ -198,9 +198,26 @@ describe('CategoryPanelPage', () => {
       'Favorites',
       'Kids',
     ]);
+    // Its settings button went with it: the entry now at its place takes the focus.
+    await expect.element(button('Kids settings')).toHaveFocus();
     await userEvent.keyboard('{Escape}');
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
   });
+
+  it.each([
+    { categories: ['Favorites', 'Games'], deleted: 'Games', focused: 'Favorites settings' },
+    { categories: ['Only'], deleted: 'Only', focused: 'Add Category' },
+  ])(
+    'keeps a focus after deleting $deleted from $categories',
+    async ({ categories, deleted, focused }) => {
+      await openCategories({ categories: categories.map((name) => ({ name })) });
+      await openCategory(deleted);
+      await focus('Delete');
+      await userEvent.keyboard('{Enter}');
+      await expect.element(title()).toHaveTextContent('Categories');
+      await expect.element(button(focused)).toHaveFocus();
+    },
+  );
 
   it('shows an empty box when its category is deleted elsewhere', async () => {
     const world = await openCategories();

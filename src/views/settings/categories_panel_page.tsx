@@ -18,6 +18,7 @@ import { IconButton, TextButton } from '../../toolkit/buttons';
 import { ListTile } from '../../toolkit/list_tile';
 import { showAddCategoryDialog } from '../add_category_dialog';
 import { EnsureVisible } from '../ensure_visible';
+import { refocusAfterClose } from './focus_fallback';
 import { SettingsPage } from './settings_page';
 
 type MoveButton = 'up' | 'down';
@@ -58,6 +59,17 @@ export function CategoriesPanelPage() {
     await apps.moveCategory(from, to);
   };
 
+  // A category deleted on its page takes its settings button along, and the navigator has
+  // nothing to give the focus back to: the entry now at its place takes it, else "Add
+  // Category".
+  const openCategory = (category: Category, index: number) =>
+    refocusAfterClose(navigator.pushNamed('category_panel', category.id), () => {
+      const entries = listRef.current?.querySelectorAll('[data-category-id]') ?? [];
+      const entry = entries[Math.min(index, entries.length - 1)];
+      const add = listRef.current?.parentElement?.querySelector('[data-button="add"]');
+      return [entry?.querySelector('[data-button="settings"]'), add];
+    });
+
   return (
     <SettingsPage title="Categories">
       <div ref={listRef} className="scroll">
@@ -90,7 +102,7 @@ export function CategoriesPanelPage() {
                     <IconButton
                       icon={<Icon svg={settings} />}
                       ariaLabel={`${category.name} settings`}
-                      onPressed={() => void navigator.pushNamed('category_panel', category.id)}
+                      onPressed={() => void openCategory(category, index)}
                       data-button="settings"
                     />
                   </div>
@@ -103,6 +115,7 @@ export function CategoriesPanelPage() {
       <TextButton
         icon={<Icon svg={add} />}
         label="Add Category"
+        data-button="add"
         onPressed={async () => {
           const name = await showAddCategoryDialog(root);
           if (name !== undefined) await apps.addCategory(name);
