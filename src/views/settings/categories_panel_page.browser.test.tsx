@@ -84,6 +84,25 @@ describe('CategoriesPanelPage', () => {
     expect(document.activeElement?.closest('[data-category-id]')?.textContent).toBe('Favorites');
   });
 
+  it('carries a category one place per press while the store is still busy', async () => {
+    const world = await openCategories();
+    // A slow store: the second press comes before the first move has landed.
+    const moveCategory = world.apps.moveCategory.bind(world.apps);
+    world.apps.moveCategory = async (from, to) => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await moveCategory(from, to);
+    };
+    await focus('Move Kids up');
+    await userEvent.keyboard('{Enter}{Enter}');
+    await expect.poll(listed).toEqual(['Kids', 'Favorites', 'Games']);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(listed()).toEqual(['Kids', 'Favorites', 'Games']);
+    // A press beyond the first place changes nothing.
+    await focus('Move Kids down');
+    await userEvent.keyboard('{Enter}{Enter}{Enter}');
+    await expect.poll(listed).toEqual(['Favorites', 'Games', 'Kids']);
+  });
+
   it('adds a category first, and nothing when the dialog is dismissed', async () => {
     await openCategories();
     await focus('Add Category');

@@ -54,9 +54,23 @@ export function CategoriesPanelPage() {
     }
   }, [categories]);
 
-  const move = async (category: Category, from: number, to: number, button: MoveButton) => {
-    moved.current = { id: category.id, button };
-    await apps.moveCategory(from, to);
+  // Moves run one after the other, each from where its category is once the one before has
+  // landed: positions taken when the entry was built would be stale during a move, so two
+  // quick presses on "up" would move the category and then move its new neighbour back.
+  const moves = useRef<Promise<unknown>>(Promise.resolve());
+  const move = (category: Category, button: MoveButton): Promise<void> => {
+    const run = async () => {
+      const list = apps.categoriesWithApps;
+      const from = list.findIndex((entry) => entry.category.id === category.id);
+      const to = button === 'up' ? from - 1 : from + 1;
+      if (from < 0 || to < 0 || to >= list.length) return;
+      moved.current = { id: category.id, button };
+      await apps.moveCategory(from, to);
+    };
+    const next = moves.current.then(run);
+    // A failed move goes on to its caller; the next one still runs.
+    moves.current = next.catch(() => {});
+    return next;
   };
 
   // A category deleted on its page takes its settings button along, and the navigator has
@@ -89,14 +103,14 @@ export function CategoriesPanelPage() {
                       icon={<Icon svg={arrowUpward} />}
                       ariaLabel={`Move ${category.name} up`}
                       disabled={index === 0}
-                      onPressed={() => void move(category, index, index - 1, 'up')}
+                      onPressed={() => void move(category, 'up')}
                       data-button="up"
                     />
                     <IconButton
                       icon={<Icon svg={arrowDownward} />}
                       ariaLabel={`Move ${category.name} down`}
                       disabled={index >= categories.length - 1}
-                      onPressed={() => void move(category, index, index + 1, 'down')}
+                      onPressed={() => void move(category, 'down')}
                       data-button="down"
                     />
                     <IconButton
