@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { moveFocus } from './focus';
+import { moveFocus, routeLayerOf } from './focus';
 import { finishScrolling } from './scroll';
 import {
   type Action,
@@ -48,6 +48,24 @@ export function findAction(
     : null;
 }
 
+const ACTIONS_CLASS = 'tk-actions';
+
+/**
+ * Where actions are looked up from: the focused element, or, with the focus nowhere, the
+ * innermost action scope of the focus scope (as if the route itself had the focus), so
+ * that a route that asks for no initial focus still answers dismiss and back.
+ */
+function lookupPosition(invocation: ActionInvocation): Element | null {
+  if (invocation.focused) return invocation.focused;
+  const scope = invocation.scope;
+  if (!scope) return null;
+  const scopes = scope.querySelectorAll(`.${ACTIONS_CLASS}`);
+  for (let i = scopes.length - 1; i >= 0; i--) {
+    if (routeLayerOf(scopes[i]) === scope) return scopes[i];
+  }
+  return scope;
+}
+
 /**
  * Carries out an intent at the focused position. Yields whether an action took it; for a
  * prioritised list, the first intent with an enabled action is the one carried out.
@@ -58,8 +76,9 @@ export function dispatchIntent(
   rootActions: ActionMap,
 ): boolean {
   const intents = intent instanceof PrioritizedIntents ? intent.intents : [intent];
+  const from = lookupPosition(invocation);
   for (const candidate of intents) {
-    const action = findAction(candidate, invocation, invocation.focused, rootActions);
+    const action = findAction(candidate, invocation, from, rootActions);
     if (action) {
       // Nobody awaits a key's action: an asynchronous one that fails reaches the program's
       // handler for unhandled rejections.
@@ -83,7 +102,7 @@ export function Actions({ actions, children }: { actions: ActionMap; children?: 
     return () => setElementActions(element, undefined);
   }, [actions]);
   return (
-    <div ref={ref} className="tk-actions" style={{ display: 'contents' }}>
+    <div ref={ref} className={ACTIONS_CLASS} style={{ display: 'contents' }}>
       {children}
     </div>
   );

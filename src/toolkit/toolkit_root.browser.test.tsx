@@ -325,6 +325,32 @@ describe('routes and focus scopes', () => {
     expect(homeBack).toHaveBeenCalledTimes(1);
   });
 
+  it('answers dismiss and back with the focus nowhere, as if the top route had the focus', async () => {
+    const homeBack = vi.fn();
+    const shortcuts = standardShortcuts();
+    shortcuts.set('GameButtonB', new PrioritizedIntents(new DismissIntent(), new GoBackIntent()));
+    const root = await start(
+      () => (
+        <Actions actions={actionMap(bind(GoBackIntent, { invoke: homeBack }))}>
+          <Control name="home" />
+        </Actions>
+      ),
+      { shortcuts },
+    );
+    await nextFrame();
+    expect(focusedName()).toBeNull();
+    await gameButton('B');
+    expect(homeBack).toHaveBeenCalledTimes(1);
+    // A dialog with nothing that asks for the focus (a list with no entries) still closes.
+    void showDialog(root, () => <div>Nothing to choose</div>);
+    await waitFor(() => root.routes.length === 2);
+    await nextFrame();
+    expect(focusedName()).toBeNull();
+    await gameButton('B');
+    await waitFor(() => root.routes.length === 1);
+    expect(homeBack).toHaveBeenCalledTimes(1);
+  });
+
   it('focuses an autofocus element rendered later, unless the focus is already inside', async () => {
     const root = await start(() => <Control name="home" autofocus />);
     void showDialog(root, () => (

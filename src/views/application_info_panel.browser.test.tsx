@@ -212,6 +212,11 @@ describe('AddToCategoryDialog', () => {
     expect(dialog.element().textContent).toBe('Add to...');
     await userEvent.keyboard('{Escape}');
     await expect.element(dialog).not.toBeInTheDocument();
+    // Nothing in it can take the focus; game button B closes it all the same.
+    void showAddToCategoryDialog(root(), apps.app('tv.lantern'));
+    await expect.element(dialog.getByText('Add to...')).toBeVisible();
+    await gameButton('B');
+    await expect.element(dialog).not.toBeInTheDocument();
   });
 });
 
