@@ -139,7 +139,7 @@ test('a long press opens the panel; Reorder moves the card on screen as the arro
   await expect.poll(() => gridOrder(page, categoryId)).toEqual(moved);
 });
 
-test('Uninstall from the panel: after OK on the device the card is gone and a card has the focus', async ({
+test('Uninstall from the panel: Cancel on the device returns to the card; after OK the card is gone and a card has the focus', async ({
   page,
 }) => {
   await startHome(page, 'defaultLauncher=1');
@@ -147,14 +147,28 @@ test('Uninstall from the panel: after OK on the device the card is gone and a ca
   await page.keyboard.press('ArrowRight');
   const card = (await focusedCard(page))!;
   const packageName = card.slice(card.indexOf('-') + 1);
-  await hold(page, 'Enter', 800);
-  const uninstall = page.getByRole('dialog').getByRole('button', { name: 'Uninstall' });
-  for (let i = 0; i < 8 && !(await uninstall.evaluate((b) => b === document.activeElement)); i++) {
-    await page.keyboard.press('ArrowDown');
-  }
+  const requestUninstall = async () => {
+    await hold(page, 'Enter', 800);
+    const uninstall = page.getByRole('dialog').getByRole('button', { name: 'Uninstall' });
+    for (
+      let i = 0;
+      i < 8 && !(await uninstall.evaluate((b) => b === document.activeElement));
+      i++
+    ) {
+      await page.keyboard.press('ArrowDown');
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(() => deviceScreen(page)).toEqual({ kind: 'uninstall', packageName });
+    await expect(page.locator('.right-panel')).toBeHidden();
+  };
+  // Cancel on the device: back on the same card.
+  await requestUninstall();
+  await page.getByRole('button', { name: 'Cancel' }).focus();
   await page.keyboard.press('Enter');
-  await expect.poll(() => deviceScreen(page)).toEqual({ kind: 'uninstall', packageName });
-  await expect(page.locator('.right-panel')).toBeHidden();
+  await expect.poll(() => deviceScreen(page)).toBeNull();
+  await expect.poll(() => focusedCard(page)).toBe(card);
+
+  await requestUninstall();
   await page.getByRole('button', { name: 'OK' }).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => deviceScreen(page)).toBeNull();

@@ -381,7 +381,7 @@ describe('routes and focus scopes', () => {
     expect(focusedName()).toBe('one');
   });
 
-  it('gives the focus to the route’s autofocus element when the focused control disappears', async () => {
+  it('gives a focus that fell to nowhere back to the route’s last control, else its autofocus element', async () => {
     const show = { setShown: (_: boolean) => {} };
     const root = await start(() => <Vanishing show={show} />);
     await waitFor(() => focusedName() === 'start');
@@ -389,6 +389,19 @@ describe('routes and focus scopes', () => {
     expect(focusedName()).toBe('gone');
     show.setShown(false);
     await waitFor(() => focusedName() === 'start');
+
+    // A screen outside the interface (the host's) took the focus and went away: the focus
+    // goes back to the control last focused in the route.
+    await userEvent.keyboard('{ArrowRight}{ArrowLeft}');
+    show.setShown(true);
+    await waitFor(() => mounted!.container.querySelector('[aria-label="gone"]') !== null);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedName()).toBe('gone');
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    outside.remove();
+    await waitFor(() => focusedName() === 'gone');
 
     // Leaving a control for nowhere while it stays (a dialog that asks for no focus) is left.
     void showDialog(root, () => <Control name="in dialog" />);

@@ -3,6 +3,7 @@ import { dispatchIntent, standardActions } from './actions';
 import {
   applyAutofocus,
   focusedElement,
+  focusElement,
   IGNORE_CLASS,
   ROUTE_LAYER_ATTRIBUTE,
   routeLayerOf,
@@ -126,8 +127,15 @@ export function ToolkitRoot(props: ToolkitRootProps) {
       }
     };
     // The focused control disappeared (an application removed under its card, a screen of
-    // the host taken away) and the focus fell to nowhere: it goes where the top route asks
-    // for the initial focus, so that the remote always has a visible place to start from.
+    // the host taken away) and the focus fell to nowhere: it goes back to the last control
+    // focused in the top route if that is still there, else where the route asks for the
+    // initial focus, so that the remote always has a visible place to start from.
+    const lastFocused = new WeakMap<HTMLElement, HTMLElement>();
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      const layer = target instanceof HTMLElement ? routeLayerOf(target) : null;
+      if (layer) lastFocused.set(layer, target as HTMLElement);
+    };
     let lostFrame = 0;
     const onFocusOut = (event: FocusEvent) => {
       const lost = event.target;
@@ -136,16 +144,21 @@ export function ToolkitRoot(props: ToolkitRootProps) {
       lostFrame = requestAnimationFrame(() => {
         if (lost.isConnected || focusedElement() !== null) return;
         const layer = topRouteLayer(root);
-        if (layer) applyAutofocus(layer);
+        if (!layer) return;
+        const last = lastFocused.get(layer);
+        if (last?.isConnected && layer.contains(last) && focusElement(last)) return;
+        applyAutofocus(layer);
       });
     };
     window.addEventListener('keydown', onKeyDown);
+    document.addEventListener('focusin', onFocusIn);
     document.addEventListener('focusout', onFocusOut);
     const unsubscribe = latest.current.backRequests?.subscribe(() => {
       void toolkit.requestBack();
     });
     return () => {
       window.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('focusout', onFocusOut);
       cancelAnimationFrame(lostFrame);
       unsubscribe?.();
