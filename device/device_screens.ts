@@ -13,7 +13,7 @@ export interface ScreenButton {
   readonly action: () => void;
 }
 
-export interface ScreenSpec {
+export interface ScreenLayout {
   readonly kind: ScreenKind;
   readonly packageName?: string;
   readonly title: string;
@@ -66,7 +66,7 @@ const STYLE = `
 `;
 
 interface OpenScreen {
-  readonly spec: ScreenSpec;
+  readonly layout: ScreenLayout;
   readonly element: HTMLElement;
   readonly buttons: HTMLButtonElement[];
   /** The button that had the focus when another screen covered this one. */
@@ -130,16 +130,16 @@ export class DeviceScreens {
   get current(): { kind: ScreenKind; packageName?: string } | null {
     const top = this._stack.at(-1);
     if (top === undefined) return null;
-    return top.spec.packageName === undefined
-      ? { kind: top.spec.kind }
-      : { kind: top.spec.kind, packageName: top.spec.packageName };
+    return top.layout.packageName === undefined
+      ? { kind: top.layout.kind }
+      : { kind: top.layout.kind, packageName: top.layout.packageName };
   }
 
   get showing(): boolean {
     return this._stack.length > 0;
   }
 
-  show(spec: ScreenSpec): ShownScreen {
+  show(layout: ScreenLayout): ShownScreen {
     const document = this._window.document;
     if (this._stack.length === 0) this._coverLauncher();
     const covered = this._stack.at(-1);
@@ -148,40 +148,44 @@ export class DeviceScreens {
         document.activeElement instanceof HTMLButtonElement ? document.activeElement : null;
       covered.element.hidden = true;
     }
-    const buttons = spec.buttons.map(({ label, action }) => {
+    const buttons = layout.buttons.map(({ label, action }) => {
       const button = element('button', { className: 'sd-button', textContent: label });
       button.type = 'button';
       button.addEventListener('click', action);
       return button;
     });
-    const screen = element('section', { className: `sd-screen sd-tone-${spec.tone ?? 'system'}` }, [
-      element('h1', { textContent: spec.title }),
-      ...spec.content,
-      element(
-        'div',
-        { className: spec.kind === 'settings' ? 'sd-actions sd-list' : 'sd-actions' },
-        buttons,
-      ),
-    ]);
-    if (spec.hue !== undefined) {
-      screen.style.background = `linear-gradient(135deg, hsl(${spec.hue} 55% 26%), hsl(${(spec.hue + 40) % 360} 50% 12%))`;
+    const screen = element(
+      'section',
+      { className: `sd-screen sd-tone-${layout.tone ?? 'system'}` },
+      [
+        element('h1', { textContent: layout.title }),
+        ...layout.content,
+        element(
+          'div',
+          { className: layout.kind === 'settings' ? 'sd-actions sd-list' : 'sd-actions' },
+          buttons,
+        ),
+      ],
+    );
+    if (layout.hue !== undefined) {
+      screen.style.background = `linear-gradient(135deg, hsl(${layout.hue} 55% 26%), hsl(${(layout.hue + 40) % 360} 50% 12%))`;
     }
     screen.setAttribute('role', 'dialog');
     screen.setAttribute('aria-modal', 'true');
-    screen.setAttribute('aria-label', spec.title);
-    screen.dataset.screen = spec.kind;
-    const open: OpenScreen = { spec, element: screen, buttons, focused: null };
+    screen.setAttribute('aria-label', layout.title);
+    screen.dataset.screen = layout.kind;
+    const open: OpenScreen = { layout, element: screen, buttons, focused: null };
     this._stack.push(open);
     this._host.append(screen);
-    (buttons[spec.focusedButton ?? 0] ?? screen).focus();
-    return { kind: spec.kind, packageName: spec.packageName, close: () => this._close(open) };
+    (buttons[layout.focusedButton ?? 0] ?? screen).focus();
+    return { kind: layout.kind, packageName: layout.packageName, close: () => this._close(open) };
   }
 
   /** Closes the top screen as the back key would. */
   back(): boolean {
     const top = this._stack.at(-1);
     if (top === undefined) return false;
-    if (top.spec.onBack) top.spec.onBack();
+    if (top.layout.onBack) top.layout.onBack();
     else this._close(top);
     return true;
   }
@@ -189,7 +193,7 @@ export class DeviceScreens {
   /** Closes every screen matching `predicate`. */
   closeWhere(predicate: (kind: ScreenKind, packageName: string | undefined) => boolean): void {
     for (const open of [...this._stack]) {
-      if (predicate(open.spec.kind, open.spec.packageName)) this._close(open);
+      if (predicate(open.layout.kind, open.layout.packageName)) this._close(open);
     }
   }
 
@@ -213,7 +217,7 @@ export class DeviceScreens {
       top.element.hidden = false;
       (top.focused?.isConnected
         ? top.focused
-        : (top.buttons[top.spec.focusedButton ?? 0] ?? top.element)
+        : (top.buttons[top.layout.focusedButton ?? 0] ?? top.element)
       ).focus();
     }
   }
@@ -236,7 +240,7 @@ export class DeviceScreens {
   private _keepFocus(): void {
     const top = this._stack.at(-1);
     if (top === undefined || top.element.contains(this._window.document.activeElement)) return;
-    (top.buttons[top.spec.focusedButton ?? 0] ?? top.element).focus();
+    (top.buttons[top.layout.focusedButton ?? 0] ?? top.element).focus();
   }
 
   private _uncoverLauncher(): void {
