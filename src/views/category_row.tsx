@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { App, Category } from '../database';
 import { AppsService } from '../services/apps_service';
 import type { Direction } from '../toolkit/keys';
@@ -193,8 +194,7 @@ export const CategoryRow = memo(function CategoryRow({
     update();
   }, [extent, update]);
 
-  useLayoutEffect(measure, [measure]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const strip = stripRef.current;
     if (!strip) return;
     let frame = 0;
@@ -207,7 +207,10 @@ export const CategoryRow = memo(function CategoryRow({
       }
     };
     strip.addEventListener('scroll', onScroll, { passive: true });
-    const observer = new ResizeObserver(onScroll);
+    // The strip's size is told after the frame's layout and before its paint: measured
+    // there, it costs no layout of its own (measured at build, every row forced one before
+    // the first focus), and the cards it adds are built into that same frame.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(strip);
     return () => {
       cancelAnimationFrame(frame);
