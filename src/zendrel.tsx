@@ -1,5 +1,6 @@
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
+import type { CategoryWithApps } from './database';
 import { CategoryType } from './database/enums';
 import { gradientBackground } from './gradients';
 import { decodeImageToSize, ImageDecodeError, physicalWindowSize } from './platform/image_decode';
@@ -114,12 +115,46 @@ function _emptyState() {
   );
 }
 
+/**
+ * How many leading categories can reach into a window `height` high, their heights
+ * underestimated (titles, gaps and padding left out) so that none that shows is missed.
+ */
+function _categoriesOnFirstScreen(
+  categories: readonly CategoryWithApps[],
+  width: number,
+  height: number,
+): number {
+  let top = 0;
+  let count = 0;
+  while (count < categories.length && top < height) {
+    const { category, applications } = categories[count++];
+    if (category.type === CategoryType.grid) {
+      const columns = Math.max(1, category.columnsCount);
+      top += (Math.ceil(applications.length / columns) * ((width / columns) * 9)) / 16;
+    } else {
+      top += category.rowHeight;
+    }
+  }
+  return count;
+}
+
 function Body() {
   const apps = useService(AppsService);
+  // The first build holds only the categories the first screen can show; the others follow
+  // in a transition, so that the first screen is focused and painted without waiting for
+  // the cards below it.
+  const [complete, setComplete] = useState(false);
+  useEffect(() => {
+    if (apps.initialized && !complete) startTransition(() => setComplete(true));
+  }, [apps.initialized, complete]);
   if (!apps.initialized) return _emptyState();
+  const all = apps.categoriesWithApps;
+  const categories = complete
+    ? all
+    : all.slice(0, _categoriesOnFirstScreen(all, innerWidth, innerHeight));
   return (
     <div className="zendrel-categories">
-      {apps.categoriesWithApps.map(({ category, applications }) => (
+      {categories.map(({ category, applications }) => (
         <div key={String(category.id)} className="zendrel-category">
           {category.type === CategoryType.grid ? (
             <AppsGrid category={category} applications={applications} />
