@@ -7,10 +7,13 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
+  workers: 4,
   retries: 0,
   reporter: [['list']],
   timeout: 30_000,
+  // Each page starts SQLite's WASM build and its OPFS pool; on a loaded machine that can take
+  // longer than the default five seconds before the first card shows.
+  expect: { timeout: 15_000 },
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     browserName: 'chromium',
