@@ -72,9 +72,6 @@ async function buildPage(): Promise<{ css: string[] }> {
     configFile: false,
     logLevel: 'warn',
     mode: 'production',
-    // Vitest runs with NODE_ENV=test, which Vite would otherwise build React's development
-    // checks in with; users get the production build.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       outDir: directory,
       emptyOutDir: true,
