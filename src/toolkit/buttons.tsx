@@ -20,33 +20,48 @@ function classes(...names: (string | false | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
 
-/** A flat button: an icon, an 8-wide gap and a label, in the body text style. */
-export function TextButton({
-  icon,
-  label,
+/** The native button under every kind: its focus, activation, disabled state and marks. */
+function ButtonBase({
+  kind,
   onPressed,
   ariaLabel,
+  title,
   autofocus,
   disabled,
   className,
   style,
-  labelClassName,
+  children,
   ...data
-}: ButtonProps & { icon?: ReactNode; label: ReactNode; labelClassName?: string }) {
+}: ButtonProps & { kind: string; title?: string; children: ReactNode }) {
   return (
     <button
       {...data}
       type="button"
-      className={classes('tk-text-button tk-focus-tint', className)}
+      className={classes(kind, 'tk-focus-tint', className)}
       aria-label={ariaLabel}
+      title={title}
       disabled={disabled}
       onClick={onPressed}
       style={style}
       {...autofocusProps(autofocus ?? false)}
     >
+      {children}
+    </button>
+  );
+}
+
+/** A flat button: an icon, an 8-wide gap and a label, in the body text style. */
+export function TextButton({
+  icon,
+  label,
+  labelClassName,
+  ...props
+}: ButtonProps & { icon?: ReactNode; label: ReactNode; labelClassName?: string }) {
+  return (
+    <ButtonBase kind="tk-text-button" {...props}>
       {icon}
       <span className={classes('tk-label tk-body', labelClassName)}>{label}</span>
-    </button>
+    </ButtonBase>
   );
 }
 
@@ -54,27 +69,12 @@ export function TextButton({
 export function IconButton({
   icon,
   ariaLabel,
-  onPressed,
-  autofocus,
-  disabled,
-  className,
-  style,
-  ...data
+  ...props
 }: ButtonProps & { icon: ReactNode; ariaLabel: string }) {
   return (
-    <button
-      {...data}
-      type="button"
-      className={classes('tk-icon-button tk-focus-tint', className)}
-      aria-label={ariaLabel}
-      title={ariaLabel}
-      disabled={disabled}
-      onClick={onPressed}
-      style={style}
-      {...autofocusProps(autofocus ?? false)}
-    >
+    <ButtonBase kind="tk-icon-button" ariaLabel={ariaLabel} title={ariaLabel} {...props}>
       {icon}
-    </button>
+    </ButtonBase>
   );
 }
 
@@ -82,28 +82,14 @@ export function IconButton({
 export function RaisedButton({
   label,
   color,
-  onPressed,
-  ariaLabel,
-  autofocus,
-  disabled,
-  className,
   style,
-  ...data
+  ...props
 }: ButtonProps & { label: ReactNode; color: string }) {
   return (
-    <button
-      {...data}
-      type="button"
-      className={classes('tk-raised-button tk-focus-tint', className)}
-      aria-label={ariaLabel}
-      disabled={disabled}
-      onClick={onPressed}
-      style={{ background: color, ...style }}
-      {...autofocusProps(autofocus ?? false)}
-    >
+    <ButtonBase kind="tk-raised-button" style={{ background: color, ...style }} {...props}>
       <span className="tk-body" style={{ fontWeight: 500 }}>
         {label}
       </span>
-    </button>
+    </ButtonBase>
   );
 }
