@@ -10,7 +10,7 @@ import {
 } from '../src/database';
 import { MemoryDocumentsDirectory } from '../src/platform/documents';
 import { AppsService } from '../src/services/apps_service';
-import type { ZendrelChannel } from '../src/zendrel_channel';
+import type { ZendrelChannel } from '../src/services/zendrel_channel';
 import { listAppsSql, listCategoriesSql, upsertSql } from './floor_sql';
 import { type Figure, compare, median, printFigures } from './ratio';
 

@@ -10,7 +10,7 @@ import {
   type HostPort,
   PortMessenger,
 } from '../src/platform/channels/webview_transport';
-import { ZendrelChannel } from '../src/zendrel_channel';
+import { ZendrelChannel } from '../src/services/zendrel_channel';
 import { type Figure, compare, printFigures } from './ratio';
 
 // The largest message the launcher receives: the reply to "getApplications" for a TV with

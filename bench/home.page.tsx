@@ -2,7 +2,7 @@
 // (rows and grids alternating), built for production and served to headless Chromium.
 import { createRoot } from 'react-dom/client';
 import { App, Category, CategorySort, CategoryType, CategoryWithApps } from '../src/database';
-import { ZendrelGradients } from '../src/gradients';
+import { ZendrelGradients } from '../src/services/gradients';
 import { LocalAnalytics } from '../src/platform/analytics';
 import { RecordingCrashReporter } from '../src/platform/crash_reporter';
 import { Preferences } from '../src/platform/preferences';
@@ -10,11 +10,11 @@ import { ScriptedRemoteConfig } from '../src/platform/remote_config';
 import { RecordingSystemNavigator, SystemNavigator } from '../src/platform/system_navigator';
 import { RecordingSystemSound, SystemSound } from '../src/platform/system_sound';
 import { AppsService } from '../src/services/apps_service';
-import { ChangeNotifier } from '../src/services/change_notifier';
+import { ChangeNotifier } from '../src/toolkit/change_notifier';
 import { SettingsService } from '../src/services/settings_service';
 import { WallpaperService } from '../src/services/wallpaper_service';
 import { ServiceRegistry } from '../src/toolkit/services';
-import { ZendrelRoot } from '../src/zendrel_app';
+import { ZendrelRoot } from '../src/app/zendrel_app';
 import { APPS_PER_CATEGORY, CATEGORIES, installProbes } from './home.probes';
 
 class Catalogue extends ChangeNotifier {

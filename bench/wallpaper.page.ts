@@ -7,7 +7,7 @@ import { Preferences } from '../src/platform/preferences';
 import { ScriptedRemoteConfig } from '../src/platform/remote_config';
 import { SettingsService } from '../src/services/settings_service';
 import { WallpaperService } from '../src/services/wallpaper_service';
-import { Photo, UnsplashApi, UnsplashService } from '../src/unsplash_service';
+import { Photo, UnsplashApi, UnsplashService } from '../src/services/unsplash_service';
 
 export interface Figures {
   readonly jpegBytes: number;

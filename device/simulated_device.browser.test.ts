@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FormatError, PlatformError } from '../src/platform/errors';
 import { MemoryStorage } from '../src/platform/key_value_storage';
-import { ZendrelChannel } from '../src/zendrel_channel';
+import { ZendrelChannel } from '../src/services/zendrel_channel';
 import { DEVICE_STORAGE_KEY } from './device_state';
 import { attachSimulatedDevice, SimulatedDevice } from './simulated_device';
 

@@ -1,4 +1,4 @@
-import type { HostMessenger } from './channels/host_messenger';
+import type { HostMessenger } from './channels/webview_transport';
 
 /** Leaving the launcher: the request to close the application. */
 export abstract class SystemNavigator {

@@ -4,7 +4,7 @@ import { CategoryType, ZendrelDatabase, connect } from '../database';
 import { MemoryDocumentsDirectory } from '../platform/documents';
 import { FormatError } from '../platform/errors';
 import { MemoryStorage } from '../platform/key_value_storage';
-import { ZendrelChannel } from '../zendrel_channel';
+import { ZendrelChannel } from './zendrel_channel';
 import { AppsService } from './apps_service';
 
 // The catalogue against the simulated TV device of the page, as the launcher runs it, with

@@ -11,7 +11,7 @@ import type { ZendrelStore } from '../database/zendrel_store';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import type { MemoryDocumentsDirectory } from '../platform/documents';
 import { FormatError, PlatformError } from '../platform/errors';
-import { ZendrelChannel } from '../zendrel_channel';
+import { ZendrelChannel } from './zendrel_channel';
 import { AppsService } from './apps_service';
 
 type HostApp = Record<string, unknown>;

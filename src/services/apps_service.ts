@@ -12,8 +12,8 @@ import {
   type ZendrelStore,
 } from '../database';
 import { FormatError } from '../platform/errors';
-import type { ZendrelChannel } from '../zendrel_channel';
-import { ChangeNotifier } from './change_notifier';
+import type { ZendrelChannel } from './zendrel_channel';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 
 /** One category of the in-memory list, with its applications and the view handed out. */
 interface CategoryEntry {

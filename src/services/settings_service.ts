@@ -2,7 +2,7 @@ import type { Analytics } from '../platform/analytics';
 import type { CrashReporter } from '../platform/crash_reporter';
 import type { Preferences } from '../platform/preferences';
 import type { RemoteConfig } from '../platform/remote_config';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 
 /** Preference keys, as stored on the device. */
 export const PreferenceKeys = Object.freeze({

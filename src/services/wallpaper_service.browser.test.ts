@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ZendrelGradients } from '../gradients';
+import { ZendrelGradients } from './gradients';
 import { LocalAnalytics } from '../platform/analytics';
 import { RecordingCrashReporter } from '../platform/crash_reporter';
 import { OpfsDocumentsDirectory } from '../platform/documents';
@@ -9,7 +9,7 @@ import { FileInputImagePicker } from '../platform/image_picker';
 import type { KeyValueStorage } from '../platform/key_value_storage';
 import { Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
-import { UnsplashApi, UnsplashService } from '../unsplash_service';
+import { UnsplashApi, UnsplashService } from './unsplash_service';
 import { SettingsService } from './settings_service';
 import { WallpaperService } from './wallpaper_service';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZendrelGradients } from '../gradients';
+import { ZendrelGradients } from './gradients';
 import { LocalAnalytics } from '../platform/analytics';
 import { RecordingCrashReporter } from '../platform/crash_reporter';
 import { type DocumentsDirectory, MemoryDocumentsDirectory } from '../platform/documents';
@@ -7,8 +7,8 @@ import { ScriptedImagePicker } from '../platform/image_picker';
 import { MemoryStorage } from '../platform/key_value_storage';
 import { Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
-import { FakeUnsplashServer } from '../unsplash_service.fake_server';
-import { UnsplashApi, UnsplashError, UnsplashService } from '../unsplash_service';
+import { FakeUnsplashServer } from './unsplash_service.fake_server';
+import { UnsplashApi, UnsplashError, UnsplashService } from './unsplash_service';
 import { SettingsService } from './settings_service';
 import {
   NoFileExplorerException,

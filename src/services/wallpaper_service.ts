@@ -1,8 +1,8 @@
-import { type ZendrelGradient, ZendrelGradients } from '../gradients';
+import { type ZendrelGradient, ZendrelGradients } from './gradients';
 import { type DocumentsDirectory, OpfsDocumentsDirectory } from '../platform/documents';
 import type { ImagePicker } from '../platform/image_picker';
-import type { Photo, UnsplashService } from '../unsplash_service';
-import { ChangeNotifier } from './change_notifier';
+import type { Photo, UnsplashService } from './unsplash_service';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { SettingsService } from './settings_service';
 
 /** The device has no application that lets the user pick an image file. */

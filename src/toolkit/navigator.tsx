@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ChangeNotifier } from '../services/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import { Actions } from './actions';
 import {
   applyAutofocus,

@@ -10,7 +10,7 @@ import {
   type Home,
   mountHome,
   settle,
-} from '../zendrel_app.test_support';
+} from '../app/zendrel_app.test_support';
 import { CategoryWithApps } from '../database';
 import { gridMoveTarget } from './apps_grid';
 import { rowMoveTarget } from './category_row';

@@ -12,7 +12,7 @@ import { type Direction, directionOfKey, isActivationKey, type LogicalKey } from
 import { showDialog, useRootNavigator } from '../toolkit/navigator';
 import { ensureVisible } from '../toolkit/scroll';
 import { useServiceRegistry } from '../toolkit/services';
-import { ApplicationInfoPanel } from '../zendrel_panels';
+import { ApplicationInfoPanel } from './lazy_panels';
 import type { ApplicationInfoPanelResult } from './application_info_panel';
 import {
   FocusKeyboardListener,

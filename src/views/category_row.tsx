@@ -7,7 +7,7 @@ import { showDialog, useRootNavigator } from '../toolkit/navigator';
 import { useServiceRegistry } from '../toolkit/services';
 import { AppCard } from './app_card';
 import { EnsureVisible } from './ensure_visible';
-import { SettingsPanel } from '../zendrel_panels';
+import { SettingsPanel } from './lazy_panels';
 import './category_row.css';
 
 export interface CategoryViewProps {

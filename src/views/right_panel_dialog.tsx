@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { BackAction, BackIntent } from '../actions';
+import { BackAction, BackIntent } from './back_actions';
 import { Actions, actionMap, bind, useNavigator } from '../toolkit';
 import './panels.css';
 

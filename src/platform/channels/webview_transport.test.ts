@@ -1,6 +1,6 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ZendrelChannel } from '../../zendrel_channel';
+import { ZendrelChannel } from '../../services/zendrel_channel';
 import { FormatError } from '../errors';
 import { LAUNCHER_EVENT_CHANNEL, LAUNCHER_METHOD_CHANNEL } from './launcher_channels';
 import { MethodNotImplementedError } from './method_channel';

@@ -1,5 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { gradientBackground, type ZendrelGradient, ZendrelGradients } from '../../gradients';
+import {
+  gradientBackground,
+  type ZendrelGradient,
+  ZendrelGradients,
+} from '../../services/gradients';
 import { WallpaperService } from '../../services/wallpaper_service';
 import { useServiceRegistry } from '../../toolkit';
 import { FocusCard } from '../../toolkit/focus_card';

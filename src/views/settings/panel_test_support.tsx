@@ -5,7 +5,7 @@
  * toolkit root with the launcher's back bindings. Not used by the launcher.
  */
 import { useState } from 'react';
-import { BackAction, BackIntent } from '../../actions';
+import { BackAction, BackIntent } from '../back_actions';
 import { App, Category, CategorySort, CategoryType, CategoryWithApps } from '../../database';
 import { LocalAnalytics } from '../../platform/analytics';
 import { MemoryDocumentsDirectory } from '../../platform/documents';
@@ -14,7 +14,7 @@ import { Preferences } from '../../platform/preferences';
 import { RecordingCrashReporter } from '../../platform/crash_reporter';
 import { ScriptedRemoteConfig } from '../../platform/remote_config';
 import { AppsService } from '../../services/apps_service';
-import { ChangeNotifier } from '../../services/change_notifier';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { SettingsService } from '../../services/settings_service';
 import { WallpaperService } from '../../services/wallpaper_service';
 import {
@@ -31,7 +31,7 @@ import {
 } from '../../toolkit';
 import { TextButton } from '../../toolkit/buttons';
 import { mountApp } from '../../toolkit/widget_test_support';
-import { UnsplashApi, UnsplashService } from '../../unsplash_service';
+import { UnsplashApi, UnsplashService } from '../../services/unsplash_service';
 import { AnalyticsScreenReporter, ScreenReporter } from './screen_reporter';
 import { showSettingsPanel } from './settings_panel';
 

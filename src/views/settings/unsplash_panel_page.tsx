@@ -24,7 +24,7 @@ import { FocusCard } from '../../toolkit/focus_card';
 import { CircularProgressIndicator } from '../../toolkit/progress_indicator';
 import { TabBar, TabView, useTabIds } from '../../toolkit/tab_bar';
 import { TextField } from '../../toolkit/text_field';
-import type { Photo } from '../../unsplash_service';
+import type { Photo } from '../../services/unsplash_service';
 import { EnsureVisible } from '../ensure_visible';
 import { FocusKeyboardListener } from '../focus_keyboard_listener';
 import { SettingsPage } from './settings_page';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ZendrelGradients } from '../../gradients';
+import { ZendrelGradients } from '../../services/gradients';
 import { unmountAll } from '../../toolkit/widget_test_support';
 import { mountPanelWorld, PIXEL_PNG, type PanelWorld } from './panel_test_support';
 import { NO_FILE_EXPLORER_MESSAGE, parseUnsplashAuthor } from './wallpaper_panel_page';

@@ -3,9 +3,9 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import gradient from '@material-symbols/svg-400/outlined/gradient.svg?raw';
 import { useState } from 'react';
 import unsplashIcon from '../../../assets/unsplash.png';
-import { BackAction, BackIntent } from '../../actions';
+import { BackAction, BackIntent } from '../back_actions';
 import { isWebViewAddress } from '../../platform/web_view';
-import { WebViewPage } from '../../platform/web_view_page';
+import { WebViewPage } from '../web_view_page';
 import { SettingsService } from '../../services/settings_service';
 import { NoFileExplorerException, WallpaperService } from '../../services/wallpaper_service';
 import {

@@ -2,23 +2,22 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import { createElement } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
-import { connect, ZendrelDatabase } from './database';
-import { createAnalytics } from './platform/analytics';
-import { createHostMessenger, type HostMessenger } from './platform/channels/host_messenger';
-import { type CrashReporter, LocalCrashReporter } from './platform/crash_reporter';
-import { OpfsDocumentsDirectory } from './platform/documents';
-import { initializeFirebase } from './platform/firebase';
-import { FileInputImagePicker } from './platform/image_picker';
-import { Preferences } from './platform/preferences';
-import { createRemoteConfig } from './platform/remote_config';
-import { claimSingleInstance, secondInstanceMessage } from './platform/single_instance';
+import { connect, ZendrelDatabase } from '../database';
+import { createAnalytics } from '../platform/analytics';
+import { createHostMessenger } from './host_messenger';
+import { type CrashReporter, LocalCrashReporter } from '../platform/crash_reporter';
+import { OpfsDocumentsDirectory } from '../platform/documents';
+import { initializeFirebase } from '../platform/firebase';
+import { FileInputImagePicker } from '../platform/image_picker';
+import { Preferences } from '../platform/preferences';
+import { createRemoteConfig } from '../platform/remote_config';
+import { claimSingleInstance, secondInstanceMessage } from '../platform/single_instance';
 import { main } from './start_up';
-import { UnsplashApi, UnsplashService } from './unsplash_service';
+import { UnsplashApi, UnsplashService } from '../services/unsplash_service';
 import { hostPlatform, ZendrelApp } from './zendrel_app';
-import { ZendrelChannel } from './zendrel_channel';
+import { ZendrelChannel } from '../services/zendrel_channel';
 
 const rootElement = document.getElementById('root')!;
-let toolkitErrors: RootOptions = {};
 
 /** Asks the browser not to evict the store and the wallpaper when the TV runs low on disk. */
 async function requestPersistentStorage(crashReporter: CrashReporter): Promise<void> {
@@ -38,21 +37,23 @@ async function start(): Promise<void> {
     rootElement.setAttribute('role', 'alert');
     return;
   }
-  let crashReporter!: CrashReporter;
-  let host!: HostMessenger;
+  const host = await createHostMessenger();
+  const crashReporter = new LocalCrashReporter();
+  // Filled in by start-up's toolkit error hook, before the root is made.
+  const toolkitErrors: RootOptions = {};
   await main({
     initializeToolkit: () => {},
     initializeFirebase,
-    crashReporter: () => (crashReporter = new LocalCrashReporter()),
+    crashReporter: () => crashReporter,
     installToolkitErrorHook: (reporter) => {
       const record = (error: unknown, info: { componentStack?: string }) => {
         void reporter.recordToolkitError(error, info.componentStack);
       };
-      toolkitErrors = {
+      Object.assign(toolkitErrors, {
         onUncaughtError: record,
         onCaughtError: record,
         onRecoverableError: record,
-      };
+      });
     },
     installUncaughtErrorListener: (listener) => {
       window.addEventListener('error', (event) => {
@@ -67,10 +68,7 @@ async function start(): Promise<void> {
     createAnalytics,
     loadPreferences: () => Preferences.load(),
     createImagePicker: () => new FileInputImagePicker(),
-    createChannel: () => {
-      host = createHostMessenger();
-      return new ZendrelChannel(host);
-    },
+    createChannel: () => new ZendrelChannel(host),
     remoteConfig: createRemoteConfig,
     createDatabase: () => {
       void requestPersistentStorage(crashReporter);

@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { openStore } from './database/test_support';
-import { LocalAnalytics } from './platform/analytics';
-import { ScriptedMessenger } from './platform/channels/scripted_messenger';
-import { RecordingCrashReporter } from './platform/crash_reporter';
-import { ScriptedImagePicker } from './platform/image_picker';
-import { Preferences } from './platform/preferences';
-import { ScriptedRemoteConfig } from './platform/remote_config';
-import { RecordingSystemNavigator } from './platform/system_navigator';
-import { RecordingSystemSound } from './platform/system_sound';
-import { AppsService } from './services/apps_service';
-import { SettingsService } from './services/settings_service';
-import { WallpaperService } from './services/wallpaper_service';
-import { type Mounted, gameButton, mount, waitFor } from './toolkit/testing';
-import { UnsplashApi, UnsplashService } from './unsplash_service';
+import { openStore } from '../database/test_support';
+import { LocalAnalytics } from '../platform/analytics';
+import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
+import { RecordingCrashReporter } from '../platform/crash_reporter';
+import { ScriptedImagePicker } from '../platform/image_picker';
+import { Preferences } from '../platform/preferences';
+import { ScriptedRemoteConfig } from '../platform/remote_config';
+import { RecordingSystemNavigator } from '../platform/system_navigator';
+import { RecordingSystemSound } from '../platform/system_sound';
+import { AppsService } from '../services/apps_service';
+import { SettingsService } from '../services/settings_service';
+import { WallpaperService } from '../services/wallpaper_service';
+import { type Mounted, gameButton, mount, waitFor } from '../toolkit/testing';
+import { UnsplashApi, UnsplashService } from '../services/unsplash_service';
 import {
   createZendrelServices,
   ZendrelApp,
@@ -21,7 +21,7 @@ import {
   ZendrelRoot,
 } from './zendrel_app';
 import { focusedCard } from './zendrel_app.test_support';
-import { ZendrelChannel } from './zendrel_channel';
+import { ZendrelChannel } from '../services/zendrel_channel';
 
 let mounted: Mounted | null = null;
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { BinaryMessenger } from './platform/channels/binary_messenger';
-import { LAUNCHER_EVENT_CHANNEL } from './platform/channels/launcher_channels';
-import { MethodNotImplementedError } from './platform/channels/method_channel';
-import { ScriptedMessenger } from './platform/channels/scripted_messenger';
-import { StandardMethodCodec } from './platform/channels/standard_codec';
-import { FormatError, PlatformError } from './platform/errors';
+import type { BinaryMessenger } from '../platform/channels/binary_messenger';
+import { LAUNCHER_EVENT_CHANNEL } from '../platform/channels/launcher_channels';
+import { MethodNotImplementedError } from '../platform/channels/method_channel';
+import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
+import { StandardMethodCodec } from '../platform/channels/standard_codec';
+import { FormatError, PlatformError } from '../platform/errors';
 import { ZendrelChannel } from './zendrel_channel';
 
 const app = {

@@ -1,13 +1,13 @@
-import type { BinaryMessenger } from './platform/channels/binary_messenger';
-import { EventChannel, type EventSubscription } from './platform/channels/event_channel';
+import type { BinaryMessenger } from '../platform/channels/binary_messenger';
+import { EventChannel, type EventSubscription } from '../platform/channels/event_channel';
 import {
   LAUNCHER_EVENT_CHANNEL,
   LAUNCHER_METHOD_CHANNEL,
-} from './platform/channels/launcher_channels';
-import { MethodChannel } from './platform/channels/method_channel';
-import { reportUncaughtError } from './platform/channels/report_error';
-import { isStringKeyedMap } from './platform/channels/standard_codec';
-import { FormatError } from './platform/errors';
+} from '../platform/channels/launcher_channels';
+import { MethodChannel } from '../platform/channels/method_channel';
+import { reportUncaughtError } from '../platform/channels/report_error';
+import { isStringKeyedMap } from '../platform/channels/standard_codec';
+import { FormatError } from '../platform/errors';
 
 function describeReply(value: unknown): string {
   if (value === null) return 'null';

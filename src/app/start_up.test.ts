@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LocalAnalytics } from './platform/analytics';
-import { RecordingCrashReporter } from './platform/crash_reporter';
-import { FormatError, PlatformError } from './platform/errors';
-import { ScriptedRemoteConfig } from './platform/remote_config';
+import { LocalAnalytics } from '../platform/analytics';
+import { RecordingCrashReporter } from '../platform/crash_reporter';
+import { FormatError, PlatformError } from '../platform/errors';
+import { ScriptedRemoteConfig } from '../platform/remote_config';
 import {
   filterRemoteConfigError,
   initFirebaseRemoteConfig,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { gameButton, waitFor } from './toolkit/testing';
+import { gameButton, waitFor } from '../toolkit/testing';
 import {
   cardElement,
   category,
@@ -10,7 +10,7 @@ import {
   type Home,
   mountHome,
   settle,
-} from './zendrel_app.test_support';
+} from '../app/zendrel_app.test_support';
 
 let home: Home | null = null;
 afterEach(() => {

@@ -1,7 +1,7 @@
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton } from '../toolkit/buttons';
 import { Icon } from '../toolkit/icon';
-import { WEB_VIEW_SANDBOX, webViewAddress } from './web_view';
+import { WEB_VIEW_SANDBOX, webViewAddress } from '../platform/web_view';
 
 /**
  * A full-screen page showing one web address in a sandboxed frame: no scripts, no forms,

@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError } from './platform/errors';
+import { FormatError } from '../platform/errors';
 import { FakeUnsplashServer, json } from './unsplash_service.fake_server';
 import {
   NoPhotoFoundError,

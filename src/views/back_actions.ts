@@ -1,15 +1,15 @@
-import { SystemNavigator } from './platform/system_navigator';
-import type { SystemSound } from './platform/system_sound';
-import { AppsService } from './services/apps_service';
-import { DirectionalFocusAction } from './toolkit/actions';
+import { SystemNavigator } from '../platform/system_navigator';
+import type { SystemSound } from '../platform/system_sound';
+import { AppsService } from '../services/apps_service';
+import { DirectionalFocusAction } from '../toolkit/actions';
 import {
   type Action,
   type ActionInvocation,
   type DirectionalFocusIntent,
   Intent,
-} from './toolkit/intents';
-import type { NavigatorState } from './toolkit/navigator';
-import type { ServiceRegistry } from './toolkit/services';
+} from '../toolkit/intents';
+import type { NavigatorState } from '../toolkit/navigator';
+import type { ServiceRegistry } from '../toolkit/services';
 
 /** The request to go back (game button B, after the dismiss request). */
 export class BackIntent extends Intent {}

@@ -1,20 +1,20 @@
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { startTransition, useEffect, useRef, useState } from 'react';
-import type { CategoryWithApps } from './database';
-import { CategoryType } from './database/enums';
-import { gradientBackground } from './gradients';
-import { decodeImageToSize, ImageDecodeError, physicalWindowSize } from './platform/image_decode';
-import { AppsService } from './services/apps_service';
-import { WallpaperService } from './services/wallpaper_service';
-import { Icon } from './toolkit/icon';
-import { showDialog, useRootNavigator } from './toolkit/navigator';
-import { CircularProgressIndicator } from './toolkit/progress_indicator';
-import { useService } from './toolkit/services';
-import { AppsGrid } from './views/apps_grid';
-import { CategoryRow } from './views/category_row';
-import { TimeWidget } from './views/time_widget';
-import { preloadPanels, SettingsPanel } from './zendrel_panels';
-import './zendrel.css';
+import type { CategoryWithApps } from '../database';
+import { CategoryType } from '../database/enums';
+import { gradientBackground } from '../services/gradients';
+import { decodeImageToSize, ImageDecodeError, physicalWindowSize } from '../platform/image_decode';
+import { AppsService } from '../services/apps_service';
+import { WallpaperService } from '../services/wallpaper_service';
+import { Icon } from '../toolkit/icon';
+import { showDialog, useRootNavigator } from '../toolkit/navigator';
+import { CircularProgressIndicator } from '../toolkit/progress_indicator';
+import { useService } from '../toolkit/services';
+import { AppsGrid } from './apps_grid';
+import { CategoryRow } from './category_row';
+import { TimeWidget } from './time_widget';
+import { preloadPanels, SettingsPanel } from './lazy_panels';
+import './home_screen.css';
 
 function useWindowSize() {
   const [size, setSize] = useState(() => ({ width: innerWidth, height: innerHeight }));

@@ -4,20 +4,20 @@ import {
   BackIntent,
   SoundFeedbackDirectionalFocusAction,
   shouldPopScope,
-} from './actions';
-import type { ZendrelDatabase } from './database';
-import type { Analytics } from './platform/analytics';
-import type { HostMessenger } from './platform/channels/host_messenger';
-import type { CrashReporter } from './platform/crash_reporter';
-import type { ImagePicker } from './platform/image_picker';
-import type { Preferences } from './platform/preferences';
-import type { RemoteConfig } from './platform/remote_config';
-import { HostSystemNavigator, SystemNavigator } from './platform/system_navigator';
-import { SystemSound, WebAudioSystemSound } from './platform/system_sound';
-import { AppsService } from './services/apps_service';
-import { SettingsService } from './services/settings_service';
-import { WallpaperService } from './services/wallpaper_service';
-import { Actions, standardActions } from './toolkit/actions';
+} from '../views/back_actions';
+import type { ZendrelDatabase } from '../database';
+import type { Analytics } from '../platform/analytics';
+import type { HostMessenger } from './host_messenger';
+import type { CrashReporter } from '../platform/crash_reporter';
+import type { ImagePicker } from '../platform/image_picker';
+import type { Preferences } from '../platform/preferences';
+import type { RemoteConfig } from '../platform/remote_config';
+import { HostSystemNavigator, SystemNavigator } from '../platform/system_navigator';
+import { SystemSound, WebAudioSystemSound } from '../platform/system_sound';
+import { AppsService } from '../services/apps_service';
+import { SettingsService } from '../services/settings_service';
+import { WallpaperService } from '../services/wallpaper_service';
+import { Actions, standardActions } from '../toolkit/actions';
 import {
   ActivateIntent,
   actionMap,
@@ -25,15 +25,15 @@ import {
   DirectionalFocusIntent,
   DismissIntent,
   PrioritizedIntents,
-} from './toolkit/intents';
-import { useRootNavigator, usePopGuard } from './toolkit/navigator';
-import { ServiceRegistry, ServicesProvider, useServiceRegistry } from './toolkit/services';
-import { type BackRequestSource, standardShortcuts, ToolkitRoot } from './toolkit/toolkit_root';
-import type { UnsplashService } from './unsplash_service';
-import { AnalyticsScreenReporter, ScreenReporter } from './views/settings/screen_reporter';
-import type { ZendrelChannel } from './zendrel_channel';
-import { Zendrel } from './zendrel';
-import './toolkit/theme';
+} from '../toolkit/intents';
+import { useRootNavigator, usePopGuard } from '../toolkit/navigator';
+import { ServiceRegistry, ServicesProvider, useServiceRegistry } from '../toolkit/services';
+import { type BackRequestSource, standardShortcuts, ToolkitRoot } from '../toolkit/toolkit_root';
+import type { UnsplashService } from '../services/unsplash_service';
+import { AnalyticsScreenReporter, ScreenReporter } from '../views/settings/screen_reporter';
+import type { ZendrelChannel } from '../services/zendrel_channel';
+import { Zendrel } from '../views/home_screen';
+import '../toolkit/theme';
 
 /**
  * What the browser has no global for: the click sound, the way out of the launcher and the

@@ -1,4 +1,4 @@
-import { FormatError } from './platform/errors';
+import { FormatError } from '../platform/errors';
 
 /** The launcher's record of one Unsplash photograph. Addresses are absolute URL texts. */
 export class Photo {

@@ -1,8 +1,8 @@
-import type { Analytics } from './platform/analytics';
-import type { CrashReporter } from './platform/crash_reporter';
-import { FormatError } from './platform/errors';
-import type { FirebasePlatform } from './platform/firebase';
-import type { RemoteConfig } from './platform/remote_config';
+import type { Analytics } from '../platform/analytics';
+import type { CrashReporter } from '../platform/crash_reporter';
+import { FormatError } from '../platform/errors';
+import type { FirebasePlatform } from '../platform/firebase';
+import type { RemoteConfig } from '../platform/remote_config';
 
 /** The eight long-lived objects that start-up hands to the root, in this order. */
 export interface ZendrelAppObjects<P, I, C, D, U> {

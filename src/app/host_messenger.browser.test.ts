@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { DEVICE_STORAGE_KEY } from '../../../device/device_state';
-import { ZendrelChannel } from '../../zendrel_channel';
+import { DEVICE_STORAGE_KEY } from '../../device/device_state';
+import { ZendrelChannel } from '../services/zendrel_channel';
 import { createHostMessenger } from './host_messenger';
-import { decodeFrame, PortMessenger } from './webview_transport';
+import { decodeFrame, PortMessenger } from '../platform/channels/webview_transport';
 
 afterEach(() => {
   delete (window as { zendrelHost?: unknown }).zendrelHost;
@@ -21,7 +21,7 @@ describe('createHostMessenger', () => {
         if (frames.length === 2) resolve();
       };
     });
-    const messenger = createHostMessenger();
+    const messenger = await createHostMessenger();
     expect(messenger).toBeInstanceOf(PortMessenger);
     messenger.requestClose();
     await received;
@@ -31,7 +31,7 @@ describe('createHostMessenger', () => {
   });
 
   test('without a host, attaches the simulated device to the page', async () => {
-    const messenger = createHostMessenger();
+    const messenger = await createHostMessenger();
     expect(window.zendrelDevice).toBeDefined();
     const apps = await new ZendrelChannel(messenger).getApplications();
     expect(apps.map((app) => app.packageName)).toEqual(

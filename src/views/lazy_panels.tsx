@@ -1,13 +1,13 @@
 import { lazy, Suspense } from 'react';
-import type { ApplicationInfoPanelProps } from './views/application_info_panel';
-import type { SettingsRouteName } from './views/settings/settings_panel';
+import type { ApplicationInfoPanelProps } from './application_info_panel';
+import type { SettingsRouteName } from './settings/settings_panel';
 
 // The side panels open on demand; their code (every settings page with it) is loaded apart
 // from the home screen's, so that start-up parses only what the first screen needs. It is
 // fetched in the background once the home screen is up, so opening a panel waits for
 // nothing on a TV.
-const loadSettingsPanel = () => import('./views/settings/settings_panel');
-const loadApplicationInfoPanel = () => import('./views/application_info_panel');
+const loadSettingsPanel = () => import('./settings/settings_panel');
+const loadApplicationInfoPanel = () => import('./application_info_panel');
 
 const LazySettingsPanel = lazy(async () => ({
   default: (await loadSettingsPanel()).SettingsPanel,

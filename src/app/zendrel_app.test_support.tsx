@@ -1,19 +1,19 @@
 // Test support for the home screen: small fakes of the services and a mounted interface.
-import { App, Category, CategorySort, CategoryType, CategoryWithApps } from './database';
-import { ZendrelGradients } from './gradients';
-import { LocalAnalytics } from './platform/analytics';
-import { RecordingCrashReporter } from './platform/crash_reporter';
-import { Preferences } from './platform/preferences';
-import { ScriptedRemoteConfig } from './platform/remote_config';
-import { RecordingSystemNavigator, SystemNavigator } from './platform/system_navigator';
-import { RecordingSystemSound, SystemSound } from './platform/system_sound';
-import { AppsService } from './services/apps_service';
-import { ChangeNotifier } from './services/change_notifier';
-import { SettingsService } from './services/settings_service';
-import { WallpaperService } from './services/wallpaper_service';
-import { focusedElement } from './toolkit/focus';
-import { ServiceRegistry } from './toolkit/services';
-import { type Mounted, mount, waitFor } from './toolkit/testing';
+import { App, Category, CategorySort, CategoryType, CategoryWithApps } from '../database';
+import { ZendrelGradients } from '../services/gradients';
+import { LocalAnalytics } from '../platform/analytics';
+import { RecordingCrashReporter } from '../platform/crash_reporter';
+import { Preferences } from '../platform/preferences';
+import { ScriptedRemoteConfig } from '../platform/remote_config';
+import { RecordingSystemNavigator, SystemNavigator } from '../platform/system_navigator';
+import { RecordingSystemSound, SystemSound } from '../platform/system_sound';
+import { AppsService } from '../services/apps_service';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import { SettingsService } from '../services/settings_service';
+import { WallpaperService } from '../services/wallpaper_service';
+import { focusedElement } from '../toolkit/focus';
+import { ServiceRegistry } from '../toolkit/services';
+import { type Mounted, mount, waitFor } from '../toolkit/testing';
 import { ZendrelRoot } from './zendrel_app';
 
 /** The catalogue as the home screen reads it, with the calls it makes recorded. */
