@@ -25,4 +25,5 @@ export {
 } from './records';
 export { Value } from './value';
 export { ZendrelDatabase } from './zendrel_database';
-export { ZendrelStore } from './zendrel_store';
+export { type AppOverride, type NewAppTargets, ZendrelStore } from './zendrel_store';
+export { defaultCategoryNames } from './migrations';

@@ -19,6 +19,7 @@ const appsV1 = `CREATE TABLE apps (package_name TEXT NOT NULL, name TEXT NOT NUL
   CREATE INDEX apps_by_name ON apps (name);`;
 const appsV2 = `CREATE TABLE apps (package_name TEXT NOT NULL, name TEXT NOT NULL, version TEXT NOT NULL, banner BLOB NULL, icon BLOB NULL, PRIMARY KEY (package_name));`;
 const appsV3 = `CREATE TABLE apps (package_name TEXT NOT NULL, name TEXT NOT NULL, version TEXT NOT NULL, banner BLOB NULL, icon BLOB NULL, hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)), PRIMARY KEY (package_name));`;
+const appsV5 = `CREATE TABLE apps (package_name TEXT NOT NULL, name TEXT NOT NULL, version TEXT NOT NULL, banner BLOB NULL, icon BLOB NULL, hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)), sideloaded INTEGER NOT NULL DEFAULT 0 CHECK (sideloaded IN (0, 1)), PRIMARY KEY (package_name));`;
 
 const oldRows = (
   appColumns: string,
@@ -38,7 +39,26 @@ const files: Record<number, string> = {
       ${oldRows('package_name, name, version, hidden', (p) => `('${p}', '${p}', '1', ${p === 'com.b' ? 1 : 0})`)}`,
   4: `${appsV3} ${fullCategories} ${membershipsTable}
       ${oldRows('package_name, name, version, hidden', (p) => `('${p}', '${p}', '1', ${p === 'com.b' ? 1 : 0})`)}`,
+  5: `${appsV5} ${fullCategories} ${membershipsTable}
+      ${oldRows('package_name, name, version, hidden, sideloaded', (p) => `('${p}', '${p}', '1', ${p === 'com.b' ? 1 : 0}, ${p === 'com.b' ? 1 : 0})`)}`,
 };
+
+const version6Tables = [
+  'departed_apps',
+  'remembered_places',
+  'new_app_targets',
+  'preferences',
+  'app_overrides',
+];
+
+function tableNames(documents: MemoryDocumentsDirectory): Promise<string[]> {
+  return withStoredFile(documents, (db) =>
+    rowsOf(
+      db,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    ).map((r) => r[0] as string),
+  );
+}
 
 async function fileOfVersion(version: number, sql = files[version]) {
   return documentsWithFile(`${sql} PRAGMA user_version = ${version};`);
@@ -70,19 +90,18 @@ const upgradedCategoryColumns = [
 ];
 
 describe('opening', () => {
-  it('a first start creates the three tables at version 5; a second start runs no step', async () => {
+  it('a first start creates every table at version 6; a second start runs no step', async () => {
     const { database, documents } = openStore();
     expect(() => database.wasCreated).toThrow(/not known before/);
     await database.listApplications();
     expect(database.wasCreated).toBe(true);
-    expect(await storedUserVersion(documents)).toBe(5);
-    const tables = await withStoredFile(documents, (db) =>
-      rowsOf(
-        db,
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
-      ),
-    );
-    expect(tables.flat()).toEqual(['apps', 'categories', 'apps_categories']);
+    expect(await storedUserVersion(documents)).toBe(6);
+    expect(await tableNames(documents)).toEqual([
+      'apps',
+      'categories',
+      'apps_categories',
+      ...version6Tables,
+    ]);
 
     const second = openStore(documents).database;
     await second.listCategoriesWithVisibleApps();
@@ -149,7 +168,7 @@ describe('upgrades', () => {
     expect(index).toEqual([['apps_by_name']]);
     // The old definition required a banner; the current one does not.
     await database.persistApps([appCompanion('com.c', { banner: null })]);
-    expect(await storedUserVersion(documents)).toBe(5);
+    expect(await storedUserVersion(documents)).toBe(6);
   });
 
   it.each([
@@ -178,12 +197,12 @@ describe('upgrades', () => {
       expect(listed[1].category.type).toBe(CategoryType.row);
       expect(listed[0].applications.map((a) => a.packageName)).toEqual(visibleInFirst);
       expect((await database.listApplications()).every((a) => !a.sideloaded)).toBe(true);
-      expect(await storedUserVersion(documents)).toBe(5);
+      expect(await storedUserVersion(documents)).toBe(6);
     },
   );
 
-  it('version 5 runs no step; a later version changes nothing and is lowered to 5', async () => {
-    for (const version of [5, 7]) {
+  it('version 6 runs no step; a later version changes nothing and is lowered to 6', async () => {
+    for (const version of [6, 8]) {
       const documents = await fileOfVersion(
         version,
         `${appsV3.replace('hidden INTEGER', 'sideloaded INTEGER NOT NULL DEFAULT 0, hidden INTEGER')} ${oldCategories} ${membershipsTable}`,
@@ -192,7 +211,7 @@ describe('upgrades', () => {
       await database.listApplications();
       expect(database.wasCreated).toBe(false);
       expect(await columns(documents, 'categories')).toEqual(['id', 'name', 'order']);
-      expect(await storedUserVersion(documents)).toBe(5);
+      expect(await storedUserVersion(documents)).toBe(6);
     }
   });
 
@@ -206,7 +225,73 @@ describe('upgrades', () => {
     const listed = await database.listCategoriesWithVisibleApps();
     expect(listed[0].category).toMatchObject({ type: CategoryType.grid, rowHeight: 110 });
     expect(await columns(documents, 'apps')).toEqual(currentAppColumns);
-    expect(await storedUserVersion(documents)).toBe(5);
+    expect(await storedUserVersion(documents)).toBe(6);
+  });
+});
+
+describe('the upgrade to version 6', () => {
+  it.each([1, 2, 3, 4, 5])(
+    'version %i keeps every row and gains the tables of version 6',
+    async (version) => {
+      const documents = await fileOfVersion(version);
+      const { database } = openStore(documents);
+      const listed = await database.listCategoriesWithVisibleApps();
+      // Version 1's apps table is rebuilt, so it comes after the others.
+      expect((await tableNames(documents)).sort()).toEqual(
+        ['apps', 'categories', 'apps_categories', ...version6Tables].sort(),
+      );
+      expect((await database.listApplications()).map((a) => a.packageName)).toEqual([
+        'com.a',
+        'com.b',
+      ]);
+      expect(listed.map((c) => c.category.name)).toEqual(['Applications', 'applications']);
+      const memberships = await withStoredFile(documents, (db) =>
+        rowsOf(db, 'SELECT * FROM apps_categories ORDER BY category_id, "order"'),
+      );
+      expect(memberships).toEqual([
+        [1, 'com.a', 0],
+        [1, 'com.b', 1],
+        [2, 'com.b', 0],
+      ]);
+      // It had its first start: new applications go nowhere, as no default category is there.
+      expect(await database.defaultCategoriesPending()).toBe(false);
+      expect(await database.readNewAppTargets()).toEqual({ tv: null, sideloaded: null });
+      expect(await database.readPreferences()).toEqual(new Map());
+      expect(await storedUserVersion(documents)).toBe(6);
+    },
+  );
+
+  it('new applications of each kind go to the default category of that name', async () => {
+    const documents = await fileOfVersion(
+      5,
+      `${files[5]} INSERT INTO categories (name, "order") VALUES ('Non-TV Applications', 2), ('TV Applications', 3), ('TV Applications', 4);`,
+    );
+    const { database } = openStore(documents);
+    expect(await database.readNewAppTargets()).toEqual({ tv: 4, sideloaded: 3 });
+  });
+
+  it('a version 5 file without categories (its first start interrupted) makes them again', async () => {
+    const documents = await fileOfVersion(
+      5,
+      `${appsV5} ${fullCategories} ${membershipsTable} INSERT INTO apps (package_name, name, version) VALUES ('com.a', 'A', '1');`,
+    );
+    const { database } = openStore(documents);
+    expect(await database.defaultCategoriesPending()).toBe(true);
+  });
+
+  it('an upgrade interrupted after some of the tables were made completes at the next opening', async () => {
+    const documents = await fileOfVersion(
+      5,
+      `${files[5]} CREATE TABLE departed_apps (package_name TEXT NOT NULL, hidden INTEGER NOT NULL DEFAULT 0, left_at INTEGER NOT NULL, PRIMARY KEY (package_name));
+       INSERT INTO departed_apps VALUES ('com.gone', 1, 5);`,
+    );
+    const { database } = openStore(documents);
+    await database.listApplications();
+    expect(await tableNames(documents)).toContain('app_overrides');
+    const departed = await withStoredFile(documents, (db) =>
+      rowsOf(db, 'SELECT * FROM departed_apps'),
+    );
+    expect(departed).toEqual([['com.gone', 1, 5]]);
   });
 });
 

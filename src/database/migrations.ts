@@ -8,10 +8,11 @@ import {
   categoriesTable,
   createTableStatement,
   quoteName,
+  tablesOfVersion6,
 } from './tables';
 
 /** The schema version this program writes; stored in the file's user version. */
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 /** Runs one statement of the opening on the connection, outside any transaction. */
 export interface Migrator {
@@ -32,7 +33,7 @@ export interface MigrationStrategy {
   beforeOpen(details: OpeningDetails, migrator: Migrator): Promise<void>;
 }
 
-/** Creates the three tables, each only when missing, so an interrupted creation can rerun. */
+/** Creates every table, each only when missing, so an interrupted creation can rerun. */
 export async function createAllTables(migrator: Migrator): Promise<void> {
   for (const table of allTables) await migrator.execute(createTableStatement(table));
 }
@@ -51,7 +52,33 @@ export async function upgradeSchema(migrator: Migrator, from: number): Promise<v
     await migrator.execute(`UPDATE categories SET type = 1 WHERE name = ?;`, ['Applications']);
   }
   if (from <= 4 && from !== 1) await addColumn(migrator, appsTable, 'sideloaded');
+  if (from <= 5) await addVersion6Tables(migrator);
 }
+
+/**
+ * Version 6 adds its tables (each only when missing). A store that has categories had its
+ * first start already: its new applications go to the categories that start made, found
+ * by their names. A store without any category is one whose first start was interrupted
+ * before the default categories committed (the old version was written too early), so it
+ * is left to make them at its next start.
+ */
+async function addVersion6Tables(migrator: Migrator): Promise<void> {
+  for (const table of tablesOfVersion6) await migrator.execute(createTableStatement(table));
+  const [[categoryCount]] = await migrator.execute('SELECT count(*) FROM categories;');
+  if (Number(categoryCount) === 0) return;
+  await migrator.execute(
+    `INSERT OR IGNORE INTO new_app_targets (sideloaded, category_id) VALUES
+      (0, (SELECT id FROM categories WHERE name = ? ORDER BY id LIMIT 1)),
+      (1, (SELECT id FROM categories WHERE name = ? ORDER BY id LIMIT 1));`,
+    [defaultCategoryNames.tv, defaultCategoryNames.sideloaded],
+  );
+}
+
+/** The names the first start gives the default categories. */
+export const defaultCategoryNames = Object.freeze({
+  tv: 'TV Applications',
+  sideloaded: 'Non-TV Applications',
+});
 
 /**
  * Adds a column unless an earlier, interrupted upgrade already added it: each added column

@@ -10,7 +10,7 @@ function userVersionOf(bytes: Uint8Array): number {
 }
 
 describe('the store on OPFS', () => {
-  it('creates "db.sqlite" at user version 5 by the first query, and a second page gets a clear refusal', async () => {
+  it('creates "db.sqlite" at user version 6 by the first query, and a second page gets a clear refusal', async () => {
     const connection = connect(OpfsDocumentsDirectory.open());
     const database = new ZendrelDatabase(connection);
     const name = `Category ${Date.now()}`;
@@ -19,7 +19,7 @@ describe('the store on OPFS', () => {
     const bytes = await connection.readStoredFile();
     expect(bytes).not.toBeNull();
     expect(new TextDecoder().decode(bytes!.subarray(0, 15))).toBe('SQLite format 3');
-    expect(userVersionOf(bytes!)).toBe(5);
+    expect(userVersionOf(bytes!)).toBe(6);
     const root = await navigator.storage.getDirectory();
     const entries: string[] = [];
     for await (const key of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {

@@ -1,5 +1,5 @@
 /**
- * The three tables of the catalogue and the SQL that creates them. The column lists are the
+ * The tables of the store and the SQL that creates them. The column lists are the
  * single description of the schema: CREATE statements, migrations that add a column, the
  * integrity check and the row readers all derive from them.
  */
@@ -19,7 +19,7 @@ export interface Column {
   readonly defaultLiteral?: number;
   /** PRIMARY KEY AUTOINCREMENT or a CHECK, written after the default. */
   readonly constraint?: string;
-  /** A REFERENCES clause; such a column carries nothing else in SQL. */
+  /** A REFERENCES clause (with its own NULL or NOT NULL); the column carries nothing else. */
   readonly reference?: string;
   readonly requiredOnInsert: boolean;
 }
@@ -80,8 +80,102 @@ export const appsCategoriesTable: Table = {
   primaryKey: ['category_id', 'app_package_name'],
 };
 
-/** In creation order: memberships refer to the other two. */
-export const allTables: readonly Table[] = [appsTable, categoriesTable, appsCategoriesTable];
+/**
+ * Applications that left the catalogue (uninstalled, or missing from a listing), with the
+ * hidden flag they had and when they left: what a returning package gets back.
+ */
+export const departedAppsTable: Table = {
+  name: 'departed_apps',
+  columns: [
+    column('package_name', 'packageName', 'TEXT', 'text', { required: true }),
+    column('hidden', 'hidden', 'INTEGER', 'boolean', {
+      defaultLiteral: 0,
+      constraint: 'CHECK (hidden IN (0, 1))',
+    }),
+    column('left_at', 'leftAt', 'INTEGER', 'integer', { required: true }),
+  ],
+  primaryKey: ['package_name'],
+};
+
+/**
+ * The memberships a departed application had: its category and its position there, counted
+ * among the category's members when it left (not the stored order, which may have gaps).
+ * They go with the departure or with the category.
+ */
+export const rememberedPlacesTable: Table = {
+  name: 'remembered_places',
+  columns: [
+    column('package_name', 'packageName', 'TEXT', 'text', {
+      required: true,
+      reference: 'NOT NULL REFERENCES departed_apps(package_name) ON DELETE CASCADE',
+    }),
+    column('category_id', 'categoryId', 'INTEGER', 'integer', {
+      required: true,
+      reference: 'NOT NULL REFERENCES categories(id) ON DELETE CASCADE',
+    }),
+    column('position', 'position', 'INTEGER', 'integer', { required: true }),
+  ],
+  primaryKey: ['package_name', 'category_id'],
+};
+
+/**
+ * Where a newly installed application goes, by kind (0: TV, 1: sideloaded); null for
+ * nowhere. The rows are written with the default categories at the first start, so their
+ * presence also tells that the default categories were made. A deleted category leaves
+ * its kind with nowhere to go.
+ */
+export const newAppTargetsTable: Table = {
+  name: 'new_app_targets',
+  columns: [
+    column('sideloaded', 'sideloaded', 'INTEGER', 'boolean', {
+      required: true,
+      constraint: 'PRIMARY KEY CHECK (sideloaded IN (0, 1))',
+    }),
+    column('category_id', 'categoryId', 'INTEGER', 'integer', {
+      nullable: true,
+      reference: 'NULL REFERENCES categories(id) ON DELETE SET NULL',
+    }),
+  ],
+};
+
+/** The launcher's settings, each a JSON-encoded value under its key. */
+export const preferencesTable: Table = {
+  name: 'preferences',
+  columns: [
+    column('key', 'key', 'TEXT', 'text', { required: true }),
+    column('value', 'value', 'TEXT', 'text', { required: true }),
+  ],
+  primaryKey: ['key'],
+};
+
+/** What the user set for an application in place of what the host reports. */
+export const appOverridesTable: Table = {
+  name: 'app_overrides',
+  columns: [
+    column('package_name', 'packageName', 'TEXT', 'text', { required: true }),
+    column('name', 'name', 'TEXT', 'text', { nullable: true }),
+    column('icon', 'icon', 'BLOB', 'bytes', { nullable: true }),
+    column('banner', 'banner', 'BLOB', 'bytes', { nullable: true }),
+  ],
+  primaryKey: ['package_name'],
+};
+
+/** The tables that version 6 added, in creation order. */
+export const tablesOfVersion6: readonly Table[] = [
+  departedAppsTable,
+  rememberedPlacesTable,
+  newAppTargetsTable,
+  preferencesTable,
+  appOverridesTable,
+];
+
+/** In creation order: memberships refer to the first two, remembered places to those before. */
+export const allTables: readonly Table[] = [
+  appsTable,
+  categoriesTable,
+  appsCategoriesTable,
+  ...tablesOfVersion6,
+];
 
 export function columnNamed(table: Table, name: string): Column {
   const found = table.columns.find((c) => c.name === name);

@@ -496,3 +496,70 @@ describe('transactions', () => {
     ]);
   });
 });
+
+describe('preferences', () => {
+  it('are written, replaced and removed by key, and read back by a second start', async () => {
+    const { database, documents } = openStore();
+    await database.writePreference('use24HourClock', 'true');
+    await database.writePreference('gradient', '{"index":3}');
+    await database.writePreference('use24HourClock', 'false');
+    expect(await database.removePreference('missing')).toBe(0);
+    expect(await openStore(documents).database.readPreferences()).toEqual(
+      new Map([
+        ['gradient', '{"index":3}'],
+        ['use24HourClock', 'false'],
+      ]),
+    );
+    expect(await database.removePreference('gradient')).toBe(1);
+    expect([...(await database.readPreferences()).keys()]).toEqual(['use24HourClock']);
+  });
+
+  it.each([
+    ['not JSON', 'key', '{oops', /must be JSON/],
+    ['a value that is no text', 'key', 5, /must be text/],
+    ['a key that is no text', 7, '1', /key must be text/],
+  ])('refuse %s and store nothing', async (_, key, value, message) => {
+    const { database } = openStore();
+    await expect(database.writePreference(key as string, value as string)).rejects.toThrow(message);
+    expect(await database.readPreferences()).toEqual(new Map());
+  });
+});
+
+describe('application overrides', () => {
+  it('are set as a whole, replaced, cleared, and removed when nothing is left set', async () => {
+    const { database } = openStore();
+    const icon = new Uint8Array([1, 2]);
+    await database.setAppOverride({ packageName: 'b', name: 'Bee', icon: null, banner: null });
+    await database.setAppOverride({ packageName: 'a', name: null, icon, banner: null });
+    await database.setAppOverride({ packageName: 'b', name: 'Bees', icon: null, banner: icon });
+    const read = await database.readAppOverrides();
+    expect(
+      read.map((o) => [o.packageName, o.name, o.icon && [...o.icon], o.banner?.length]),
+    ).toEqual([
+      ['a', null, [1, 2], undefined],
+      ['b', 'Bees', null, 2],
+    ]);
+    await database.setAppOverride({ packageName: 'a', name: null, icon: null, banner: null });
+    expect(await database.clearAppOverride('b')).toBe(1);
+    expect(await database.readAppOverrides()).toEqual([]);
+  });
+
+  it('outlive the application they belong to', async () => {
+    const { database } = openStore();
+    await database.persistApps([appCompanion('a')]);
+    await database.setAppOverride({ packageName: 'a', name: 'Mine', icon: null, banner: null });
+    await database.deleteApps(['a']);
+    expect((await database.readAppOverrides()).map((o) => o.name)).toEqual(['Mine']);
+  });
+
+  it('refuse a picture that is not bytes', async () => {
+    const { database } = openStore();
+    const bad = {
+      packageName: 'a',
+      name: null,
+      icon: 'png' as unknown as Uint8Array,
+      banner: null,
+    };
+    await expect(database.setAppOverride(bad)).rejects.toThrow(/icon must be bytes/);
+  });
+});

@@ -16,6 +16,20 @@ import {
 import { InvalidDataError } from './errors';
 import { type Table, appsTable, categoriesTable, quoteName } from './tables';
 
+/** The name and pictures the user chose for an application; null where the host's count. */
+export interface AppOverride {
+  readonly packageName: string;
+  readonly name: string | null;
+  readonly icon: Uint8Array | null;
+  readonly banner: Uint8Array | null;
+}
+
+/** The category ids that new TV and sideloaded applications are appended to. */
+export interface NewAppTargets {
+  readonly tv: number | null;
+  readonly sideloaded: number | null;
+}
+
 /**
  * Runs the store's statements: on the connection, waiting for its turn, or inside the
  * transaction that a bound store belongs to.
@@ -202,6 +216,147 @@ export class ZendrelStore {
     return result.changes;
   }
 
+  // ---------------------------------------------------------------------------------------
+  // Where new applications go.
+
+  /** True until the first start that found applications has made the default categories. */
+  async defaultCategoriesPending(): Promise<boolean> {
+    const [result] = await this._runner.run(
+      [{ sql: 'SELECT count(*) FROM new_app_targets;' }],
+      false,
+    );
+    return Number(result.rows[0][0]) === 0;
+  }
+
+  /** The category each kind of newly installed application is appended to; null for none. */
+  async readNewAppTargets(): Promise<NewAppTargets> {
+    const [result] = await this._runner.run(
+      [{ sql: 'SELECT sideloaded, category_id FROM new_app_targets;' }],
+      false,
+    );
+    const targets = { tv: null as number | null, sideloaded: null as number | null };
+    for (const [sideloaded, categoryId] of result.rows) {
+      const id = categoryId === null ? null : Number(categoryId);
+      if (Number(sideloaded) === 0) targets.tv = id;
+      else targets.sideloaded = id;
+    }
+    return targets;
+  }
+
+  /**
+   * Sets where new applications of each kind go. A category that does not exist fails
+   * with the store's foreign-key error and changes nothing.
+   */
+  async writeNewAppTargets(targets: NewAppTargets): Promise<void> {
+    for (const id of [targets.tv, targets.sideloaded]) {
+      if (id !== null) requireInteger('categoryId', id);
+    }
+    await this._batch([
+      {
+        sql: 'INSERT OR REPLACE INTO new_app_targets (sideloaded, category_id) VALUES (0, ?), (1, ?);',
+        params: [targets.tv, targets.sideloaded],
+      },
+    ]);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Preferences: one JSON-encoded value per key.
+
+  /** Every stored preference: its key and its JSON text. */
+  async readPreferences(): Promise<Map<string, string>> {
+    const [result] = await this._runner.run(
+      [{ sql: 'SELECT "key", value FROM preferences ORDER BY "key";' }],
+      false,
+    );
+    return new Map(result.rows.map(([key, value]) => [String(key), String(value)]));
+  }
+
+  /** Stores `json` under the key, replacing what it held; the text must be valid JSON. */
+  async writePreference(key: string, json: string): Promise<void> {
+    requireText('key', key);
+    requireJson('json', json);
+    await this._runner.run(
+      [
+        {
+          sql: 'INSERT INTO preferences ("key", value) VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET value = excluded.value;',
+          params: [key, json],
+        },
+      ],
+      false,
+    );
+  }
+
+  /** Removes the key; removing a missing one is no error. Yields the rows removed. */
+  async removePreference(key: string): Promise<number> {
+    requireText('key', key);
+    const [result] = await this._runner.run(
+      [{ sql: 'DELETE FROM preferences WHERE "key" = ?;', params: [key] }],
+      false,
+    );
+    return result.changes;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // What the user set for an application in place of the host's name and pictures.
+
+  /** Every override, by package name. */
+  async readAppOverrides(): Promise<AppOverride[]> {
+    const [result] = await this._runner.run(
+      [
+        {
+          sql: 'SELECT package_name, name, icon, banner FROM app_overrides ORDER BY package_name;',
+        },
+      ],
+      false,
+    );
+    return result.rows.map(([packageName, name, icon, banner]) =>
+      Object.freeze({
+        packageName: String(packageName),
+        name: typeof name === 'string' ? name : null,
+        icon: icon instanceof Uint8Array ? icon : null,
+        banner: banner instanceof Uint8Array ? banner : null,
+      }),
+    );
+  }
+
+  /**
+   * Replaces the package's override with this one as a whole; one with nothing set
+   * removes it.
+   */
+  async setAppOverride(override: AppOverride): Promise<void> {
+    requireText('packageName', override.packageName);
+    if (override.name !== null) requireText('name', override.name);
+    for (const key of ['icon', 'banner'] as const) {
+      const picture = override[key];
+      if (picture !== null && !(picture instanceof Uint8Array)) {
+        throw new TypeError(`${key} must be bytes or null, not ${String(picture)}`);
+      }
+    }
+    if (override.name === null && override.icon === null && override.banner === null) {
+      await this.clearAppOverride(override.packageName);
+      return;
+    }
+    await this._runner.run(
+      [
+        {
+          sql: 'INSERT OR REPLACE INTO app_overrides (package_name, name, icon, banner) VALUES (?, ?, ?, ?);',
+          params: [override.packageName, override.name, override.icon, override.banner],
+        },
+      ],
+      false,
+    );
+  }
+
+  /** Removes the package's override; yields the rows removed. */
+  async clearAppOverride(packageName: string): Promise<number> {
+    requireText('packageName', packageName);
+    const [result] = await this._runner.run(
+      [{ sql: 'DELETE FROM app_overrides WHERE package_name = ?;', params: [packageName] }],
+      false,
+    );
+    return result.changes;
+  }
+
   private async _batch(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length > 0) await this._runner.run(statements, true);
   }
@@ -282,6 +437,17 @@ function placeholders(count: number): string {
 function requireInteger(name: string, value: unknown): void {
   if (!Number.isSafeInteger(value)) {
     throw new TypeError(`${name} must be an integer, not ${String(value)}`);
+  }
+}
+
+function requireJson(name: string, value: unknown): void {
+  requireText(name, value);
+  try {
+    JSON.parse(value as string);
+  } catch {
+    throw new TypeError(
+      `${name} must be JSON text, not ${JSON.stringify(String(value).slice(0, 40))}`,
+    );
   }
 }
 
