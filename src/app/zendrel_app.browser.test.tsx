@@ -12,7 +12,7 @@ import { RecordingSystemSound } from '../platform/system_sound';
 import { AppsService } from '../services/apps_service';
 import { SettingsService } from '../services/settings_service';
 import { WallpaperService } from '../services/wallpaper_service';
-import { type Mounted, gameButton, mount, waitFor } from '../toolkit/testing';
+import { type Mounted, gameButton, mount, nextFrame, waitFor } from '../toolkit/testing';
 import { UnsplashApi, UnsplashService } from '../services/unsplash_service';
 import {
   createZendrelServices,
@@ -129,6 +129,28 @@ describe('ZendrelApp', () => {
     await gameButton('B');
     await waitFor(() => panel() === null);
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Settings');
+    expect(questions()).toBe(0);
+    expect(exits.pops).toBe(0);
+  });
+
+  it('goes back one step, not one per repeat, while game button B is held', async () => {
+    const { props, questions, exits } = await startUpObjects(() => false);
+    mounted = await mount(<ZendrelApp {...props} />, screen);
+    await waitFor(() => focusedCard() !== null, 5000);
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{Enter}');
+    const panel = () => document.querySelector('.right-panel');
+    await waitFor(() => panel() !== null);
+    await userEvent.keyboard('{ArrowDown}');
+    await waitFor(() => panel()!.contains(document.activeElement));
+    const mainPage = panel()!.textContent;
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => panel()!.textContent !== mainPage);
+    await gameButton('B', 'down');
+    for (let i = 0; i < 5; i++) await gameButton('B', 'repeat');
+    await gameButton('B', 'up');
+    await waitFor(() => panel() === null || panel()!.textContent === mainPage);
+    await nextFrame();
+    expect(panel()?.textContent).toBe(mainPage);
     expect(questions()).toBe(0);
     expect(exits.pops).toBe(0);
   });

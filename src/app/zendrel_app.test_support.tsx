@@ -13,7 +13,8 @@ import { SettingsService } from '../services/settings_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { focusedElement } from '../toolkit/focus';
 import { ServiceRegistry } from '../toolkit/services';
-import { type Mounted, mount, waitFor } from '../toolkit/testing';
+import { isScrolling } from '../toolkit/scroll';
+import { type Mounted, mount, nextFrame, waitFor } from '../toolkit/testing';
 import { ZendrelRoot } from './zendrel_app';
 
 /** The catalogue as the home screen reads it, with the calls it makes recorded. */
@@ -173,8 +174,22 @@ export function cardElement(container: HTMLElement, key: string): HTMLElement {
   return element;
 }
 
-/** Waits for the 100 ms scroll animations and a frame more. */
+/**
+ * Waits until every scroll animation and every finite CSS transition or animation on the
+ * page has ended, then a frame more, so that what is measured is where things came to rest.
+ */
 export async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 160));
-  await waitFor(() => true);
+  await nextFrame();
+  await waitFor(
+    () =>
+      !isScrolling(document.documentElement) &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+  );
+  await nextFrame();
 }

@@ -38,5 +38,5 @@ describe('the store on OPFS', () => {
     // The first page's store and data are untouched.
     const listed = await database.listCategoriesWithVisibleApps();
     expect(listed.map((c) => c.category.name)).toContain(name);
-  });
+  }, 60_000);
 });

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { WebAudioSystemSound } from './system_sound';
 
 describe('WebAudioSystemSound', () => {
   it('plays a click on one audio context, created at the first click', async () => {
+    // A click comes with a key press, which lets the browser start audio; without one the
+    // context's resume would still be pending when the test closes it.
+    await userEvent.keyboard('{Shift}');
     const contexts: AudioContext[] = [];
     const sound = new WebAudioSystemSound(() => {
       const context = new AudioContext();
@@ -13,6 +17,24 @@ describe('WebAudioSystemSound', () => {
     sound.play('click');
     sound.play('click');
     expect(contexts).toHaveLength(1);
+    await contexts[0].resume();
     await contexts[0].close();
+  });
+});
+
+describe('the click', () => {
+  it('is audible: it reaches the audio output as a short tone, not silence', async () => {
+    const rate = 44_100;
+    const output = new OfflineAudioContext(1, rate / 10, rate);
+    // An offline context renders into a buffer instead of the speakers; it starts when
+    // rendered, not when resumed.
+    output.resume = async () => {};
+    new WebAudioSystemSound(() => output as unknown as AudioContext).play('click');
+    const samples = (await output.startRendering()).getChannelData(0);
+    const loudest = samples.reduce((max, sample) => Math.max(max, Math.abs(sample)), 0);
+    expect(loudest).toBeGreaterThan(0.01);
+    // Short: nothing sounds after 30 ms.
+    const tail = samples.subarray(Math.ceil(rate * 0.031));
+    expect(tail.every((sample) => sample === 0)).toBe(true);
   });
 });

@@ -9,6 +9,25 @@ import {
 } from './gradients';
 
 describe('ZendrelGradients', () => {
+  // The identifiers are stored in the settings ("gradient_uuid"), so they are written out
+  // here as they were published, not taken from the code.
+  it.each([
+    ['greatWhale', 'Great Whale', '8bbdc190-ff6c-496e-8033-3c217e78da36'],
+    ['viciousStance', 'Vicious Stance', 'e89f29f3-a0a3-4ee6-a363-5e9df2a124fd'],
+    ['teenNotebook', 'Teen Notebook', '027e7848-104c-42eb-94ce-d25762d426c1'],
+    ['oldHat', 'Old Hat', '8458ae14-7a5a-461d-bb14-154a04a9f6d2'],
+    ['burningSprings', 'Burning Spring', '57801094-a300-4626-8512-ec366d7d9c59'],
+    ['desertHump', 'Desert Hump', '34acee0a-788f-41ea-8d3c-3b7c02ea7b52'],
+    ['farawayRiver', 'Faraway River', '7d34faa2-104a-49b7-bea5-ad48f4ccbd9c'],
+    ['saintPetersburg', 'Saint Petersburg', '1312c885-af8a-4904-a2cb-f3afa05cdd20'],
+    ['africanField', 'African Field', '7e1c12aa-3769-4474-957a-e08ef98a93c2'],
+    ['grassShampoo', 'Grass Shampoo', 'b9041b0b-22e3-43a1-a323-3d851f20464d'],
+  ] as const)('%s is "%s" with the uuid %s', (staticName, name, uuid) => {
+    const preset = ZendrelGradients[staticName];
+    expect(preset.name).toBe(name);
+    expect(preset.uuid).toBe(uuid);
+  });
+
   it('lists the ten presets in order under their static names, with unique uuids', () => {
     const byStaticName = [
       ZendrelGradients.greatWhale,

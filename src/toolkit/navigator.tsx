@@ -17,7 +17,7 @@ import {
   IGNORE_CLASS,
   ROUTE_LAYER_ATTRIBUTE,
 } from './focus';
-import { actionMap, bind, DismissIntent } from './intents';
+import { type ActionInvocation, actionMap, bind, DismissIntent } from './intents';
 
 export interface RouteSettings {
   /** The name a nested stack generated the route for ("categories_panel"). */
@@ -245,7 +245,9 @@ export function usePopGuard(guard: PopGuard): void {
   const route = useRoute();
   const latest = useRef(guard);
   latest.current = guard;
-  useEffect(() => route.addPopGuard(() => latest.current()), [route]);
+  // Registered at layout time, before the route's autofocus can hand the focus to the view:
+  // a back press that comes in the frame after the focus arrived must already be guarded.
+  useLayoutEffect(() => route.addPopGuard(() => latest.current()), [route]);
 }
 
 export interface NavigatorProps {
@@ -323,7 +325,9 @@ class DismissRouteAction {
   isEnabled(): boolean {
     return this._route.barrierDismissible && this._route.isCurrent;
   }
-  invoke(): Promise<PopOutcome> | undefined {
+  invoke(_: DismissIntent, invocation: ActionInvocation): Promise<PopOutcome> | undefined {
+    // A held button closes one route, not one per repeat.
+    if (invocation.repeat) return undefined;
     return this._route.navigator?.maybePop();
   }
 }

@@ -52,6 +52,17 @@ function slotsOf(area: Element): Partial<Record<Axis, Running>> {
   return animated[RUNNING];
 }
 
+/** Whether a scroll animation runs in `root` or any element inside it. */
+export function isScrolling(root: Element): boolean {
+  const running = (node: Element) => {
+    const slots = (node as Animated)[RUNNING];
+    return Boolean(slots && (slots.x || slots.y));
+  };
+  if (running(root)) return true;
+  for (const node of root.querySelectorAll('*')) if (running(node)) return true;
+  return false;
+}
+
 /**
  * Brings every scroll animation around `element` to its end at once. Yields whether one
  * was running: the caller measured positions mid-flight and may look again.

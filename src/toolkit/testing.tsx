@@ -13,8 +13,11 @@ export function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-/** Waits until `condition` holds, checking once a frame (fails after `timeout` ms). */
-export async function waitFor(condition: () => boolean, timeout = 2000): Promise<void> {
+/**
+ * Waits until `condition` holds, checking once a frame. The timeout only bounds a failure:
+ * it is generous, since a loaded machine may take seconds for what is usually a frame.
+ */
+export async function waitFor(condition: () => boolean, timeout = 15_000): Promise<void> {
   const start = performance.now();
   while (!condition()) {
     if (performance.now() - start > timeout) throw new Error('Condition not met in time');

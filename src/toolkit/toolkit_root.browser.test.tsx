@@ -16,7 +16,7 @@ import {
   usePopGuard,
   useRootNavigator,
 } from './navigator';
-import { type Mounted, mount, gameButton, nextFrame, waitFor } from './testing';
+import { type Mounted, mount, gameButton, nextFrame, sendKey, waitFor } from './testing';
 import { standardShortcuts, ToolkitRoot, type ToolkitRootProps } from './toolkit_root';
 
 class GoBackIntent extends Intent {}
@@ -263,6 +263,25 @@ describe('routes and focus scopes', () => {
     expect(bubbled).not.toHaveBeenCalled();
     await userEvent.keyboard('{Escape}');
     await waitFor(() => bubbled.mock.calls.length === 1);
+  });
+
+  it('closes exactly one route while back is held with auto-repeat', async () => {
+    const key = { key: 'Escape', code: 'Escape', keyCode: 27 };
+    const bubbled = vi.fn();
+    const root = await start(() => <Control name="home" autofocus />, { onBackBubbled: bubbled });
+    void showDialog(root, () => <Control name="first" autofocus />);
+    await waitFor(() => focusedName() === 'first');
+    void showDialog(root, () => <Control name="second" autofocus />);
+    await waitFor(() => focusedName() === 'second');
+    await sendKey(key, 'down');
+    for (let i = 0; i < 5; i++) await sendKey(key, 'repeat');
+    await sendKey(key, 'up');
+    await waitFor(() => focusedName() === 'first');
+    // Every key event of the stroke has been handled by now; one more frame for a late pop.
+    await nextFrame();
+    expect(root.routes).toHaveLength(2);
+    expect(focusedName()).toBe('first');
+    expect(bubbled).not.toHaveBeenCalled();
   });
 
   it('takes back requests from a host source as well as from keys', async () => {

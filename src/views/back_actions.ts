@@ -39,7 +39,9 @@ export class BackAction implements Action<BackIntent> {
     }
   }
 
-  async invoke(): Promise<void> {
+  async invoke(_?: BackIntent, invocation?: ActionInvocation): Promise<void> {
+    // Holding back goes back one step: the key's repeats are taken and do nothing.
+    if (invocation?.repeat) return;
     const services = this._services;
     const leave = this.mayLeaveApp && services ? await shouldPopScope(services) : false;
     if (leave && services) {
