@@ -18,6 +18,18 @@ describe('Preferences', () => {
     expect(reloaded.getString('gradient_uuid')).toBeUndefined();
   });
 
+  it('keeps whole numbers as numbers, and refuses fractions both ways', async () => {
+    const storage = new MemoryStorage();
+    const preferences = await Preferences.load(storage);
+    await preferences.setInt('wallpaper_dim', 40);
+    expect((await Preferences.load(storage)).getInt('wallpaper_dim')).toBe(40);
+    expect(() => preferences.setInt('wallpaper_dim', 0.5)).toThrow(RangeError);
+    storage.setItem('zendrel.preferences', '{"wallpaper_dim":0.5,"b":"4"}');
+    const stored = await Preferences.load(storage);
+    expect(() => stored.getInt('wallpaper_dim')).toThrow(PreferenceTypeError);
+    expect(() => stored.getInt('b')).toThrow(PreferenceTypeError);
+  });
+
   it('fails the getter of a key that holds another type', async () => {
     const preferences = await Preferences.memory();
     await preferences.setString('analytics_enabled', 'yes');

@@ -60,6 +60,14 @@ export class Preferences {
     return this._typed(key, 'string') as string | undefined;
   }
 
+  getInt(key: string): number | undefined {
+    const value = this._typed(key, 'number') as number | undefined;
+    if (value !== undefined && !Number.isInteger(value)) {
+      throw new PreferenceTypeError(key, 'integer', 'fraction');
+    }
+    return value;
+  }
+
   containsKey(key: string): boolean {
     return this._values.has(key);
   }
@@ -72,12 +80,18 @@ export class Preferences {
     return this._set(key, value);
   }
 
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value))
+      throw new RangeError(`Preference "${key}": ${value} is no integer`);
+    return this._set(key, value);
+  }
+
   remove(key: string): Promise<void> {
     this._values.delete(key);
     return this._persist();
   }
 
-  private _typed(key: string, type: 'boolean' | 'string'): PreferenceValue | undefined {
+  private _typed(key: string, type: 'boolean' | 'string' | 'number'): PreferenceValue | undefined {
     const value = this._values.get(key);
     if (value === undefined) return undefined;
     if (typeof value !== type) throw new PreferenceTypeError(key, type, typeof value);
