@@ -85,6 +85,8 @@ describe('SettingsService', () => {
     ['setAnalyticsEnabled', false, 'analytics_enabled', 'analyticsEnabled'],
     ['setGradientUuid', 'some-uuid', 'gradient_uuid', 'gradientUuid'],
     ['setUnsplashAuthor', '{"username":"A","link":"x"}', 'unsplash_author', 'unsplashAuthor'],
+    ['setWallpaperDim', 40, 'wallpaper_dim', 'wallpaperDim'],
+    ['setWallpaperBlur', 'strong', 'wallpaper_blur', 'wallpaperBlur'],
   ] as const)(
     '%s stores %j under "%s", readable at once, then notifies once',
     async (setter, value, key, getter) => {
@@ -141,6 +143,29 @@ describe('SettingsService', () => {
     });
     await expect(service.setCrashReportsEnabled(false)).rejects.toThrow('quota exceeded');
     expect(crashReporter.collectionEnabled).toBe(false);
+    expect(notifications()).toBe(0);
+  });
+
+  it('shows the wallpaper undimmed and sharp until chosen, and a stray stored dim at its nearest step', async () => {
+    const fresh = await build();
+    expect([fresh.service.wallpaperDim, fresh.service.wallpaperBlur]).toEqual([0, 'off']);
+    for (const [stored, shown] of [
+      [37, 40],
+      [95, 80],
+      [-10, 0],
+    ]) {
+      const { service } = await build({ wallpaper_dim: stored, wallpaper_blur: 'foggy' });
+      expect([service.wallpaperDim, service.wallpaperBlur]).toEqual([shown, 'off']);
+    }
+  });
+
+  it('refuses a dim that is no step and a blur it does not know, storing nothing', async () => {
+    const { service, storage, notifications } = await build();
+    for (const dim of [5, 90, -10, 0.5]) {
+      await expect(service.setWallpaperDim(dim)).rejects.toThrow(RangeError);
+    }
+    await expect(service.setWallpaperBlur('foggy' as never)).rejects.toThrow(RangeError);
+    expect(storage.getItem(STORAGE_KEY)).toBeNull();
     expect(notifications()).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import type { CrashReporter } from '../platform/crash_reporter';
 import type { Preferences } from '../platform/preferences';
 import type { RemoteConfig } from '../platform/remote_config';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { isWallpaperBlur, type WallpaperBlur, wallpaperDimStep } from './wallpaper_look';
 
 /** Preference keys, as stored on the device. */
 export const PreferenceKeys = Object.freeze({
@@ -11,6 +12,8 @@ export const PreferenceKeys = Object.freeze({
   analyticsEnabled: 'analytics_enabled',
   gradientUuid: 'gradient_uuid',
   unsplashAuthor: 'unsplash_author',
+  wallpaperDim: 'wallpaper_dim',
+  wallpaperBlur: 'wallpaper_blur',
 });
 
 /** Remote-configuration keys; their defaults are set at start-up. */
@@ -73,6 +76,16 @@ export class SettingsService extends ChangeNotifier {
     return this._preferences.getString(PreferenceKeys.unsplashAuthor);
   }
 
+  /** Per cent of black over the wallpaper, a step of 10 from 0 to 80. */
+  get wallpaperDim(): number {
+    return wallpaperDimStep(this._preferences.getInt(PreferenceKeys.wallpaperDim));
+  }
+
+  get wallpaperBlur(): WallpaperBlur {
+    const stored = this._preferences.getString(PreferenceKeys.wallpaperBlur);
+    return isWallpaperBlur(stored) ? stored : 'off';
+  }
+
   /** Read on every call: a refresh may have activated a new value since the last one. */
   get unsplashEnabled(): boolean {
     return this._remoteConfig.getBoolean(RemoteConfigKeys.unsplashEnabled);
@@ -107,6 +120,20 @@ export class SettingsService extends ChangeNotifier {
     } else {
       await this._preferences.setString(PreferenceKeys.unsplashAuthor, author);
     }
+    this.notifyListeners();
+  }
+
+  async setWallpaperDim(percent: number): Promise<void> {
+    if (wallpaperDimStep(percent) !== percent) {
+      throw new RangeError(`The wallpaper dim ${percent} % is no step of 10 from 0 to 80`);
+    }
+    await this._preferences.setInt(PreferenceKeys.wallpaperDim, percent);
+    this.notifyListeners();
+  }
+
+  async setWallpaperBlur(blur: WallpaperBlur): Promise<void> {
+    if (!isWallpaperBlur(blur)) throw new RangeError(`"${blur}" is no wallpaper blur`);
+    await this._preferences.setString(PreferenceKeys.wallpaperBlur, blur);
     this.notifyListeners();
   }
 
