@@ -14,6 +14,7 @@ import { AppsGrid } from './apps_grid';
 import { CategoryRow } from './category_row';
 import { TimeWidget } from './time_widget';
 import { preloadPanels, SettingsPanel } from './lazy_panels';
+import { WallpaperVeil } from './wallpaper_veil';
 import './home_screen.css';
 
 function useWindowSize() {
@@ -75,6 +76,7 @@ function Wallpaper() {
       }
     >
       {bytes && <WallpaperPicture bytes={bytes} />}
+      <WallpaperVeil height={height} />
     </div>
   );
 }
