@@ -1,5 +1,4 @@
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
-import type { ReactNode } from 'react';
 import { type Category, CategorySort, CategoryType } from '../../database';
 import { AppsService } from '../../services/apps_service';
 import {
@@ -14,8 +13,8 @@ import {
 import { IconButton, RaisedButton } from '../../toolkit/buttons';
 import { Divider } from '../../toolkit/divider';
 import { type DropDownItem, DropDownButton } from '../../toolkit/drop_down';
-import { ListTile } from '../../toolkit/list_tile';
 import { showAddCategoryDialog } from '../add_category_dialog';
+import { SettingRow } from './setting_row';
 import { SettingsPage } from './settings_page';
 
 export const sortOptions: readonly DropDownItem<CategorySort>[] = [
@@ -125,28 +124,6 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
         </div>
       </div>
     </SettingsPage>
-  );
-}
-
-/** One compact setting row: its title, the content below it, an optional trailing control. */
-function SettingRow({
-  title,
-  content,
-  trailing,
-}: {
-  title: string;
-  content: ReactNode;
-  trailing?: ReactNode;
-}) {
-  return (
-    <ListTile
-      dense
-      title={<span className="row-title">{title}</span>}
-      subtitle={
-        <div style={{ display: 'flex', flexDirection: 'column', paddingTop: 4 }}>{content}</div>
-      }
-      trailing={trailing}
-    />
   );
 }
 

@@ -23,7 +23,7 @@ async function openWallpaper(unsplashEnabled: boolean): Promise<PanelWorld> {
 
 function pageButtons(): string[] {
   const layer = document.querySelector('[data-tk-route-layer="wallpaper_panel"]')!;
-  return [...layer.querySelectorAll('button')].map((b) => b.textContent!);
+  return [...layer.querySelectorAll('button:not(.tk-drop-down)')].map((b) => b.textContent!);
 }
 
 describe('WallpaperPanelPage', () => {
@@ -62,6 +62,23 @@ describe('WallpaperPanelPage', () => {
     expect(gone).toBeGreaterThanOrEqual(7_900);
     expect(gone).toBeLessThan(9_500);
   }, 15_000);
+
+  it('sets the dim and the blur from their menus with the arrows alone', async () => {
+    const world = await openWallpaper(false);
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await expect.element(button('Dim')).toHaveFocus();
+    await expect.element(button('Dim')).toHaveAccessibleDescription('Off');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('option', { name: 'Off' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{Enter}');
+    await expect.element(button('Dim')).toHaveAccessibleDescription('30 %');
+    expect(world.settings.wallpaperDim).toBe(30);
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(button('Blur')).toHaveFocus();
+    await userEvent.keyboard('{Enter}{ArrowDown}{ArrowDown}{Enter}');
+    await expect.element(button('Blur')).toHaveAccessibleDescription('Strong');
+    expect(world.settings.wallpaperBlur).toBe('strong');
+  });
 
   it('sets a picked picture; a cancelled pick changes nothing', async () => {
     const world = await openWallpaper(false);

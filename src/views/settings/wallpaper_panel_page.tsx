@@ -21,8 +21,10 @@ import {
   useServiceSelector,
 } from '../../toolkit';
 import { TextButton } from '../../toolkit/buttons';
+import { Divider } from '../../toolkit/divider';
 import { useSnackBars } from '../../toolkit/snack_bar';
 import { SettingsPage } from './settings_page';
+import { WallpaperLookControls } from './wallpaper_look_controls';
 
 export const NO_FILE_EXPLORER_MESSAGE = 'Please install a file explorer in order to pick an image.';
 
@@ -85,6 +87,8 @@ export function WallpaperPanelPage() {
         onPressed={() => void navigator.pushNamed('gradient_panel')}
       />
       <TextButton icon={<Icon svg={draft} />} label="Custom" onPressed={pickCustom} />
+      <Divider />
+      <WallpaperLookControls />
       <div className="spacer" />
       <CreditLine />
     </SettingsPage>
