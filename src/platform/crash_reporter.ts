@@ -22,12 +22,35 @@ export interface CrashReporter {
 }
 
 const LOG_KEY = 'zendrel.crash_log';
-const LOG_LIMIT = 50;
 
+/**
+ * The log's bounds. It lives under a key of its own in Web Storage, whose few megabytes
+ * the origin's other small records share; by size as well as by count, so that a flood of
+ * huge errors can never take their room.
+ */
+export const crashLogLimits = Object.freeze({
+  reports: 50,
+  /** The whole log, as stored (JSON, in UTF-16 code units as Web Storage counts them). */
+  characters: 64 * 1024,
+  /** What one report quotes of its error, and of its stack trace or component stack. */
+  errorCharacters: 500,
+  stackCharacters: 4000,
+});
+
+/**
+ * A crash log kept on the device. Each report is cut to its bounds before it is stored and
+ * the oldest reports make room for new ones; a log that an earlier version let grow past
+ * the bounds is cut down when the reporter starts.
+ */
 export class LocalCrashReporter implements CrashReporter {
   private _enabled = true;
 
-  constructor(private readonly _storage: KeyValueStorage = browserStorage()) {}
+  constructor(private readonly _storage: KeyValueStorage = browserStorage()) {
+    const stored = this._read();
+    if (stored !== null && stored.length > crashLogLimits.characters) {
+      this._write(this.reports, null);
+    }
+  }
 
   get collectionEnabled(): boolean {
     return this._enabled;
@@ -35,7 +58,7 @@ export class LocalCrashReporter implements CrashReporter {
 
   get reports(): CrashReport[] {
     try {
-      const parsed: unknown = JSON.parse(this._storage.getItem(LOG_KEY) ?? '[]');
+      const parsed: unknown = JSON.parse(this._read() ?? '[]');
       return Array.isArray(parsed) ? (parsed as CrashReport[]) : [];
     } catch {
       return [];
@@ -68,14 +91,59 @@ export class LocalCrashReporter implements CrashReporter {
       stack,
       ...(context ? { context } : {}),
     };
-    const reports = [...this.reports, report].slice(-LOG_LIMIT);
+    this._write([...this.reports, report], report);
+  }
+
+  private _read(): string | null {
     try {
-      this._storage.setItem(LOG_KEY, JSON.stringify(reports));
+      return this._storage.getItem(LOG_KEY);
     } catch {
-      // A full storage must not turn one error into two; the report is still on the console.
-      console.error('Could not store crash report', report);
+      return null;
     }
   }
+
+  /** Stores the newest reports that fit the bounds, each cut to its own. */
+  private _write(reports: readonly CrashReport[], added: CrashReport | null): void {
+    const kept: string[] = [];
+    // The brackets and one comma per report beyond the first.
+    let size = 2;
+    for (let i = reports.length - 1; i >= 0 && kept.length < crashLogLimits.reports; i--) {
+      // A stored log is read as it is found; what is no report is left out.
+      if (typeof reports[i] !== 'object' || reports[i] === null) continue;
+      const text = JSON.stringify(boundedReport(reports[i]));
+      const grown = size + text.length + (kept.length > 0 ? 1 : 0);
+      if (grown > crashLogLimits.characters) break;
+      kept.push(text);
+      size = grown;
+    }
+    try {
+      this._storage.setItem(LOG_KEY, `[${kept.reverse().join(',')}]`);
+    } catch {
+      // A full storage must not turn one error into two; the report is still on the console.
+      if (added) console.error('Could not store crash report', boundedReport(added));
+    }
+  }
+}
+
+/**
+ * The report with its texts cut to the log's bounds. A stack trace starts with the error's
+ * message, so a huge message would be kept twice: the stack's copy is cut like the error.
+ */
+function boundedReport(report: CrashReport): CrashReport {
+  const error = String(report.error);
+  let stack = report.stack === null ? null : String(report.stack);
+  if (stack !== null && error.length > crashLogLimits.errorCharacters) {
+    stack = stack.replace(error, shortened(error, crashLogLimits.errorCharacters));
+  }
+  return {
+    time: report.time,
+    fatal: report.fatal,
+    error: shortened(error, crashLogLimits.errorCharacters),
+    stack: stack === null ? null : shortened(stack, crashLogLimits.stackCharacters),
+    ...(report.context
+      ? { context: shortened(String(report.context), crashLogLimits.stackCharacters) }
+      : {}),
+  };
 }
 
 /** A crash reporter that keeps its reports in memory, for tests. */
@@ -104,6 +172,14 @@ export function describeError(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/** The text cut to about `limit` characters, saying how much was left out. */
+function shortened(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  // Not between the two halves of a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(text[limit - 1]) ? limit - 1 : limit;
+  return `${text.slice(0, end)}… (${text.length - end} more characters)`;
 }
 
 function stackOf(error: unknown): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalCrashReporter } from './crash_reporter';
+import { crashLogLimits, LocalCrashReporter } from './crash_reporter';
 import { MemoryStorage } from './key_value_storage';
 import { Preferences, PreferenceTypeError } from './preferences';
 import { LocalRemoteConfig } from './remote_config';
@@ -66,6 +66,71 @@ describe('LocalCrashReporter', () => {
     expect(reports).toHaveLength(50);
     expect(reports.at(-1)?.error).toBe('Error: e59');
     expect(reports[0].error).toBe('Error: e10');
+  });
+
+  /** Web Storage with the browsers' quota of about five million characters per origin. */
+  class QuotaStorage extends MemoryStorage {
+    private readonly _sizes = new Map<string, number>();
+    override setItem(key: string, value: string): void {
+      let used = key.length + value.length;
+      for (const [other, size] of this._sizes) if (other !== key) used += size;
+      if (used > 5_000_000) throw new DOMException('full', 'QuotaExceededError');
+      super.setItem(key, value);
+      this._sizes.set(key, key.length + value.length);
+    }
+  }
+
+  it('quotes a huge error once and briefly, so that the storage it shares keeps room', async () => {
+    const storage = new QuotaStorage();
+    const reporter = new LocalCrashReporter(storage);
+    const field = 'x'.repeat(1_900_000);
+    for (let i = 0; i < 3; i++) {
+      await reporter.recordError(new TypeError(`Bad name ${field}`));
+      await reporter.recordError(`a thrown text ${field}`, null);
+    }
+    const stored = storage.getItem('zendrel.crash_log')!;
+    expect(stored.length).toBeLessThanOrEqual(crashLogLimits.characters);
+    const reports = reporter.reports;
+    expect(reports).toHaveLength(6);
+    for (const report of reports) {
+      expect(report.error).toMatch(
+        /^(TypeError: Bad name|a thrown text) x+… \(\d+ more characters\)$/,
+      );
+      expect(report.error.length).toBeLessThan(crashLogLimits.errorCharacters + 30);
+      expect(report.stack?.length ?? 0).toBeLessThan(crashLogLimits.stackCharacters + 30);
+    }
+    // The stack keeps its frames after its own, shortened, copy of the message.
+    expect(reports[0].stack).toMatch(/^TypeError: Bad name x+… \(\d+ more characters\)\n\s+at /);
+    expect(() =>
+      storage.setItem('zendrel.preferences', JSON.stringify({ a: field })),
+    ).not.toThrow();
+  });
+
+  it('keeps only the newest reports that fit its size, and cuts down a log grown too big', async () => {
+    const storage = new MemoryStorage();
+    const reporter = new LocalCrashReporter(storage);
+    const stack = `Error: e\n${'    at frame (file.js:1:1)\n'.repeat(140)}`;
+    for (let i = 0; i < 50; i++) await reporter.recordError(new Error(`e${i}`), stack);
+    const reports = reporter.reports;
+    expect(reports.length).toBeGreaterThan(5);
+    expect(reports.length).toBeLessThan(50);
+    expect(reports.at(-1)?.error).toBe('Error: e49');
+    expect(storage.getItem('zendrel.crash_log')!.length).toBeLessThanOrEqual(
+      crashLogLimits.characters,
+    );
+
+    const old = Array.from({ length: 40 }, (_, i) => ({
+      time: '2026-01-01T00:00:00.000Z',
+      fatal: false,
+      error: `Error: ${i} ${'y'.repeat(100_000)}`,
+      stack: null,
+    }));
+    storage.setItem('zendrel.crash_log', JSON.stringify(old));
+    const restarted = new LocalCrashReporter(storage);
+    expect(storage.getItem('zendrel.crash_log')!.length).toBeLessThanOrEqual(
+      crashLogLimits.characters,
+    );
+    expect(restarted.reports.at(-1)?.error).toMatch(/^Error: 39 y+…/);
   });
 });
 
