@@ -3,26 +3,36 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { APPS_PER_CATEGORY, CATEGORIES, type Probes } from './home.probes';
+import type { Probes } from './home.probes';
 import { median } from './ratio';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 
-// The home screen against the floor of what a browser needs for the same screen:
-//  - start-up: navigation start → first card focused, against a static page holding the
-//    same cards and pictures (a snapshot of the launcher's own DOM and CSS) that focuses its
-//    first card from a script at the end;
+// The launcher as users get it (the production build of index.html, with its store worker,
+// SQLite on OPFS and the simulated TV device as host) against the floor of what a browser
+// needs for the same screen:
+//  - start-up: navigation start → first card focused, on a second load (the store and the
+//    device already hold the applications), against a static page holding the same cards
+//    (a snapshot of the launcher's own DOM and CSS) that takes the same pictures from the
+//    same place (the device's stored state), shows them and focuses its first card;
 //  - key latency: arrow key-down → the frame showing the new focus, over 200 presses,
-//    against a page with the same snapshot that moves `focus()` along the same path with no
-//    framework.
-// Both at full speed and under 4× CPU throttling (a TV's processor).
+//    against a page with the same snapshot that moves `focus()` along the same path;
+//  - the renderer's memory once the first screen has settled, against the static page.
+// At full speed and under 4× CPU throttling (a TV's processor); each figure is the median
+// over repeated runs, with the range of the runs beside it.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PRESSES = 200;
-const STARTS = 7;
+// HOME_BENCH_RUNS=n shortens every repetition to n runs (a quick look while profiling).
+const RUNS = process.env.HOME_BENCH_RUNS ? Number(process.env.HOME_BENCH_RUNS) : null;
+const STARTS = RUNS ?? 7;
+const KEY_RUNS = RUNS ?? 3;
+const MEMORY_RUNS = RUNS ?? 3;
+const SIZES = [16, 200, 1000] as const;
 const VIEWPORT = { width: 1280, height: 720 };
+const DEVICE_KEY = 'simulated-tv-device';
 
 let browser: Browser;
 let server: Server;
@@ -34,22 +44,25 @@ const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
+  '.wasm': 'application/wasm',
   '.png': 'image/png',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.svg': 'image/svg+xml',
 };
 
-/** Serves the built page from disk and the generated pages and pictures from memory. */
+/** Serves the built launcher from disk and the generated pages from memory. */
 function serve(): Promise<void> {
   server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const name = normalize(path).replace(/^\/+/, '');
+    const name = normalize(path).replace(/^\/+/, '') || 'index.html';
     try {
       const body = files.get(name) ?? (await readFile(join(directory, name)));
       response.writeHead(200, {
         'content-type': CONTENT_TYPES[extname(name)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
+        // As an installed launcher's files: the code and styles come from the cache on a
+        // second load, for the launcher and the baselines alike.
+        'cache-control': extname(name) === '.html' ? 'no-store' : 'max-age=3600',
       });
       response.end(body);
     } catch {
@@ -65,105 +78,208 @@ function serve(): Promise<void> {
   );
 }
 
-async function buildPage(): Promise<{ css: string[] }> {
+/**
+ * The launcher's production build, and the probes as a script of their own. Vitest runs
+ * with NODE_ENV=test, and Vite takes the JSX transform and React's build from NODE_ENV:
+ * defining only React's `process.env.NODE_ENV` as "production" pairs development JSX
+ * (`jsxDEV`) with React's production runtime, which has none, and the first render throws.
+ * So the whole build runs as production, as `npm start` builds it.
+ */
+async function buildLauncher(): Promise<string[]> {
   directory = await mkdtemp(join(tmpdir(), 'zendrel-home-bench-'));
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    build: {
-      outDir: directory,
-      emptyOutDir: true,
-      target: 'es2022',
-      assetsInlineLimit: 0,
-      manifest: true,
-      rollupOptions: {
-        input: { home: 'bench/home.page.tsx', probes: 'bench/home.probes.ts' },
-        output: { entryFileNames: '[name].js' },
-        preserveEntrySignatures: 'exports-only',
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir: join(directory), emptyOutDir: true, manifest: true },
+    });
+    await build({
+      root: ROOT,
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        outDir: join(directory, 'bench'),
+        emptyOutDir: true,
+        target: 'es2022',
+        lib: { entry: 'bench/home.probes.ts', formats: ['es'], fileName: () => 'probes.js' },
       },
-    },
-  });
+    });
+  } finally {
+    process.env.NODE_ENV = previous;
+  }
   const manifest = JSON.parse(await readFile(join(directory, '.vite/manifest.json'), 'utf8'));
   const css = new Set<string>();
   for (const entry of Object.values(manifest) as { css?: string[] }[]) {
     for (const file of entry.css ?? []) css.add(file);
   }
-  return { css: [...css] };
+  const index = await readFile(join(directory, 'index.html'), 'utf8');
+  files.set(
+    'index.html',
+    index.replace('<head>', '<head><script type="module" src="/bench/probes.js"></script>'),
+  );
+  files.set('seed.html', '<!doctype html><title>seed</title>');
+  return [...css];
 }
 
-/** 200 distinct 320 × 180 banners, drawn once in the browser. */
-async function drawBanners(): Promise<Buffer[]> {
-  const page = await browser.newPage();
-  try {
-    const encoded = await page.evaluate(async (count) => {
-      const out: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const canvas = new OffscreenCanvas(320, 180);
-        const context = canvas.getContext('2d')!;
-        const gradient = context.createLinearGradient(0, 0, 320, 180);
-        gradient.addColorStop(0, `hsl(${(i * 37) % 360} 70% 45%)`);
-        gradient.addColorStop(1, `hsl(${(i * 37 + 60) % 360} 60% 25%)`);
-        context.fillStyle = gradient;
-        context.fillRect(0, 0, 320, 180);
-        context.fillStyle = '#fff';
-        context.font = 'bold 34px sans-serif';
-        context.fillText(`App ${i}`, 24, 150);
-        const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
-        let text = '';
-        for (let j = 0; j < bytes.length; j += 0x8000) {
-          text += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
-        }
-        out.push(btoa(text));
-      }
-      return out;
-    }, CATEGORIES * APPS_PER_CATEGORY);
-    return encoded.map((text) => Buffer.from(text, 'base64'));
-  } finally {
-    await page.close();
-  }
-}
-
-function bannerBundle(banners: Buffer[]): Buffer {
-  const parts: Buffer[] = [Buffer.alloc(4)];
-  parts[0].writeUInt32LE(banners.length);
-  for (const banner of banners) {
-    const length = Buffer.alloc(4);
-    length.writeUInt32LE(banner.length);
-    parts.push(length, banner);
-  }
-  return Buffer.concat(parts);
-}
-
-async function newPage(throttle: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  const session = await page.context().newCDPSession(page);
+/** A page with its CPU slowed `throttle` times, failing on the first uncaught error. */
+async function newPage(context: BrowserContext, throttle: number): Promise<Page> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return page;
 }
 
-const probes = (page: Page) => page.evaluate(() => window.probes);
-
-async function startUp(url: string, throttle: number): Promise<number> {
-  const page = await newPage(throttle);
-  try {
-    await page.goto(`${origin}/${url}`);
-    await page.waitForFunction(() => window.probes?.firstCardFocused != null, null, {
+async function load(page: Page, url: string): Promise<number> {
+  const failure = new Promise<never>((_, reject) => {
+    page.once('pageerror', (error) => reject(new Error(`${url}: ${error.message}`)));
+  });
+  await page.goto(`${origin}/${url}`);
+  await Promise.race([
+    page.waitForFunction(() => window.probes?.firstCardFocused != null, null, {
       timeout: 60_000,
-    });
-    const marks = await page.evaluate(() =>
-      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    }),
+    failure,
+  ]);
+  return (await page.evaluate(() => window.probes)).firstCardFocused!;
+}
+
+/**
+ * A browser context whose simulated device holds `count` applications, all pictures
+ * distinct (a tenth sideloaded, with an icon only; the others with a banner and a small
+ * icon), and whose store has been created by a first load. 16 is the device's own sample
+ * catalogue, as a typical TV has.
+ */
+async function seededContext(count: number): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  if (count !== 16) {
+    const page = await context.newPage();
+    await page.goto(`${origin}/seed.html`);
+    await page.evaluate(
+      ({ count, key }) => {
+        const picture = (width: number, height: number, hue: number, label: number) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          const context = canvas.getContext('2d')!;
+          // One colour and a mark at a place of its own: plain enough (a few kilobytes) that
+          // a thousand applications fit in the device's Web Storage quota.
+          context.fillStyle = `hsl(${hue} 70% 45%)`;
+          context.fillRect(0, 0, width, height);
+          context.fillStyle = '#fff';
+          context.fillRect((label * 7) % (width - 16), height / 3, 16, height / 3);
+          const url = canvas.toDataURL('image/png');
+          return url.slice(url.indexOf(',') + 1);
+        };
+        const apps = [];
+        for (let i = 0; i < count; i++) {
+          const hue = (i * 37) % 360;
+          apps.push({
+            packageName: `com.example.app${String(i).padStart(4, '0')}`,
+            name: `Application ${String(i).padStart(4, '0')}`,
+            version: '1.0',
+            sideloaded: i % 10 === 9,
+            icon: i % 10 === 9 ? picture(160, 160, hue, i) : picture(48, 48, hue, i),
+            banner: i % 10 === 9 ? null : picture(320, 180, hue, i),
+          });
+        }
+        localStorage.setItem(
+          key,
+          JSON.stringify({
+            format: 1,
+            apps,
+            defaultLauncher: true,
+            fileChooser: true,
+            launches: [],
+          }),
+        );
+      },
+      { count, key: DEVICE_KEY },
     );
-    if (process.env.HOME_BENCH_MARKS) console.log(url, JSON.stringify(marks));
-    return (await probes(page)).firstCardFocused!;
+    await page.close();
+  }
+  const page = await newPage(context, 1);
+  await load(page, 'index.html');
+  const installed = await page.evaluate((key) => {
+    const state = JSON.parse(localStorage.getItem(key) ?? '{"apps":[]}');
+    return state.apps.length;
+  }, DEVICE_KEY);
+  expect(installed).toBe(count);
+  await page.close();
+  return context;
+}
+
+/**
+ * The launcher's DOM once its whole home screen is built, every row filled with all its
+ * cards, and each picture left for the page's script to take from the device's state.
+ */
+async function snapshot(context: BrowserContext, count: number): Promise<string> {
+  const page = await newPage(context, 1);
+  try {
+    await load(page, 'index.html');
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll('[data-card-key]').length >= Math.min(count, 40) &&
+        document.querySelectorAll('.zendrel-category').length >= 2,
+      count,
+    );
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => {
+      const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
+      const state = JSON.parse(localStorage.getItem('simulated-tv-device')!);
+      for (const content of root.querySelectorAll<HTMLElement>('.category-row-content')) {
+        const built = [...content.querySelectorAll<HTMLElement>('.category-row-card')];
+        if (built.length < 2) continue;
+        const left = (card: HTMLElement) => parseFloat(card.style.left);
+        const step = left(built[1]) - left(built[0]);
+        const firstKey = built[0].querySelector('[data-card-key]')!.getAttribute('data-card-key')!;
+        const categoryId = firstKey.slice(0, firstKey.indexOf('-'));
+        const have = new Set(
+          built.map((card) => card.querySelector('[data-card-key]')!.getAttribute('data-card-key')),
+        );
+        const members = state.apps
+          .filter((app: { sideloaded: boolean }) => app.sideloaded)
+          .map((app: { packageName: string; name: string }) => app);
+        const template = built[built.length - 1];
+        members.forEach((app: { packageName: string; name: string }, index: number) => {
+          const key = `${categoryId}-${app.packageName}`;
+          if (have.has(key)) return;
+          const card = template.cloneNode(true) as HTMLElement;
+          card.style.left = `${left(built[0]) + index * step}px`;
+          const keyed = card.querySelector('[data-card-key]')!;
+          keyed.setAttribute('data-index', String(index));
+          keyed.setAttribute('data-card-key', key);
+          keyed.querySelector('[aria-label]')!.setAttribute('aria-label', app.name);
+          content.append(card);
+        });
+      }
+      for (const image of root.querySelectorAll<HTMLImageElement>('[data-card-key] img')) {
+        image.removeAttribute('src');
+      }
+      return root.outerHTML;
+    });
   } finally {
     await page.close();
   }
 }
 
-// Down through the categories and back up, moving along each row and grid line on the way:
-// the path stays among the cards every page has built.
+/** The static page: the snapshot, its pictures from the device's stored state, one focus. */
+function staticPage(css: string[], dom: string, extra = ''): string {
+  const links = css.map((file) => `<link rel="stylesheet" href="/${file}">`).join('');
+  const script = `
+    const state = JSON.parse(localStorage.getItem(${JSON.stringify(DEVICE_KEY)}));
+    const pictures = new Map(state.apps.map((app) => [app.packageName, app.banner ?? app.icon]));
+    for (const image of document.querySelectorAll('[data-card-key] img')) {
+      const key = image.closest('[data-card-key]').getAttribute('data-card-key');
+      image.src = 'data:image/png;base64,' + pictures.get(key.slice(key.indexOf('-') + 1));
+    }
+    document.querySelector('[data-card-key] [tabindex]').focus();
+    ${extra}`;
+  return `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title>Zendrel</title><script type="module" src="/bench/probes.js"></script>${links}</head><body>${dom}<script type="module">${script}</script></body></html>`;
+}
+
+// Down through the screen and back up, moving along each row and grid line on the way.
 const KEYS = (() => {
   const keys: string[] = [];
   const block = (vertical: string) => [
@@ -173,167 +289,237 @@ const KEYS = (() => {
     vertical,
   ];
   while (keys.length < PRESSES) {
-    for (let i = 0; i < 5; i++) keys.push(...block('ArrowDown'));
-    for (let i = 0; i < 5; i++) keys.push(...block('ArrowUp'));
+    for (let i = 0; i < 3; i++) keys.push(...block('ArrowDown'));
+    for (let i = 0; i < 3; i++) keys.push(...block('ArrowUp'));
   }
   return keys.slice(0, PRESSES);
 })();
 
-async function pressAll(url: string, throttle: number): Promise<Probes> {
-  const page = await newPage(throttle);
+async function pressAll(context: BrowserContext, url: string, throttle: number): Promise<Probes> {
+  const page = await newPage(context, throttle);
   try {
-    await page.goto(`${origin}/${url}`);
-    await page.waitForFunction(() => window.probes?.firstCardFocused != null, null, {
-      timeout: 60_000,
-    });
-    // Let the first frames, fonts and pictures settle before the first press.
-    await page.waitForTimeout(500);
+    await load(page, url);
+    // Let the first frames, the rest of the screen and the pictures settle first.
+    await page.waitForTimeout(1500);
     for (let i = 0; i < KEYS.length; i++) {
       await page.keyboard.down(KEYS[i]);
       await page.keyboard.up(KEYS[i]);
       await page.waitForFunction((n) => window.probes.latencies.length > n, i);
     }
-    return await probes(page);
+    return await page.evaluate(() => window.probes);
   } finally {
     await page.close();
   }
 }
 
-/** The launcher's DOM as first shown, its blob pictures pointed at the banner files. */
-async function snapshot(): Promise<string> {
-  const page = await newPage(1);
+/** Proportional set size of the biggest renderer (the one page open), after a collection. */
+async function rendererMemory(
+  context: BrowserContext,
+  url: string,
+): Promise<{ pss: number; heap: number }> {
+  const page = await newPage(context, 1);
   try {
-    await page.goto(`${origin}/home.html`);
-    await page.waitForFunction(() => window.probes?.firstCardFocused != null);
-    await page.waitForTimeout(300);
-    return await page.evaluate((perCategory) => {
-      const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
-      // A row builds only the cards near its visible part; the plain page holds them all.
-      for (const content of root.querySelectorAll<HTMLElement>('.category-row-content')) {
-        const built = [...content.querySelectorAll<HTMLElement>('.category-row-card')];
-        const template = built[built.length - 1];
-        const step = parseFloat(built[1].style.left) - parseFloat(built[0].style.left);
-        const firstKey = built[0].querySelector('[data-card-key]')!.getAttribute('data-card-key')!;
-        const [categoryId] = firstKey.split('-');
-        const base = (Number(categoryId) - 1) * perCategory;
-        for (let index = built.length; index < perCategory; index++) {
-          const card = template.cloneNode(true) as HTMLElement;
-          card.style.left = `${parseFloat(built[0].style.left) + index * step}px`;
-          const keyed = card.querySelector('[data-card-key]')!;
-          keyed.setAttribute('data-index', String(index));
-          keyed.setAttribute('data-card-key', `${categoryId}-com.example.app${base + index}`);
-          keyed
-            .querySelector('[aria-label]')!
-            .setAttribute('aria-label', `Application ${base + index}`);
-          content.append(card);
-        }
-      }
-      for (const image of root.querySelectorAll<HTMLImageElement>('img.app-card-banner')) {
-        const key = image.closest('[data-card-key]')!.getAttribute('data-card-key')!;
-        image.src = `banners/${key.split('app')[1]}.png`;
-      }
-      return root.outerHTML;
-    }, APPS_PER_CATEGORY);
+    await load(page, url);
+    await page.waitForTimeout(2000);
+    const session = await context.newCDPSession(page);
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('Performance.enable');
+    const { metrics } = await session.send('Performance.getMetrics');
+    const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+    const browserSession = await browser.newBrowserCDPSession();
+    const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let pss = 0;
+    for (const process of processInfo.filter((info) => info.type === 'renderer')) {
+      try {
+        const rollup = await readFile(`/proc/${process.id}/smaps_rollup`, 'utf8');
+        const kilobytes = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+        pss = Math.max(pss, kilobytes * 1024);
+      } catch {}
+    }
+    return { pss, heap };
   } finally {
     await page.close();
   }
 }
-
-function page(css: string[], body: string, script: string): string {
-  const links = css.map((file) => `<link rel="stylesheet" href="/${file}">`).join('');
-  return `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title>Zendrel</title>${links}</head><body>${body}<script type="module">${script}</script></body></html>`;
-}
-
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumExecutable,
-    args: chromiumArgs,
-  });
-  const { css } = await buildPage();
-  await serve();
-  const banners = await drawBanners();
-  files.set('banners.bin', bannerBundle(banners));
-  for (const [i, banner] of banners.entries()) files.set(`banners/${i}.png`, banner);
-  files.set('home.html', page(css, '<div id="root"></div>', "import './home.js';"));
-
-  const dom = await snapshot();
-  const focusFirst = `import { installProbes } from './probes.js';
-    installProbes();
-    document.querySelector('[data-card-key] [tabindex]').focus();`;
-  files.set('static.html', page(css, dom, focusFirst));
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (directory) await rm(directory, { recursive: true, force: true });
-});
 
 function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const line = (label: string, app: number, floor: number) =>
-  `  ${label.padEnd(44)} ${app.toFixed(1).padStart(8)} ms ${floor.toFixed(1).padStart(8)} ms ${(app / floor).toFixed(2).padStart(6)}×`;
+/** "median (min–max)" of the runs. */
+function spread(samples: readonly number[], unit: string, digits = 1): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const fixed = (value: number) => value.toFixed(digits);
+  return `${fixed(median(sorted))} ${unit} (${fixed(sorted[0])}–${fixed(sorted[sorted.length - 1])})`.padStart(
+    26,
+  );
+}
+
+function ratioLine(label: string, launcher: number[], floor: number[], unit = 'ms', scale = 1) {
+  const a = launcher.map((value) => value / scale);
+  const b = floor.map((value) => value / scale);
+  return `  ${label.padEnd(40)} ${spread(a, unit)} ${spread(b, unit)} ${(median(a) / median(b)).toFixed(2).padStart(6)}×`;
+}
+
+const header = (title: string) =>
+  [
+    title,
+    `  ${'case'.padEnd(40)} ${'launcher'.padStart(26)} ${'baseline'.padStart(26)}  ratio`,
+  ].join('\n');
+
+let css: string[];
+const contexts = new Map<number, BrowserContext>();
+const doms = new Map<number, string>();
+
+/** The seeded context and the static page for `count` applications, made once. */
+async function fixture(count: number): Promise<BrowserContext> {
+  let context = contexts.get(count);
+  if (!context) {
+    context = await seededContext(count);
+    contexts.set(count, context);
+    const dom = await snapshot(context, count);
+    doms.set(count, dom);
+    files.set(`static-${count}.html`, staticPage(css, dom));
+  }
+  return context;
+}
+
+beforeAll(async () => {
+  css = await buildLauncher();
+  await serve();
+  browser = await chromium.launch({ executablePath: chromiumExecutable, args: chromiumArgs });
+}, 600_000);
+
+afterAll(async () => {
+  for (const context of contexts.values()) await context.close();
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (directory) await rm(directory, { recursive: true, force: true });
+});
 
 test.each([
   ['full speed', 1],
   ['4× CPU throttling', 4],
-])('home screen, %s: start-up and arrow-key latency against plain pages', async (label, rate) => {
-  const appStarts: number[] = [];
-  const staticStarts: number[] = [];
-  for (let i = 0; i < STARTS; i++) {
-    appStarts.push(await startUp('home.html', rate));
-    staticStarts.push(await startUp('static.html', rate));
-  }
-
-  const app = await pressAll('home.html', rate);
-  // The baseline walks the path the launcher took, one `focus()` per key, nothing else.
-  const path = JSON.stringify(app.path);
-  const dom = String(files.get('static.html'));
-  files.set(
-    'focus.html',
-    dom.replace(
-      'installProbes();',
-      `installProbes();
-      const path = ${path};
-      let next = 0;
-      addEventListener('keydown', (event) => {
-        if (!event.key.startsWith('Arrow')) return;
-        event.preventDefault();
-        const key = path[next++];
-        const target = key === null
-          ? document.querySelector('[aria-label="Settings"]')
-          : document.querySelector('[data-card-key="' + key + '"] [tabindex]');
-        target.focus();
-      });`,
+])('home screen start-up, %s: first card focused against the static page', async (label, rate) => {
+  const lines = [
+    header(
+      `home screen start-up, ${label}: navigation → first card focused, second load, median (range) of ${STARTS}`,
     ),
+  ];
+  const launcherMedians = new Map<number, number>();
+  for (const count of SIZES) {
+    const context = await fixture(count);
+    const launcher: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      for (const [url, samples] of [
+        ['index.html', launcher],
+        [`static-${count}.html`, floor],
+      ] as const) {
+        const page = await newPage(context, rate);
+        try {
+          samples.push(await load(page, url));
+        } finally {
+          await page.close();
+        }
+      }
+    }
+    launcherMedians.set(count, median(launcher));
+    lines.push(ratioLine(`${count} applications`, launcher, floor));
+  }
+  lines.push(
+    `  1,000 against 200 applications (launcher)${' '.repeat(52)}${(launcherMedians.get(1000)! / launcherMedians.get(200)!).toFixed(2).padStart(7)}×`,
   );
-  const floor = await pressAll('focus.html', rate);
+  console.log(lines.join('\n'));
+});
 
+test.each([
+  ['full speed', 1],
+  ['4× CPU throttling', 4],
+])('home screen keys, %s: arrow key-down to frame against focus()', async (label, rate) => {
+  const count = 200;
+  const context = await fixture(count);
+  const launcherMedians: number[] = [];
+  const launcherP95: number[] = [];
+  const floorMedians: number[] = [];
+  const floorP95: number[] = [];
+  const firstPress: number[] = [];
+  const floorFirstPress: number[] = [];
+  for (let run = 0; run < KEY_RUNS; run++) {
+    const app = await pressAll(context, 'index.html', rate);
+    expect(app.latencies).toHaveLength(PRESSES);
+    expect(new Set(app.path).size).toBeGreaterThan(20);
+    // The baseline walks the path the launcher took, one `focus()` per key, nothing else.
+    files.set(
+      `focus-${count}.html`,
+      staticPage(
+        css,
+        doms.get(count)!,
+        `const path = ${JSON.stringify(app.path)};
+        let next = 0;
+        addEventListener('keydown', (event) => {
+          if (!event.key.startsWith('Arrow')) return;
+          event.preventDefault();
+          const key = path[next++];
+          const target = key === null
+            ? document.querySelector('[aria-label="Settings"]')
+            : document.querySelector('[data-card-key="' + key + '"] [tabindex]');
+          target.focus();
+        });`,
+      ),
+    );
+    const floor = await pressAll(context, `focus-${count}.html`, rate);
+    expect(floor.path).toEqual(app.path);
+    launcherMedians.push(median(app.latencies));
+    launcherP95.push(percentile(app.latencies, 95));
+    floorMedians.push(median(floor.latencies));
+    floorP95.push(percentile(floor.latencies, 95));
+    firstPress.push(app.latencies[0]);
+    floorFirstPress.push(floor.latencies[0]);
+  }
   console.log(
     [
-      `home screen, ${label}: ${CATEGORIES} categories × ${APPS_PER_CATEGORY} applications, banners 320×180, ${VIEWPORT.width}×${VIEWPORT.height}`,
-      `  ${'case'.padEnd(44)} ${'launcher'.padStart(11)} ${'baseline'.padStart(11)} ${'ratio'.padStart(7)}`,
-      line(
-        `start-up to first card focused (median of ${STARTS})`,
-        median(appStarts),
-        median(staticStarts),
+      header(
+        `home screen keys, ${label}: ${count} applications, ${PRESSES} presses per run, median (range) of ${KEY_RUNS} runs`,
       ),
-      line(
-        `arrow key-down to frame, median of ${PRESSES}`,
-        median(app.latencies),
-        median(floor.latencies),
+      ratioLine('key-down to frame, median', launcherMedians, floorMedians),
+      ratioLine('key-down to frame, 95th percentile', launcherP95, floorP95),
+      ratioLine('first press', firstPress, floorFirstPress),
+    ].join('\n'),
+  );
+});
+
+test('home screen memory: renderer with 200 applications against the static page', async () => {
+  const count = 200;
+  const context = await fixture(count);
+  const launcher: { pss: number; heap: number }[] = [];
+  const floor: { pss: number; heap: number }[] = [];
+  for (let run = 0; run < MEMORY_RUNS; run++) {
+    launcher.push(await rendererMemory(context, 'index.html'));
+    floor.push(await rendererMemory(context, `static-${count}.html`));
+  }
+  const MB = 1024 * 1024;
+  console.log(
+    [
+      header(`home screen memory, ${count} applications, median (range) of ${MEMORY_RUNS}`),
+      ratioLine(
+        'renderer proportional set size',
+        launcher.map((m) => m.pss),
+        floor.map((m) => m.pss),
+        'MB',
+        MB,
       ),
-      line(
-        `arrow key-down to frame, 95th percentile`,
-        percentile(app.latencies, 95),
-        percentile(floor.latencies, 95),
+      ratioLine(
+        'JS heap used',
+        launcher.map((m) => m.heap),
+        floor.map((m) => m.heap),
+        'MB',
+        MB,
       ),
     ].join('\n'),
   );
-  expect(app.latencies).toHaveLength(PRESSES);
-  expect(new Set(app.path).size).toBeGreaterThan(20);
-  expect(floor.path).toEqual(app.path);
+  expect(median(launcher.map((m) => m.pss))).toBeGreaterThan(0);
 });

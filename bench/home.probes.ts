@@ -1,8 +1,6 @@
-// Timing probes shared by the launcher's page and the two baseline pages of home.bench.ts.
-// Times are milliseconds since navigation start (the page's time origin).
-
-export const CATEGORIES = 10;
-export const APPS_PER_CATEGORY = 20;
+// Timing probes installed before any script of the pages of home.bench.ts: the launcher as
+// built for production and its two baseline pages. Times are milliseconds since navigation
+// start (the page's time origin).
 
 export interface Probes {
   /** When a card first had the focus. */
@@ -54,3 +52,5 @@ export function installProbes(): void {
     true,
   );
 }
+
+installProbes();

@@ -4,7 +4,13 @@ import { ensurePackages } from './setup.mjs';
 ensurePackages();
 const root = new URL('..', import.meta.url).pathname;
 const port = process.env.PORT || '4173';
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+// Built as production whatever NODE_ENV the shell has: Vite takes React's build and the JSX
+// transform from it, and a development build is not what a TV runs.
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production' },
+});
 const server = spawn(
   'npx',
   ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--logLevel', 'warn'],
