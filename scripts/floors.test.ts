@@ -8,10 +8,11 @@ import { expect, test } from 'vitest';
 const mayImport: Record<string, readonly string[]> = {
   toolkit: ['toolkit'],
   platform: ['platform'],
+  i18n: ['i18n'],
   database: ['database', 'platform'],
   services: ['services', 'database', 'platform', 'toolkit'],
-  views: ['views', 'services', 'database', 'platform', 'toolkit'],
-  app: ['app', 'views', 'services', 'database', 'platform', 'toolkit', 'device'],
+  views: ['views', 'i18n', 'services', 'database', 'platform', 'toolkit'],
+  app: ['app', 'views', 'i18n', 'services', 'database', 'platform', 'toolkit', 'device'],
   device: ['device', 'platform'],
 };
 

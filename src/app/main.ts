@@ -11,7 +11,8 @@ import { initializeFirebase } from '../platform/firebase';
 import { FileInputImagePicker } from '../platform/image_picker';
 import { Preferences } from '../platform/preferences';
 import { createRemoteConfig } from '../platform/remote_config';
-import { claimSingleInstance, secondInstanceMessage } from '../platform/single_instance';
+import { claimSingleInstance } from '../platform/single_instance';
+import { pageLocale } from '../i18n';
 import { main } from './start_up';
 import { UnsplashApi, UnsplashService } from '../services/unsplash_service';
 import { hostPlatform, ZendrelApp } from './zendrel_app';
@@ -32,8 +33,9 @@ async function requestPersistentStorage(crashReporter: CrashReporter): Promise<v
 }
 
 async function start(): Promise<void> {
+  const locale = pageLocale();
   if (!(await claimSingleInstance())) {
-    rootElement.textContent = secondInstanceMessage;
+    rootElement.textContent = locale.messages.secondInstance;
     rootElement.setAttribute('role', 'alert');
     return;
   }
@@ -78,7 +80,7 @@ async function start(): Promise<void> {
       new UnsplashService(new UnsplashApi({ accessKey, secretKey })),
     runApp: (objects) => {
       createRoot(rootElement, toolkitErrors).render(
-        createElement(ZendrelApp, { ...objects, platform: hostPlatform(host) }),
+        createElement(ZendrelApp, { ...objects, platform: hostPlatform(host), locale }),
       );
     },
   });

@@ -33,6 +33,7 @@ import type { UnsplashService } from '../services/unsplash_service';
 import { AnalyticsScreenReporter, ScreenReporter } from '../views/settings/screen_reporter';
 import type { ZendrelChannel } from '../services/zendrel_channel';
 import { Zendrel } from '../views/home_screen';
+import { englishLocale, type Locale, LocaleProvider } from '../i18n';
 import '../toolkit/theme';
 
 /**
@@ -56,6 +57,8 @@ export interface ZendrelAppProps {
   readonly unsplashService: UnsplashService;
   readonly remoteConfig: RemoteConfig;
   readonly platform?: ZendrelPlatform;
+  /** The user's locale (start-up's `pageLocale()`); English when not given. */
+  readonly locale?: Locale;
 }
 
 /** The host's back requests and its way out, as the root takes them. */
@@ -134,16 +137,24 @@ function HomeRoute() {
 export function ZendrelApp(props: ZendrelAppProps) {
   const [registry] = useState(() => createZendrelServices(props));
   useEffect(() => () => registry.get(SettingsService).dispose(), [registry]);
-  return <ZendrelRoot registry={registry} backRequests={props.platform?.backRequests} />;
+  return (
+    <ZendrelRoot
+      registry={registry}
+      backRequests={props.platform?.backRequests}
+      locale={props.locale}
+    />
+  );
 }
 
 /** The interface over a ready registry (tests hand it fakes of the services). */
 export function ZendrelRoot({
   registry,
   backRequests,
+  locale = englishLocale,
 }: {
   registry: ServiceRegistry;
   backRequests?: BackRequestSource;
+  locale?: Locale;
 }) {
   const [bindings] = useState(() => {
     const shortcuts = standardShortcuts();
@@ -157,18 +168,22 @@ export function ZendrelRoot({
 
   useEffect(() => {
     document.title = 'Zendrel';
-    document.documentElement.lang = 'en-US';
-  }, []);
+    // The language of the texts, which is English when the user's has no catalogue.
+    const textsInTag = new Intl.Locale(locale.tag).language === locale.language;
+    document.documentElement.lang = textsInTag ? locale.tag : locale.language;
+  }, [locale]);
 
   return (
     <ServicesProvider registry={registry}>
-      <ToolkitRoot
-        home={() => <HomeRoute />}
-        shortcuts={bindings.shortcuts}
-        actions={bindings.actions}
-        backRequests={backRequests}
-        onBackBubbled={() => registry.get(SystemNavigator).pop()}
-      />
+      <LocaleProvider locale={locale}>
+        <ToolkitRoot
+          home={() => <HomeRoute />}
+          shortcuts={bindings.shortcuts}
+          actions={bindings.actions}
+          backRequests={backRequests}
+          onBackBubbled={() => registry.get(SystemNavigator).pop()}
+        />
+      </LocaleProvider>
     </ServicesProvider>
   );
 }

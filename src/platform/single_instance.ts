@@ -29,6 +29,3 @@ export async function claimSingleInstance(
       });
   });
 }
-
-export const secondInstanceMessage =
-  'Zendrel is already open in another window or tab. Close it, then reload this page.';

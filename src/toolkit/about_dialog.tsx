@@ -11,9 +11,14 @@ export function AboutDialog({
   applicationName,
   applicationVersion,
   applicationIcon,
+  title,
+  closeLabel,
   children,
   onClose,
 }: {
+  /** The dialog's accessible name, such as "About" and the application's name. */
+  title: string;
+  closeLabel: string;
   applicationName: string;
   applicationVersion: string;
   applicationIcon?: ReactNode;
@@ -21,7 +26,7 @@ export function AboutDialog({
   onClose: () => void;
 }) {
   return (
-    <div className="tk-simple-dialog" aria-label={`About ${applicationName}`}>
+    <div className="tk-simple-dialog" aria-label={title}>
       <div className="tk-simple-dialog-body" style={{ paddingTop: 24 }}>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 24 }}>
           {applicationIcon}
@@ -35,7 +40,7 @@ export function AboutDialog({
         {children}
       </div>
       <div className="tk-simple-dialog-actions">
-        <TextButton label="Close" onPressed={onClose} autofocus />
+        <TextButton label={closeLabel} onPressed={onClose} autofocus />
       </div>
     </div>
   );

@@ -96,6 +96,8 @@ function Opener() {
       onPressed={() =>
         showDialog(navigator, () => (
           <AboutDialog
+            title="About Zendrel"
+            closeLabel="Close"
             applicationName="Zendrel"
             applicationVersion="2.1.0 (14)"
             applicationIcon={<CircularProgressIndicator label="icon" />}

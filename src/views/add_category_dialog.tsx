@@ -3,6 +3,7 @@ import { type NavigatorState, showDialog, useRoute } from '../toolkit';
 import { SimpleDialog } from '../toolkit/simple_dialog';
 import { TextField } from '../toolkit/text_field';
 import './panels.css';
+import { useMessages } from '../i18n';
 
 /**
  * Asks for a category name on `navigator` (the application's root stack). Yields the text
@@ -19,20 +20,21 @@ export function showAddCategoryDialog(
 export function AddCategoryDialog({ initialName }: { initialName?: string }) {
   const route = useRoute();
   const [text, setText] = useState(initialName ?? '');
-  const [error, setError] = useState<string | null>(null);
-  const title = initialName === undefined ? 'Add Category' : 'Rename Category';
+  const [empty, setEmpty] = useState(false);
+  const t = useMessages();
+  const title = initialName === undefined ? t.addCategory : t.renameCategory;
   return (
     <SimpleDialog title={title} className="add-category-dialog" contentPadding={24}>
       <TextField
-        label="Name"
+        label={t.name}
         value={text}
         onChanged={setText}
-        errorText={error}
+        errorText={empty ? t.mustNotBeEmpty : null}
         autofocus
         autoCapitalize="sentences"
         onSubmitted={(value) => {
           if (value.trim() === '') {
-            setError('Must not be empty');
+            setEmpty(true);
             return;
           }
           if (route.isCurrent) route.navigator?.pop(value);

@@ -10,6 +10,7 @@ import {
 import { PressableListTile } from '../toolkit/list_tile';
 import { SimpleDialog } from '../toolkit/simple_dialog';
 import './panels.css';
+import { useMessages } from '../i18n';
 
 /** Opens the dialog on `navigator` (the application's root stack); yields when it closes. */
 export function showAddToCategoryDialog(
@@ -41,8 +42,9 @@ export function AddToCategoryDialog({ application }: { application: App }) {
     categoriesWithout(apps, application),
   );
   const apps = useServiceRegistry().get(AppsService);
+  const t = useMessages();
   return (
-    <SimpleDialog title="Add to..." className="add-to-category-dialog" contentPadding={16}>
+    <SimpleDialog title={t.addTo} className="add-to-category-dialog" contentPadding={16}>
       {categories.length > 0 && (
         <div className="options">
           {categories.map((category) => (

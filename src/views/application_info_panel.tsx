@@ -12,6 +12,7 @@ import { BytesImage } from '../toolkit/bytes_image';
 import { TextButton } from '../toolkit/buttons';
 import { Divider } from '../toolkit/divider';
 import { RightPanelDialog } from './right_panel_dialog';
+import { useMessages } from '../i18n';
 
 /** How the application panel closed after an action. */
 export type ApplicationInfoPanelResult = 'none' | 'reorderApp';
@@ -42,6 +43,7 @@ export function showApplicationInfoPanel(
 export function ApplicationInfoPanel({ category, application }: ApplicationInfoPanelProps) {
   const route = useRoute();
   const apps = useServiceRegistry().get(AppsService);
+  const t = useMessages();
   const close = (result: ApplicationInfoPanelResult) => {
     if (route.isCurrent) route.navigator?.pop(result);
   };
@@ -69,29 +71,29 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
         <div className="actions">
           <PanelButton
             icon={openInNew}
-            label="Open"
+            label={t.open}
             onPressed={thenClose(() => apps.launchApp(application))}
           />
           {category && category.sort === CategorySort.manual && (
-            <PanelButton icon={openWith} label="Reorder" onPressed={() => close('reorderApp')} />
+            <PanelButton icon={openWith} label={t.reorder} onPressed={() => close('reorderApp')} />
           )}
           {application.hidden ? (
             <PanelButton
               icon={visibility}
-              label="Unhide"
+              label={t.unhide}
               onPressed={thenClose(() => apps.unHideApplication(application))}
             />
           ) : (
             <PanelButton
               icon={visibilityOff}
-              label="Hide"
+              label={t.hide}
               onPressed={thenClose(() => apps.hideApplication(application))}
             />
           )}
           {category && (
             <PanelButton
               icon={deleteSweep}
-              label={`Remove from ${category.name}`}
+              label={t.removeFrom(category.name)}
               twoLines
               onPressed={thenClose(() => apps.removeFromCategory(application, category))}
             />
@@ -99,12 +101,12 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
           <Divider />
           <PanelButton
             icon={info}
-            label="App info"
+            label={t.appInfo}
             onPressed={() => void apps.openAppInfo(application)}
           />
           <PanelButton
             icon={deleteBin}
-            label="Uninstall"
+            label={t.uninstall}
             onPressed={thenClose(() => apps.uninstallApp(application))}
           />
         </div>

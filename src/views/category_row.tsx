@@ -9,6 +9,7 @@ import { AppCard } from './app_card';
 import { EnsureVisible } from './ensure_visible';
 import { SettingsPanel } from './lazy_panels';
 import './category_row.css';
+import { useMessages } from '../i18n';
 
 export interface CategoryViewProps {
   readonly category: Category;
@@ -104,6 +105,7 @@ export function CategoryCard({
 /** The card of an empty category: it leads to the categories page of the settings panel. */
 export function CategoryEmptyState({ spaceAbove = 0 }: { spaceAbove?: number }) {
   const rootNavigator = useRootNavigator();
+  const t = useMessages();
   const open = () => {
     void showDialog(rootNavigator, () => <SettingsPanel initialRoute="categories_panel" />);
   };
@@ -111,7 +113,7 @@ export function CategoryEmptyState({ spaceAbove = 0 }: { spaceAbove?: number }) 
     <div className="category-empty" style={{ marginTop: spaceAbove }}>
       <EnsureVisible alignment={0.1} style={{ height: '100%', width: 'fit-content' }}>
         <div className="category-empty-card tk-body" role="button" tabIndex={0} onClick={open}>
-          This category is empty.
+          {t.categoryEmpty}
         </div>
       </EnsureVisible>
     </div>

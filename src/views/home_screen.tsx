@@ -16,6 +16,7 @@ import { TimeWidget } from './time_widget';
 import { preloadPanels, SettingsPanel } from './lazy_panels';
 import { WallpaperVeil } from './wallpaper_veil';
 import './home_screen.css';
+import { useMessages } from '../i18n';
 
 function useWindowSize() {
   const [size, setSize] = useState(() => ({ width: innerWidth, height: innerHeight }));
@@ -83,12 +84,13 @@ function Wallpaper() {
 
 function SettingsButton() {
   const rootNavigator = useRootNavigator();
+  const t = useMessages();
   return (
     <div
       className="zendrel-settings-button"
       role="button"
       tabIndex={0}
-      aria-label="Settings"
+      aria-label={t.settings}
       onClick={() => void showDialog(rootNavigator, () => <SettingsPanel />)}
     >
       <Icon svg={settingsIcon} size={24} className="zendrel-settings-shadow" />
@@ -109,10 +111,15 @@ function _appBar() {
 }
 
 function _emptyState() {
+  return <Loading />;
+}
+
+function Loading() {
+  const t = useMessages();
   return (
     <div className="zendrel-loading">
       <CircularProgressIndicator />
-      <div className="tk-title">Loading...</div>
+      <div className="tk-title">{t.loading}</div>
     </div>
   );
 }

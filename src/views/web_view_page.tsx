@@ -2,6 +2,7 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { IconButton } from '../toolkit/buttons';
 import { Icon } from '../toolkit/icon';
 import { WEB_VIEW_SANDBOX, webViewAddress } from '../platform/web_view';
+import { useMessages } from '../i18n';
 
 /**
  * A full-screen page showing one web address in a sandboxed frame: no scripts, no forms,
@@ -12,13 +13,14 @@ import { WEB_VIEW_SANDBOX, webViewAddress } from '../platform/web_view';
  */
 export function WebViewPage({ address, onClose }: { address: string; onClose: () => void }) {
   const url = webViewAddress(address);
+  const t = useMessages();
   return (
     <div
       className="web-view-page"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
-        <IconButton icon={<Icon svg={close} />} ariaLabel="Close" onPressed={onClose} autofocus />
+        <IconButton icon={<Icon svg={close} />} ariaLabel={t.close} onPressed={onClose} autofocus />
         <span className="tk-caption tk-ellipsis">{url.href}</span>
       </div>
       <iframe

@@ -16,18 +16,35 @@ import { showApplicationInfoPanel } from '../application_info_panel';
 import { EnsureVisible } from '../ensure_visible';
 import { refocusAfterClose, refocusIfLost } from './focus_fallback';
 import { SettingsPage } from './settings_page';
+import { type Messages, useMessages } from '../../i18n';
 
 interface AppsTab {
-  readonly title: string;
+  readonly title: (t: Messages) => string;
+  readonly key: string;
   readonly icon: string;
   readonly shows: (app: App) => boolean;
 }
 
 /** The three tabs: every application is listed in exactly one of them. */
 const tabs: readonly AppsTab[] = [
-  { title: 'TV Applications', icon: tv, shows: (app) => !app.sideloaded && !app.hidden },
-  { title: 'Non-TV Applications', icon: android, shows: (app) => app.sideloaded && !app.hidden },
-  { title: 'Hidden Applications', icon: visibilityOff, shows: (app) => app.hidden },
+  {
+    key: 'tv',
+    title: (t) => t.tvApplications,
+    icon: tv,
+    shows: (app) => !app.sideloaded && !app.hidden,
+  },
+  {
+    key: 'non-tv',
+    title: (t) => t.nonTvApplications,
+    icon: android,
+    shows: (app) => app.sideloaded && !app.hidden,
+  },
+  {
+    key: 'hidden',
+    title: (t) => t.hiddenApplications,
+    icon: visibilityOff,
+    shows: (app) => app.hidden,
+  },
 ];
 
 /**
@@ -36,23 +53,22 @@ const tabs: readonly AppsTab[] = [
  */
 export function ApplicationsPanelPage() {
   const [selected, setSelected] = useState(0);
-  const [title, setTitle] = useState(tabs[0].title);
+  const t = useMessages();
   const ids = useTabIds();
   return (
-    <SettingsPage title={title}>
+    <SettingsPage title={tabs[selected].title(t)}>
       <TabBar
         idPrefix={ids}
-        tabs={tabs.map((tab) => ({ icon: <Icon svg={tab.icon} />, ariaLabel: tab.title }))}
+        tabs={tabs.map((tab) => ({ icon: <Icon svg={tab.icon} />, ariaLabel: tab.title(t) }))}
         selected={selected}
         onSelected={(index) => {
           setSelected(index);
-          setTitle(tabs[index].title);
         }}
       />
       <div className="gap-8" />
       <TabView idPrefix={ids} selected={selected}>
         {tabs.map((tab) => (
-          <AppsTabList key={tab.title} tab={tab} />
+          <AppsTabList key={tab.key} tab={tab} />
         ))}
       </TabView>
     </SettingsPage>
@@ -119,6 +135,7 @@ function AppEntry({
   root: NavigatorState;
   afterDialog: (closed: Promise<unknown>) => void;
 }) {
+  const t = useMessages();
   return (
     <div className="tk-card app-entry">
       <ListTile
@@ -129,14 +146,14 @@ function AppEntry({
             {!app.hidden && (
               <IconButton
                 icon={<Icon svg={addBox} />}
-                ariaLabel={`Add ${app.name} to a category`}
+                ariaLabel={t.addAppToCategory(app.name)}
                 onPressed={() => afterDialog(showAddToCategoryDialog(root, app))}
                 data-button="add"
               />
             )}
             <IconButton
               icon={<Icon svg={info} />}
-              ariaLabel={`${app.name} info`}
+              ariaLabel={t.appInfoOf(app.name)}
               onPressed={() => afterDialog(showApplicationInfoPanel(root, { application: app }))}
               data-button="info"
             />

@@ -20,6 +20,7 @@ import { showAddCategoryDialog } from '../add_category_dialog';
 import { EnsureVisible } from '../ensure_visible';
 import { refocusAfterClose } from './focus_fallback';
 import { SettingsPage } from './settings_page';
+import { useMessages } from '../../i18n';
 
 type MoveButton = 'up' | 'down';
 
@@ -30,6 +31,7 @@ export function CategoriesPanelPage() {
     service.categoriesWithApps.map((entry) => entry.category),
   );
   const navigator = useNavigator();
+  const t = useMessages();
   const root = useRootNavigator();
   const listRef = useRef<HTMLDivElement>(null);
   // The button that moved a category, so that the focus can travel with its category.
@@ -85,7 +87,7 @@ export function CategoriesPanelPage() {
     });
 
   return (
-    <SettingsPage title="Categories">
+    <SettingsPage title={t.categories}>
       <div ref={listRef} className="scroll">
         {categories.map((category, index) => (
           <EnsureVisible
@@ -101,21 +103,21 @@ export function CategoriesPanelPage() {
                   <div className="trailing">
                     <IconButton
                       icon={<Icon svg={arrowUpward} />}
-                      ariaLabel={`Move ${category.name} up`}
+                      ariaLabel={t.moveCategoryUp(category.name)}
                       disabled={index === 0}
                       onPressed={() => void move(category, 'up')}
                       data-button="up"
                     />
                     <IconButton
                       icon={<Icon svg={arrowDownward} />}
-                      ariaLabel={`Move ${category.name} down`}
+                      ariaLabel={t.moveCategoryDown(category.name)}
                       disabled={index >= categories.length - 1}
                       onPressed={() => void move(category, 'down')}
                       data-button="down"
                     />
                     <IconButton
                       icon={<Icon svg={settings} />}
-                      ariaLabel={`${category.name} settings`}
+                      ariaLabel={t.categorySettingsOf(category.name)}
                       onPressed={() => void openCategory(category, index)}
                       data-button="settings"
                     />
@@ -128,7 +130,7 @@ export function CategoriesPanelPage() {
       </div>
       <TextButton
         icon={<Icon svg={add} />}
-        label="Add Category"
+        label={t.addCategory}
         data-button="add"
         onPressed={async () => {
           const name = await showAddCategoryDialog(root);

@@ -16,15 +16,16 @@ import { type DropDownItem, DropDownButton } from '../../toolkit/drop_down';
 import { showAddCategoryDialog } from '../add_category_dialog';
 import { SettingRow } from './setting_row';
 import { SettingsPage } from './settings_page';
+import { type Messages, useMessages } from '../../i18n';
 
-export const sortOptions: readonly DropDownItem<CategorySort>[] = [
-  { label: 'Alphabetical', value: CategorySort.alphabetical },
-  { label: 'Manual', value: CategorySort.manual },
+export const sortOptions = (t: Messages): readonly DropDownItem<CategorySort>[] => [
+  { label: t.sortAlphabetical, value: CategorySort.alphabetical },
+  { label: t.sortManual, value: CategorySort.manual },
 ];
 
-export const typeOptions: readonly DropDownItem<CategoryType>[] = [
-  { label: 'Row', value: CategoryType.row },
-  { label: 'Grid', value: CategoryType.grid },
+export const typeOptions = (t: Messages): readonly DropDownItem<CategoryType>[] => [
+  { label: t.typeRow, value: CategoryType.row },
+  { label: t.typeGrid, value: CategoryType.grid },
 ];
 
 const numbers = (values: readonly number[]) =>
@@ -45,6 +46,7 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
   const navigator = useNavigator();
   const root = useRootNavigator();
   const route = useRoute();
+  const t = useMessages();
   // Between the deletion and the pop, or after a deletion made elsewhere.
   if (category === null) return <div />;
 
@@ -52,33 +54,33 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
     <SettingsPage title={category.name} centerTitle>
       <div className="scroll category-panel">
         <SettingRow
-          title="Name"
+          title={t.name}
           content={<span className="tk-body">{category.name}</span>}
           trailing={
             <IconButton
               icon={<Icon svg={edit} />}
-              ariaLabel="Rename"
+              ariaLabel={t.rename}
               onPressed={() => void renameCategory(root, apps, category)}
             />
           }
         />
         <SettingRow
-          title="Sort"
+          title={t.sort}
           content={
             <DropDownButton
-              ariaLabel="Sort"
-              items={sortOptions}
+              ariaLabel={t.sort}
+              items={sortOptions(t)}
               value={category.sort}
               onChanged={(sort) => void apps.setCategorySort(category, sort)}
             />
           }
         />
         <SettingRow
-          title="Type"
+          title={t.type}
           content={
             <DropDownButton
-              ariaLabel="Type"
-              items={typeOptions}
+              ariaLabel={t.type}
+              items={typeOptions(t)}
               value={category.type}
               onChanged={(type) => void apps.setCategoryType(category, type)}
             />
@@ -86,10 +88,10 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
         />
         {category.type === CategoryType.grid && (
           <SettingRow
-            title="Columns count"
+            title={t.columnsCount}
             content={
               <DropDownButton
-                ariaLabel="Columns count"
+                ariaLabel={t.columnsCount}
                 items={columnsCountOptions}
                 value={category.columnsCount}
                 onChanged={(count) => void apps.setCategoryColumnsCount(category, count)}
@@ -99,10 +101,10 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
         )}
         {category.type === CategoryType.row && (
           <SettingRow
-            title="Row height"
+            title={t.rowHeight}
             content={
               <DropDownButton
-                ariaLabel="Row height"
+                ariaLabel={t.rowHeight}
                 items={rowHeightOptions}
                 value={category.rowHeight}
                 onChanged={(height) => void apps.setCategoryRowHeight(category, height)}
@@ -113,7 +115,7 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
         <Divider />
         <div style={{ padding: '0 16px' }}>
           <RaisedButton
-            label="Delete"
+            label={t.delete}
             color="#C62828"
             style={{ width: '100%' }}
             onPressed={async () => {

@@ -9,12 +9,14 @@ import { useServiceRegistry } from '../../toolkit';
 import { FocusCard } from '../../toolkit/focus_card';
 import { EnsureVisible } from '../ensure_visible';
 import { SettingsPage } from './settings_page';
+import { useMessages } from '../../i18n';
 
 /** The ten preset gradients; select sets one as the wallpaper and the page stays open. */
 export function GradientPanelPage() {
   const wallpaper = useServiceRegistry().get(WallpaperService);
+  const t = useMessages();
   return (
-    <SettingsPage title="Gradient">
+    <SettingsPage title={t.gradient}>
       <div className="scroll">
         <div className="settings-grid">
           {ZendrelGradients.all.map((gradient) => (

@@ -17,6 +17,7 @@ import { Divider } from '../../toolkit/divider';
 import { SwitchListTile } from '../../toolkit/switch_tile';
 import { SettingsPage } from './settings_page';
 import { showZendrelAboutDialog } from './zendrel_about_dialog';
+import { useMessages } from '../../i18n';
 
 /**
  * The main settings page: the other pages, the system settings, the three switches and
@@ -28,54 +29,55 @@ export function SettingsPanelPage() {
   const navigator = useNavigator();
   const root = useRootNavigator();
   const push = (name: string) => () => void navigator.pushNamed(name);
+  const t = useMessages();
   return (
-    <SettingsPage title="Settings">
+    <SettingsPage title={t.settings}>
       <div className="scroll" style={{ display: 'flex', flexDirection: 'column' }}>
         <TextButton
           icon={<Icon svg={appsIcon} />}
-          label="Applications"
+          label={t.applications}
           onPressed={push('applications_panel')}
         />
         <TextButton
           icon={<Icon svg={categoryIcon} />}
-          label="Categories"
+          label={t.categories}
           onPressed={push('categories_panel')}
         />
         <TextButton
           icon={<Icon svg={wallpaperIcon} />}
-          label="Wallpaper"
+          label={t.wallpaper}
           onPressed={push('wallpaper_panel')}
         />
         <Divider />
         <TextButton
           icon={<Icon svg={settingsIcon} />}
-          label="Android settings"
+          label={t.androidSettings}
           onPressed={() => void apps.openSettings()}
         />
         <Divider />
         <SwitchListTile
-          title="Use 24-hour time format"
+          title={t.use24HourTimeFormat}
           value={settings.use24HourTimeFormat}
           onChanged={(value) => void settings.setUse24HourTimeFormat(value)}
         />
         <Divider />
         <SwitchListTile
-          title="Crash Reporting"
-          subtitle="Automatically send crash reports through Firebase Crashlytics."
+          title={t.crashReporting}
+          subtitle={t.crashReportingSent}
           value={settings.crashReportsEnabled}
           onChanged={(value) => void settings.setCrashReportsEnabled(value)}
         />
         <Divider />
         <SwitchListTile
-          title="Analytics Reporting"
-          subtitle="Share analytics data through Firebase Analytics."
+          title={t.analyticsReporting}
+          subtitle={t.analyticsReportingSent}
           value={settings.analyticsEnabled}
           onChanged={(value) => void settings.setAnalyticsEnabled(value)}
         />
         <div className="spacer" />
         <TextButton
           icon={<Icon svg={infoIcon} />}
-          label="About Zendrel"
+          label={t.aboutApp('Zendrel')}
           onPressed={() => void showZendrelAboutDialog(root)}
         />
       </div>

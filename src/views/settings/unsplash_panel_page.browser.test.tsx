@@ -73,11 +73,22 @@ describe('UnsplashPanelPage, random tab', () => {
     await openUnsplash(new UnsplashAnswers());
     await expect.element(button('Landscape')).toHaveFocus();
     const cards = [...document.querySelectorAll('[role=tabpanel]:not([hidden]) .tk-focus-card')];
-    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(topics.map((t) => t.label));
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Landscape',
+      'Abstract',
+      'Minimal',
+      'Texture',
+      'Architecture',
+      'Plant',
+      'Technology',
+      'Animal',
+      'Colorful',
+      'Space',
+    ]);
     const [a, b] = cards.map((c) => c.getBoundingClientRect());
     expect(b.left - a.right).toBe(8);
     expect(a.width / a.height).toBeCloseTo(16 / 9, 1);
-    expect(topics.map((t) => topicQuery(t.label))).toContain('colorful wallpaper');
+    expect(topics.map((t) => topicQuery(t.key))).toContain('colorful wallpaper');
     await expect
       .element(page.getByRole('tab', { name: 'Random' }))
       .toHaveAttribute('aria-selected', 'true');

@@ -28,24 +28,28 @@ import type { Photo } from '../../services/unsplash_service';
 import { EnsureVisible } from '../ensure_visible';
 import { FocusKeyboardListener } from '../focus_keyboard_listener';
 import { SettingsPage } from './settings_page';
+import { catalogues, type TopicKey, useMessages } from '../../i18n';
 
 /** The topics of the Random tab, in grid order. */
-export const topics: readonly { readonly label: string; readonly image: string }[] = [
-  { label: 'Landscape', image: landscape },
-  { label: 'Abstract', image: abstract },
-  { label: 'Minimal', image: minimal },
-  { label: 'Texture', image: texture },
-  { label: 'Architecture', image: architecture },
-  { label: 'Plant', image: plant },
-  { label: 'Technology', image: technology },
-  { label: 'Animal', image: animal },
-  { label: 'Colorful', image: colorful },
-  { label: 'Space', image: space },
+export const topics: readonly { readonly key: TopicKey; readonly image: string }[] = [
+  { key: 'landscape', image: landscape },
+  { key: 'abstract', image: abstract },
+  { key: 'minimal', image: minimal },
+  { key: 'texture', image: texture },
+  { key: 'architecture', image: architecture },
+  { key: 'plant', image: plant },
+  { key: 'technology', image: technology },
+  { key: 'animal', image: animal },
+  { key: 'colorful', image: colorful },
+  { key: 'space', image: space },
 ];
 
-/** The query sent for a topic: its label in lower case, a blank and "wallpaper". */
-export function topicQuery(label: string): string {
-  return `${label.toLowerCase()} wallpaper`;
+/**
+ * The query sent for a topic: its English label in lower case, a blank and "wallpaper".
+ * Always English, whatever the user's language: the photo service matches English tags best.
+ */
+export function topicQuery(topic: TopicKey): string {
+  return `${catalogues.en.topics[topic].toLowerCase()} wallpaper`;
 }
 
 /**
@@ -55,13 +59,14 @@ export function topicQuery(label: string): string {
 export function UnsplashPanelPage() {
   const [selected, setSelected] = useState(0);
   const ids = useTabIds();
+  const t = useMessages();
   return (
-    <SettingsPage title="Unsplash">
+    <SettingsPage title={t.unsplash}>
       <TabBar
         idPrefix={ids}
         tabs={[
-          { icon: <Icon svg={sync} />, label: 'Random' },
-          { icon: <Icon svg={search} />, label: 'Search' },
+          { icon: <Icon svg={sync} />, label: t.random },
+          { icon: <Icon svg={search} />, label: t.search },
         ]}
         selected={selected}
         onSelected={setSelected}
@@ -100,26 +105,25 @@ function useIdleGuard(): [idle: boolean, run: (operation: () => Promise<void>) =
 function RandomTab() {
   const wallpaper = useServiceRegistry().get(WallpaperService);
   const [idle, run] = useIdleGuard();
-  const [focusedTopic, setFocusedTopic] = useState<string | null>(null);
+  const [focusedTopic, setFocusedTopic] = useState<TopicKey | null>(null);
+  const t = useMessages();
   return (
     <div className="scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <div className="settings-grid">
         {topics.map((topic, index) => (
-          <EnsureVisible key={topic.label} alignment={0.5} className="topic-cell">
+          <EnsureVisible key={topic.key} alignment={0.5} className="topic-cell">
             <FocusCard
-              ariaLabel={topic.label}
+              ariaLabel={t.topics[topic.key]}
               autofocus={index === 0}
               style={{ flex: 1, display: 'flex' }}
-              onFocusChange={(focused) => setFocusedTopic(focused ? topic.label : null)}
-              onPressed={() =>
-                void run(() => wallpaper.randomFromUnsplash(topicQuery(topic.label)))
-              }
+              onFocusChange={(focused) => setFocusedTopic(focused ? topic.key : null)}
+              onPressed={() => void run(() => wallpaper.randomFromUnsplash(topicQuery(topic.key)))}
             >
               <div className="topic-card">
                 <img src={topic.image} alt="" />
-                <span className="tk-body tk-ellipsis">{topic.label}</span>
+                <span className="tk-body tk-ellipsis">{t.topics[topic.key]}</span>
               </div>
-              {!idle && focusedTopic === topic.label && (
+              {!idle && focusedTopic === topic.key && (
                 <div className="progress-over">
                   <CircularProgressIndicator />
                 </div>
@@ -139,6 +143,7 @@ function SearchTab() {
   const [results, setResults] = useState<readonly Photo[]>([]);
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
   const field = useRef<HTMLInputElement>(null);
+  const t = useMessages();
 
   // Down leaves the field for the next control (the first result), up for the previous one
   // (the tab bar); every other key is the field's.
@@ -173,7 +178,7 @@ function SearchTab() {
       <div style={{ padding: '0 4px 16px' }}>
         <FocusKeyboardListener onPressed={onFieldKey}>
           <TextField
-            label="Search"
+            label={t.search}
             dense
             value={text}
             onChanged={setText}
@@ -188,7 +193,7 @@ function SearchTab() {
             <EnsureVisible key={photo.id} alignment={0.5} className="result-cell">
               <FocusCard
                 className="surface"
-                ariaLabel={`Photo by ${photo.username}`}
+                ariaLabel={t.photoBy(photo.username)}
                 tint={false}
                 autofocus={index === 0}
                 onFocusChange={(focused) => setFocusedIndex(focused ? index : null)}

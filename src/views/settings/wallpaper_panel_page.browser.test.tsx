@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { ZendrelGradients } from '../../services/gradients';
 import { unmountAll } from '../../toolkit/widget_test_support';
 import { mountPanelWorld, PIXEL_PNG, type PanelWorld } from './panel_test_support';
-import { NO_FILE_EXPLORER_MESSAGE, parseUnsplashAuthor } from './wallpaper_panel_page';
+import { parseUnsplashAuthor } from './wallpaper_panel_page';
 
 afterEach(unmountAll);
 
@@ -50,7 +50,7 @@ describe('WallpaperPanelPage', () => {
     await expect.element(button('Custom')).toHaveFocus();
     const shown = performance.now();
     await userEvent.keyboard('{Enter}');
-    const message = page.getByText(NO_FILE_EXPLORER_MESSAGE);
+    const message = page.getByText('Please install a file explorer in order to pick an image.');
     await expect.element(message).toBeVisible();
     const icon = page.getByRole('status').element().querySelector<HTMLElement>('.tk-icon')!;
     expect(getComputedStyle(icon).color).toBe('rgb(244, 67, 54)');

@@ -25,8 +25,7 @@ import { Divider } from '../../toolkit/divider';
 import { useSnackBars } from '../../toolkit/snack_bar';
 import { SettingsPage } from './settings_page';
 import { WallpaperLookControls } from './wallpaper_look_controls';
-
-export const NO_FILE_EXPLORER_MESSAGE = 'Please install a file explorer in order to pick an image.';
+import { useMessages } from '../../i18n';
 
 /** The photographer credit stored with an Unsplash wallpaper, or null when unusable. */
 export interface UnsplashAuthor {
@@ -54,6 +53,7 @@ export function WallpaperPanelPage() {
   const wallpaper = registry.get(WallpaperService);
   const navigator = useNavigator();
   const snackBars = useSnackBars();
+  const t = useMessages();
 
   const pickCustom = async () => {
     try {
@@ -63,7 +63,7 @@ export function WallpaperPanelPage() {
       snackBars.showSnackBar(
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <Icon svg={errorIcon} style={{ color: '#F44336' }} />
-          <span>{NO_FILE_EXPLORER_MESSAGE}</span>
+          <span>{t.noFileExplorer}</span>
         </div>,
         8000,
       );
@@ -71,22 +71,22 @@ export function WallpaperPanelPage() {
   };
 
   return (
-    <SettingsPage title="Wallpaper">
+    <SettingsPage title={t.wallpaper}>
       {unsplashEnabled && (
         <TextButton
           icon={<MaskIcon src={unsplashIcon} />}
-          label="Unsplash"
+          label={t.unsplash}
           autofocus
           onPressed={() => void navigator.pushNamed('unsplash_panel')}
         />
       )}
       <TextButton
         icon={<Icon svg={gradient} />}
-        label="Gradient"
+        label={t.gradient}
         autofocus={!unsplashEnabled}
         onPressed={() => void navigator.pushNamed('gradient_panel')}
       />
-      <TextButton icon={<Icon svg={draft} />} label="Custom" onPressed={pickCustom} />
+      <TextButton icon={<Icon svg={draft} />} label={t.custom} onPressed={pickCustom} />
       <Divider />
       <WallpaperLookControls />
       <div className="spacer" />
@@ -110,13 +110,14 @@ function MaskIcon({ src }: { src: string }) {
 function CreditLine() {
   const authorText = useServiceSelector(SettingsService, (settings) => settings.unsplashAuthor);
   const root = useRootNavigator();
+  const t = useMessages();
   const author = parseUnsplashAuthor(authorText);
   if (!author) return null;
   return (
     <TextButton
       className="credit-line"
       labelClassName="tk-caption"
-      label={`Photo by ${author.username} on Unsplash`}
+      label={t.photoByOnUnsplash(author.username)}
       onPressed={() => {
         // The link comes from the photo service; only a web address is ever opened.
         if (isWebViewAddress(author.link)) void openPhotographerPage(root, author.link);

@@ -3,6 +3,7 @@ import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
 import { type NavigatorState, showDialog, useRoute } from '../../toolkit';
 import { AboutDialog } from '../../toolkit/about_dialog';
 import logo from '../../../assets/logo.png';
+import { useMessages } from '../../i18n';
 
 /** Where the launcher's source code is published. */
 export const SOURCE_REPOSITORY = 'https://zendrel.example/source';
@@ -37,23 +38,26 @@ function AboutContent({ load }: { load: () => Promise<PackageInfo> }) {
 /** The standard about dialog for the installed launcher. */
 export function ZendrelAboutDialog({ packageInfo }: { packageInfo: PackageInfo }) {
   const route = useRoute();
+  const t = useMessages();
   return (
     <AboutDialog
       applicationName={packageInfo.appName}
       applicationVersion={`${packageInfo.version} (${packageInfo.buildNumber})`}
       applicationIcon={<img src={logo} alt="" style={{ height: 72 }} />}
+      title={t.aboutApp(packageInfo.appName)}
+      closeLabel={t.close}
       onClose={() => {
         if (route.isCurrent) route.navigator?.pop();
       }}
     >
       <div style={{ height: 24 }} />
       <p className="tk-body" style={{ margin: 0 }}>
-        Zendrel is an open-source alternative launcher for Android TV.
+        {t.aboutDescription}
         <br />
-        Source code available at <u>{SOURCE_REPOSITORY}</u>.
+        {t.sourceCodeAt} <u>{SOURCE_REPOSITORY}</u>.
         <br />
         <br />
-        Logo and visual design by <u>the Zendrel contributors</u>.
+        {t.designBy} <u>{t.designers}</u>.
       </p>
     </AboutDialog>
   );

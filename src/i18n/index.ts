@@ -1,0 +1,13 @@
+export type { Messages, TopicKey } from './messages';
+export {
+  catalogues,
+  englishLocale,
+  formatDate,
+  formatTime,
+  type Language,
+  type Locale,
+  pageLocale,
+  preferredLocales,
+  resolveLocale,
+} from './locale';
+export { LocaleProvider, useLocale, useMessages } from './locale_context';

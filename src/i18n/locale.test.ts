@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { catalogues, formatDate, formatTime, preferredLocales, resolveLocale } from './index';
+
+describe('resolveLocale', () => {
+  it.each([
+    [['de-DE'], 'de', 'de-DE'],
+    [['de-AT', 'en-US'], 'de', 'de-AT'],
+    [['fr-FR', 'es-MX'], 'es', 'es-MX'],
+    [['en-GB'], 'en', 'en-GB'],
+    // No catalogue: English texts, the user's own date forms.
+    [['fr-FR'], 'en', 'fr-FR'],
+    [[], 'en', 'en-US'],
+    // Tags a careless host may hand over are skipped, not fatal.
+    [['', 'en_US.UTF-8', 'de'], 'de', 'de'],
+    [['DE-de'], 'de', 'de-DE'],
+  ])('%j speaks %s and formats as %s', (preferred, language, tag) => {
+    const locale = resolveLocale(preferred);
+    expect(locale.language).toBe(language);
+    expect(locale.tag).toBe(tag);
+    expect(locale.messages).toBe(catalogues[locale.language]);
+  });
+
+  it("prefers the host's locale to the browser's", () => {
+    const preferred = preferredLocales({
+      zendrelLocale: 'es-ES',
+      navigator: { languages: ['de-DE', 'en-US'], language: 'de-DE' },
+    });
+    expect(preferred[0]).toBe('es-ES');
+    expect(resolveLocale(preferred).language).toBe('es');
+    expect(preferredLocales({ zendrelLocale: 42, navigator: { language: 'de' } })).toEqual(['de']);
+  });
+});
+
+/** Every entry of a catalogue as path → kind, so that two catalogues can be compared. */
+function shape(value: object, prefix = ''): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(value).flatMap(([key, entry]) =>
+      typeof entry === 'object'
+        ? Object.entries(shape(entry, `${prefix}${key}.`))
+        : [[`${prefix}${key}`, typeof entry]],
+    ),
+  );
+}
+
+function texts(value: object): [string, string | ((...args: string[]) => string)][] {
+  return Object.entries(value).flatMap(([key, entry]) =>
+    typeof entry === 'object' ? texts(entry) : [[key, entry]],
+  );
+}
+
+describe('catalogues', () => {
+  it.each(['de', 'es'] as const)('%s has every text of English, of the same kind', (language) => {
+    expect(shape(catalogues[language])).toEqual(shape(catalogues.en));
+  });
+
+  it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(
+    '%s has no empty text and puts every value into its text',
+    (language) => {
+      for (const [key, text] of texts(catalogues[language])) {
+        const shown = typeof text === 'function' ? text('«value»') : text;
+        expect(shown.trim(), key).not.toBe('');
+        if (typeof text === 'function') expect(shown, key).toContain('«value»');
+      }
+    },
+  );
+});
+
+describe('clock and date', () => {
+  const evening = new Date(2026, 11, 20, 21, 5);
+  it.each([
+    ['en-US', true, '21:05'],
+    ['en-US', false, '9:05 PM'],
+    ['de-DE', true, '21:05'],
+    ['es-ES', true, '21:05'],
+  ])('%s with 24-hour %s shows %s', (tag, use24, shown) => {
+    expect(formatTime(evening, use24, tag)).toBe(shown);
+  });
+
+  it('the 24-hour switch decides the hour cycle in every locale', () => {
+    for (const tag of ['de-DE', 'es-ES', 'en-GB']) {
+      expect(formatTime(evening, false, tag)).toMatch(/^9:05 ?\S/);
+      expect(formatTime(new Date(2026, 11, 20, 9, 5), true, tag)).toBe('09:05');
+    }
+  });
+
+  it.each([
+    ['en-US', 'Sunday, December 20'],
+    ['de-DE', 'Sonntag, 20. Dezember'],
+    ['es-ES', 'domingo, 20 de diciembre'],
+  ])('%s dates read %s', (tag, shown) => {
+    expect(formatDate(evening, tag)).toBe(shown);
+  });
+});

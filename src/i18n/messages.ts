@@ -1,0 +1,103 @@
+/**
+ * Every text the launcher shows, one entry per text. A catalogue of each language
+ * implements this interface in full, so a text missing in one language is a type error.
+ * Texts that carry a value (a name, a count) are functions of it, because word order
+ * differs between languages.
+ */
+export interface Messages {
+  // Home screen
+  readonly loading: string;
+  readonly settings: string;
+  readonly homeLandmark: string;
+  readonly topBarLandmark: string;
+  readonly categoriesLandmark: string;
+  readonly categoryEmpty: string;
+  readonly noApplicationsYet: string;
+  // Settings panel and main page
+  readonly settingsPanel: string;
+  readonly applications: string;
+  readonly categories: string;
+  readonly wallpaper: string;
+  readonly androidSettings: string;
+  readonly use24HourTimeFormat: string;
+  readonly showDate: string;
+  readonly screenMargins: string;
+  readonly crashReporting: string;
+  readonly crashReportingSent: string;
+  readonly crashReportingLocal: string;
+  readonly analyticsReporting: string;
+  readonly analyticsReportingSent: string;
+  readonly analyticsReportingLocal: string;
+  readonly aboutApp: (appName: string) => string;
+  // About dialog
+  readonly close: string;
+  readonly aboutDescription: string;
+  readonly sourceCodeAt: string;
+  readonly designBy: string;
+  readonly designers: string;
+  readonly nothingLeavesDevice: string;
+  // Applications page
+  readonly tvApplications: string;
+  readonly nonTvApplications: string;
+  readonly hiddenApplications: string;
+  readonly addAppToCategory: (appName: string) => string;
+  readonly appInfoOf: (appName: string) => string;
+  // Categories pages
+  readonly addCategory: string;
+  readonly renameCategory: string;
+  readonly moveCategoryUp: (categoryName: string) => string;
+  readonly moveCategoryDown: (categoryName: string) => string;
+  readonly categorySettingsOf: (categoryName: string) => string;
+  readonly name: string;
+  readonly rename: string;
+  readonly sort: string;
+  readonly type: string;
+  readonly columnsCount: string;
+  readonly rowHeight: string;
+  readonly delete: string;
+  readonly sortAlphabetical: string;
+  readonly sortManual: string;
+  readonly typeRow: string;
+  readonly typeGrid: string;
+  readonly mustNotBeEmpty: string;
+  // Application panel and its dialog
+  readonly addTo: string;
+  readonly open: string;
+  readonly reorder: string;
+  readonly hide: string;
+  readonly unhide: string;
+  readonly removeFrom: (categoryName: string) => string;
+  readonly appInfo: string;
+  readonly uninstall: string;
+  // Wallpaper pages
+  readonly unsplash: string;
+  readonly gradient: string;
+  readonly custom: string;
+  readonly noFileExplorer: string;
+  readonly notAPicture: string;
+  readonly photoByOnUnsplash: (author: string) => string;
+  readonly photoBy: (author: string) => string;
+  readonly random: string;
+  readonly search: string;
+  readonly topics: {
+    readonly landscape: string;
+    readonly abstract: string;
+    readonly minimal: string;
+    readonly texture: string;
+    readonly architecture: string;
+    readonly plant: string;
+    readonly technology: string;
+    readonly animal: string;
+    readonly colorful: string;
+    readonly space: string;
+  };
+  readonly unsplashOffline: string;
+  readonly unsplashKeyRejected: string;
+  readonly unsplashRateLimited: string;
+  readonly unsplashServerError: string;
+  readonly unsplashFailed: string;
+  // Misc
+  readonly secondInstance: string;
+}
+
+export type TopicKey = keyof Messages['topics'];
