@@ -98,9 +98,8 @@ export const departedAppsTable: Table = {
 };
 
 /**
- * The memberships a departed application had: its category and its position there, counted
- * among the category's members when it left (not the stored order, which may have gaps).
- * They go with the departure or with the category.
+ * The memberships a departed application had: its category and its position there (the
+ * order the membership had). They go with the departure or with the category.
  */
 export const rememberedPlacesTable: Table = {
   name: 'remembered_places',

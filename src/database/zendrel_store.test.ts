@@ -563,3 +563,145 @@ describe('application overrides', () => {
     await expect(database.setAppOverride(bad)).rejects.toThrow(/icon must be bytes/);
   });
 });
+
+describe('applications that leave and return', () => {
+  const day = 24 * 3600_000;
+
+  /** A store with categories "Row" (manual) and "Grid" (manual) holding a..e and c, a. */
+  async function arranged() {
+    const { database, documents } = openStore();
+    await database.persistApps(['a', 'b', 'c', 'd', 'e'].map((p) => appCompanion(p)));
+    const row = await addCategory(database, 'Row', 0);
+    const grid = await addCategory(database, 'Grid', 1);
+    await database.insertAppsCategories([
+      // Orders with gaps, as removals leave them.
+      ...['a', 'b', 'c', 'd', 'e'].map((p, i) => member(row, p, i * 10)),
+      member(grid, 'c', 0),
+      member(grid, 'a', 1),
+    ]);
+    return { database, documents, row, grid };
+  }
+
+  it('get back every membership in its place and the hidden flag, however they left', async () => {
+    const cases: Array<[string, string[][]]> = [
+      ['one at a time, returning in reverse', [['b'], ['d'], ['d'], ['b']]],
+      ['all at once (an empty listing), then all at once', [['a', 'b', 'c', 'd', 'e']]],
+    ];
+    for (const [, groups] of cases) {
+      const { database } = await arranged();
+      await database.updateApp('c', new AppsCompanion({ hidden: Value.of(true) }));
+      const before = await database.listCategoriesWithVisibleApps();
+      const gone = groups.slice(0, Math.ceil(groups.length / 2));
+      const back = groups.slice(Math.ceil(groups.length / 2));
+      for (const names of gone) await database.deleteApps(names);
+      for (const names of back.length > 0 ? back : gone) {
+        await database.persistApps(names.map((p) => appCompanion(p)));
+      }
+      expect(await visible(database)).toEqual(
+        before.map((c) => [c.category.name, c.applications.map((a) => a.packageName)]),
+      );
+      const apps = await database.listApplications();
+      expect(apps.filter((a) => a.hidden).map((a) => a.packageName)).toEqual(['c']);
+    }
+  });
+
+  it('come back between their neighbours wherever the category moved, last when it shrank', async () => {
+    const { database, row, grid } = await arranged();
+    await database.deleteApps(['d']);
+    // The category moved, and lost members in front of and behind d's place.
+    await database.updateCategories([
+      new CategoriesCompanion({ id: Value.of(row), order: Value.of(1) }),
+      new CategoriesCompanion({ id: Value.of(grid), order: Value.of(0) }),
+    ]);
+    await database.deleteAppCategory(row, 'a');
+    await database.persistApps([appCompanion('d')]);
+    // d goes back between its neighbours, though one in front of it is gone.
+    expect(await visible(database)).toEqual([
+      ['Grid', ['c', 'a']],
+      ['Row', ['b', 'c', 'd', 'e']],
+    ]);
+    await database.deleteApps(['e']);
+    for (const p of ['b', 'c', 'd']) await database.deleteAppCategory(row, p);
+    await database.insertAppsCategories([member(row, 'd', 0)]);
+    await database.persistApps([appCompanion('e')]);
+    expect(await visible(database)).toEqual([
+      ['Grid', ['c', 'a']],
+      ['Row', ['d', 'e']],
+    ]);
+  });
+
+  it('lose their places after 90 days, or with the category; then they come back as new', async () => {
+    const { database, documents, row, grid } = await arranged();
+    await database.writeNewAppTargets({ tv: grid, sideloaded: null });
+    await database.deleteApps(['a', 'b'], { now: 0 });
+    await database.persistApps([appCompanion('b')], { now: 90 * day });
+    await database.persistApps([appCompanion('a')], { now: 90 * day + 1 });
+    // b's place is kept for 90 days; a's places had expired, so it came back as new.
+    expect(await visible(database)).toEqual([
+      ['Row', ['b', 'c', 'd', 'e']],
+      ['Grid', ['c', 'a']],
+    ]);
+    await database.deleteApps(['e']);
+    await database.deleteCategory(row);
+    const remembered = await withStoredFile(documents, (db) =>
+      rowsOf(db, 'SELECT * FROM remembered_places'),
+    );
+    expect(remembered).toEqual([]);
+    await database.persistApps([appCompanion('e')]);
+    expect(await visible(database)).toEqual([['Grid', ['c', 'a']]]);
+  });
+
+  it('a new application goes last in the category chosen for its kind, or nowhere', async () => {
+    const { database, row, grid } = await arranged();
+    await database.writeNewAppTargets({ tv: row, sideloaded: grid });
+    await database.persistApps([
+      appCompanion('tv1'),
+      appCompanion('side', { sideloaded: true }),
+      appCompanion('tv2'),
+      // Known already: an update, not an arrival.
+      appCompanion('a', { version: '2' }),
+    ]);
+    expect(await visible(database)).toEqual([
+      ['Row', ['a', 'b', 'c', 'd', 'e', 'tv1', 'tv2']],
+      ['Grid', ['c', 'a', 'side']],
+    ]);
+    await database.deleteCategory(grid);
+    expect(await database.readNewAppTargets()).toEqual({ tv: row, sideloaded: null });
+    await database.persistApps([appCompanion('side2', { sideloaded: true })]);
+    expect(await visible(database)).toEqual([['Row', ['a', 'b', 'c', 'd', 'e', 'tv1', 'tv2']]]);
+  });
+
+  it('a failed arrival or departure changes nothing', async () => {
+    const { database } = await arranged();
+    await database.deleteApps(['b']);
+    const before = await visible(database);
+    const bad = new AppsCompanion({
+      packageName: Value.of('x'),
+      name: Value.of('X'),
+      version: Value.of('1'),
+      hidden: Value.of('yes' as unknown as boolean),
+    });
+    await expect(database.persistApps([appCompanion('b'), bad])).rejects.toThrow(InvalidDataError);
+    expect(await visible(database)).toEqual(before);
+    await database.persistApps([appCompanion('b')]);
+    expect((await visible(database))[0][1]).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+});
+
+describe('the default categories', () => {
+  it('are made once, with the applications of each kind, and say where new ones go', async () => {
+    const { database } = openStore();
+    expect(await database.createDefaultCategories()).toBe(false);
+    expect(await database.defaultCategoriesPending()).toBe(true);
+    await database.persistApps([
+      appCompanion('t.b', { name: 'b' }),
+      appCompanion('t.a', { name: 'A' }),
+    ]);
+    expect(await database.createDefaultCategories()).toBe(true);
+    expect(await database.createDefaultCategories()).toBe(false);
+    expect(await visible(database)).toEqual([['TV Applications', ['t.a', 't.b']]]);
+    const [tv] = await database.listCategoriesWithVisibleApps();
+    expect(tv.category).toMatchObject({ type: CategoryType.grid, order: 0 });
+    expect(await database.readNewAppTargets()).toEqual({ tv: tv.category.id, sideloaded: null });
+  });
+});

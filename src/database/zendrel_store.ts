@@ -4,7 +4,7 @@ import {
   type App,
   type AppsCategoriesCompanion,
   type AppsCompanion,
-  type CategoriesCompanion,
+  CategoriesCompanion,
   type Category,
   CategoryWithApps,
   type SqlValue,
@@ -13,8 +13,11 @@ import {
   encode,
   validateIntegrity,
 } from './records';
+import { CategoryType } from './enums';
 import { InvalidDataError } from './errors';
+import { defaultCategoryNames } from './migrations';
 import { type Table, appsTable, categoriesTable, quoteName } from './tables';
+import { Value } from './value';
 
 /** The name and pictures the user chose for an application; null where the host's count. */
 export interface AppOverride {
@@ -52,7 +55,28 @@ const nextOrderSql =
   'SELECT COALESCE(MAX("order"), -1) + 1 FROM apps_categories WHERE category_id = ?;';
 
 // One bound parameter however many names: a JSON list, expanded by SQLite.
-const deleteAppsSql = 'DELETE FROM apps WHERE package_name IN (SELECT value FROM json_each(?));';
+const namesIn = 'IN (SELECT value FROM json_each(?))';
+const deleteAppsSql = `DELETE FROM apps WHERE package_name ${namesIn};`;
+
+/** How long the places of an application that left are kept for its return. */
+export const rememberedPlacesLifetimeMillis = 90 * 24 * 3600_000;
+
+// The packages of a list that are not stored yet.
+const arrivingSql = `SELECT DISTINCT value FROM json_each(?) WHERE value NOT IN (SELECT package_name FROM apps);`;
+
+const defaultMembersSql = `INSERT INTO apps_categories (category_id, app_package_name, "order") SELECT ?, package_name, row_number() OVER (ORDER BY lower(name), package_name) - 1 FROM apps WHERE sideloaded = ?;`;
+
+const expireDeparturesSql = 'DELETE FROM departed_apps WHERE left_at < ?;';
+const forgetDeparturesSql = `DELETE FROM departed_apps WHERE package_name ${namesIn};`;
+const rememberDeparturesSql = `INSERT INTO departed_apps (package_name, hidden, left_at) SELECT package_name, hidden, ? FROM apps WHERE package_name ${namesIn};`;
+const rememberPlacesSql = `INSERT INTO remembered_places (package_name, category_id, position) SELECT app_package_name, category_id, "order" FROM apps_categories WHERE app_package_name ${namesIn};`;
+
+const returningPlacesSql = `SELECT package_name, category_id, position FROM remembered_places WHERE package_name ${namesIn} ORDER BY category_id, position, package_name;`;
+const openPlaceSql = `UPDATE apps_categories SET "order" = "order" + 1 WHERE category_id = ? AND "order" >= ?;`;
+const restorePlaceSql = `INSERT OR IGNORE INTO apps_categories (category_id, app_package_name, "order") VALUES (?, ?, ?);`;
+const restoreHiddenSql = `UPDATE apps SET hidden = (SELECT d.hidden FROM departed_apps d WHERE d.package_name = apps.package_name) WHERE package_name IN (SELECT d.package_name FROM departed_apps d WHERE d.package_name ${namesIn});`;
+// Packages without a departure are new: each goes last in its kind's category, if any.
+const appendNewAppsSql = `INSERT OR IGNORE INTO apps_categories (category_id, app_package_name, "order") SELECT t.category_id, a.package_name, (SELECT COALESCE(MAX("order"), -1) + 1 FROM apps_categories WHERE category_id = t.category_id) + row_number() OVER (PARTITION BY t.category_id ORDER BY j.key) - 1 FROM json_each(?) j JOIN apps a ON a.package_name = j.value JOIN new_app_targets t ON t.sideloaded = a.sideloaded WHERE t.category_id IS NOT NULL AND a.package_name NOT IN (SELECT package_name FROM departed_apps);`;
 
 const insertMembershipSql =
   'INSERT OR IGNORE INTO apps_categories (category_id, app_package_name, "order") VALUES (?, ?, ?);';
@@ -110,15 +134,38 @@ export class ZendrelStore {
     return typeof value === 'bigint' ? Number(value) : (value as number);
   }
 
-  /** Inserts each application, or updates the present columns of a known one; one batch. */
-  async persistApps(companions: readonly AppsCompanion[]): Promise<void> {
+  /**
+   * Inserts each application, or updates the present columns of a known one; all or
+   * nothing. A package that is not stored yet arrives: one that left before gets back its
+   * hidden flag and its places (each clamped to its category's length), one never seen is
+   * appended to the category chosen for new applications of its kind.
+   */
+  async persistApps(
+    companions: readonly AppsCompanion[],
+    options: { now?: number } = {},
+  ): Promise<void> {
     for (const companion of companions) validateIntegrity(companion, { isInserting: true });
-    await this._batch(
-      companions.map((companion) => {
-        const { names, params } = presentColumns(companion);
-        return { sql: upsertAppSql(names), params };
-      }),
-    );
+    if (companions.length === 0) return;
+    const now = options.now ?? Date.now();
+    await this.transaction(async (store) => {
+      const names = companions.map((companion) => companion.packageName.value);
+      const [arriving] = await store._runner.run(
+        [{ sql: arrivingSql, params: [JSON.stringify(names)] }],
+        false,
+      );
+      await store._batch(
+        companions.map((companion) => {
+          const { names, params } = presentColumns(companion);
+          return { sql: upsertAppSql(names), params };
+        }),
+      );
+      if (arriving.rows.length > 0) {
+        await store._welcome(
+          arriving.rows.map((row) => String(row[0])),
+          now,
+        );
+      }
+    });
   }
 
   /** Updates the present columns of one application; yields the number of rows changed. */
@@ -128,13 +175,62 @@ export class ZendrelStore {
     return this._update(appsTable, companion, 'package_name', packageName);
   }
 
-  /** Deletes the applications with these package names, and their memberships with them. */
-  async deleteApps(packageNames: readonly string[]): Promise<number> {
+  /**
+   * Deletes the applications with these package names, and their memberships with them;
+   * all or nothing. What each had (its hidden flag, each category and its position there)
+   * is remembered for its return.
+   */
+  async deleteApps(
+    packageNames: readonly string[],
+    options: { now?: number } = {},
+  ): Promise<number> {
     for (const name of packageNames) requireText('packageName', name);
     if (packageNames.length === 0) return 0;
-    const params = [JSON.stringify(packageNames)];
-    const [result] = await this._runner.run([{ sql: deleteAppsSql, params }], false);
-    return result.changes;
+    const now = options.now ?? Date.now();
+    const names = JSON.stringify(packageNames);
+    const results = await this._runner.run(
+      [
+        { sql: expireDeparturesSql, params: [now - rememberedPlacesLifetimeMillis] },
+        { sql: forgetDeparturesSql, params: [names] },
+        { sql: rememberDeparturesSql, params: [now, names] },
+        { sql: rememberPlacesSql, params: [names] },
+        { sql: deleteAppsSql, params: [names] },
+      ],
+      true,
+    );
+    return results[results.length - 1].changes;
+  }
+
+  /**
+   * The arrival of packages that were not stored: returning ones get what they had, new
+   * ones go where new applications of their kind go. Runs inside persistApps' transaction.
+   */
+  private async _welcome(packageNames: readonly string[], now: number): Promise<void> {
+    const names = JSON.stringify(packageNames);
+    const [, places] = await this._runner.run(
+      [
+        { sql: expireDeparturesSql, params: [now - rememberedPlacesLifetimeMillis] },
+        { sql: returningPlacesSql, params: [names] },
+      ],
+      false,
+    );
+    // Each place is opened up at the order the membership had, lowest first: the members
+    // from there on move one further, so applications come back between the neighbours
+    // they had, whether they left and return together or one by one, in any order; an
+    // order past the end (the category shrank) puts the application last.
+    const statements: SqlStatement[] = [];
+    for (const [packageName, categoryId, order] of places.rows) {
+      statements.push(
+        { sql: openPlaceSql, params: [categoryId, order] },
+        { sql: restorePlaceSql, params: [categoryId, packageName, order] },
+      );
+    }
+    statements.push(
+      { sql: restoreHiddenSql, params: [names] },
+      { sql: appendNewAppsSql, params: [names] },
+      { sql: forgetDeparturesSql, params: [names] },
+    );
+    await this._runner.run(statements, false);
   }
 
   /** Inserts a category; absent columns take their defaults. Yields the new id. */
@@ -226,6 +322,49 @@ export class ZendrelStore {
       false,
     );
     return Number(result.rows[0][0]) === 0;
+  }
+
+  /**
+   * Makes the default categories unless they were made: "Non-TV Applications" (a row) with
+   * the sideloaded applications and below it "TV Applications" (a grid) with the others,
+   * each by name and only when it has members, above any category there is. Where new
+   * applications go is written in the same transaction, which is how a later start knows
+   * that this one has happened: it happens once, and completely. A store without any
+   * application waits for a start that finds some. Yields whether it made them.
+   */
+  async createDefaultCategories(names = defaultCategoryNames): Promise<boolean> {
+    return this.transaction(async (store) => {
+      if (!(await store.defaultCategoriesPending())) return false;
+      const [kinds] = await store._runner.run(
+        [{ sql: 'SELECT sideloaded, count(*) FROM apps GROUP BY sideloaded;' }],
+        false,
+      );
+      const counts = new Map(kinds.rows.map(([kind, count]) => [Number(kind), Number(count)]));
+      const made = [
+        { sideloaded: 1, name: names.sideloaded, type: CategoryType.row },
+        { sideloaded: 0, name: names.tv, type: CategoryType.grid },
+      ].filter((kind) => (counts.get(kind.sideloaded) ?? 0) > 0);
+      if (made.length === 0) return false;
+      await store._runner.run(
+        [{ sql: 'UPDATE categories SET "order" = "order" + ?;', params: [made.length] }],
+        false,
+      );
+      const targets = { tv: null as number | null, sideloaded: null as number | null };
+      for (const [order, kind] of made.entries()) {
+        const id = await store.insertCategory(
+          new CategoriesCompanion({
+            name: Value.of(kind.name),
+            type: Value.of(kind.type),
+            order: Value.of(order),
+          }),
+        );
+        await store._runner.run([{ sql: defaultMembersSql, params: [id, kind.sideloaded] }], false);
+        if (kind.sideloaded) targets.sideloaded = id;
+        else targets.tv = id;
+      }
+      await store.writeNewAppTargets(targets);
+      return true;
+    });
   }
 
   /** The category each kind of newly installed application is appended to; null for none. */

@@ -70,7 +70,13 @@ describe('the catalogue on the simulated device', () => {
     control.install({ packageName: 'tv.sample.new', name: 'New Arrival', sideloaded: false });
     await until(() => notifications() === 2);
     expect(service.applications.some((a) => a.packageName === 'tv.sample.new')).toBe(true);
-    expect(shown(service)).toEqual(before);
+    // A new TV application goes last in "TV Applications"; nothing else moves.
+    const tv = before.findIndex(([name]) => name === 'TV Applications');
+    expect(shown(service)).toEqual(
+      before.map((entry, index) =>
+        index === tv ? [entry[0], [...entry[1], 'New Arrival']] : entry,
+      ),
+    );
 
     control.uninstall('tv.sample.aurora');
     await until(() => notifications() === 3);

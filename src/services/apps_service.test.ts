@@ -196,9 +196,10 @@ describe('start-up', () => {
       first.documents,
     );
     expect(second.database.wasCreated).toBe(false);
+    // "new" was installed meanwhile: it goes last in the (renamed) TV category.
     expect(shown(second.service)).toEqual([
       ['Mine', ['b']],
-      ['Television', ['b']],
+      ['Television', ['b', 'new']],
     ]);
     expect(second.service.applications.map((a) => [a.packageName, a.name, a.hidden])).toEqual([
       ['a', 'A renamed', true],
@@ -251,18 +252,18 @@ describe('start-up', () => {
     expect(await started.database.listCategoriesWithVisibleApps()).toEqual([]);
   });
 
-  it('a failure while creating the default categories rolls them back; the next start does not retry', async () => {
+  it('a failure while creating the default categories rolls them back; the next start makes them', async () => {
     const started = create([hostApp('a'), hostApp('b', { sideloaded: true })]);
     // The reconciliation's transaction has begun during construction; the next one is the
-    // default categories', whose second membership fails.
+    // default categories', whose second category fails.
     const transaction = started.database.transaction.bind(started.database);
     started.database.transaction = (action) =>
       transaction(async (tx) => {
         let added = 0;
-        const insert = tx.insertAppsCategories.bind(tx);
-        tx.insertAppsCategories = async (companions) => {
+        const insert = tx.insertCategory.bind(tx);
+        tx.insertCategory = async (companion) => {
           if (++added === 2) throw new Error('disk full');
-          return insert(companions);
+          return insert(companion);
         };
         return action(tx);
       });
@@ -274,7 +275,13 @@ describe('start-up', () => {
 
     const next = await start([hostApp('a'), hostApp('b', { sideloaded: true })], started.documents);
     expect(next.service.initialized).toBe(true);
-    expect(next.service.categoriesWithApps).toEqual([]);
+    expect(shown(next.service)).toEqual([
+      ['Non-TV Applications', ['b']],
+      ['TV Applications', ['a']],
+    ]);
+    // Made once: a third start changes nothing.
+    const third = await start([hostApp('a'), hostApp('b', { sideloaded: true })], next.documents);
+    expect(third.service.categoriesWithApps).toHaveLength(2);
   });
 });
 
@@ -308,7 +315,7 @@ describe('the lists handed out', () => {
 });
 
 describe('package events', () => {
-  it('an added package is stored and listed, but in no category', async () => {
+  it('an added sideloaded package without a category of its kind is listed, but in no category', async () => {
     const started = await start([hostApp('a')]);
     await deliver(started, {
       action: 'PACKAGE_ADDED',
@@ -402,6 +409,66 @@ describe('package events', () => {
       expect(started.errors).toHaveLength(1);
     },
   );
+});
+
+describe('the arrangement across departures and arrivals', () => {
+  async function arranged() {
+    const started = await start([
+      hostApp('a'),
+      hostApp('b'),
+      hostApp('c'),
+      hostApp('s', { sideloaded: true }),
+    ]);
+    const { service } = started;
+    await service.addCategory('Mine');
+    for (const p of ['c', 's', 'a']) {
+      await service.addToCategory(app(service, p), category(service, 'Mine'));
+    }
+    await service.hideApplication(app(service, 'b'));
+    return started;
+  }
+  const everything = [hostApp('a'), hostApp('b'), hostApp('c'), hostApp('s', { sideloaded: true })];
+
+  it('an empty listing, then the full one, gives back every category and hidden flag', async () => {
+    const first = await arranged();
+    const before = shown(first.service);
+    const empty = await start([], first.documents);
+    expect(shown(empty.service)).toEqual(before.map(([name]) => [name, []]));
+    const full = await start(everything, first.documents);
+    expect(shown(full.service)).toEqual(before);
+    expect(full.service.applications.filter((a) => a.hidden).map((a) => a.packageName)).toEqual([
+      'b',
+    ]);
+  });
+
+  it('an uninstalled package that is installed again gets its places; a new one goes last in its kind', async () => {
+    const started = await arranged();
+    const before = shown(started.service);
+    await deliver(started, { action: 'PACKAGE_REMOVED', packageName: 'c' });
+    await deliver(started, { action: 'PACKAGE_REMOVED', packageName: 's' });
+    await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('c')] });
+    await deliver(started, {
+      action: 'PACKAGE_ADDED',
+      activitiesInfo: [hostApp('s', { sideloaded: true })],
+    });
+    expect(shown(started.service)).toEqual(before);
+    await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('n')] });
+    expect(shown(started.service)).toEqual([
+      ['Mine', ['c', 's', 'a']],
+      ['Non-TV Applications', ['s']],
+      ['TV Applications', ['a', 'c', 'n']],
+    ]);
+  });
+
+  it('new packages follow a renamed default category, and go nowhere once it is deleted', async () => {
+    const started = await arranged();
+    await started.service.renameCategory(category(started.service, 'TV Applications'), 'Telly');
+    await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('n1')] });
+    expect(shown(started.service)[2]).toEqual(['Telly', ['a', 'c', 'n1']]);
+    await started.service.deleteCategory(category(started.service, 'Telly'));
+    await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('n2')] });
+    expect(shown(started.service).flatMap(([, members]) => members)).not.toContain('n2');
+  });
 });
 
 describe('host requests', () => {

@@ -5,11 +5,12 @@ import {
   CategoriesCompanion,
   type Category,
   type CategorySort,
-  CategoryType,
+  type CategoryType,
   CategoryWithApps,
   Value,
   type ZendrelDatabase,
   type ZendrelStore,
+  defaultCategoryNames,
 } from '../database';
 import { FormatError } from '../platform/errors';
 import type { ZendrelChannel } from './zendrel_channel';
@@ -27,8 +28,8 @@ interface NotifyOption {
   readonly shouldNotifyListeners?: boolean;
 }
 
-export const tvApplicationsCategory = 'TV Applications';
-export const nonTvApplicationsCategory = 'Non-TV Applications';
+export const tvApplicationsCategory = defaultCategoryNames.tv;
+export const nonTvApplicationsCategory = defaultCategoryNames.sideloaded;
 
 /**
  * The catalogue: the installed applications, the categories and which applications each
@@ -84,7 +85,8 @@ export class AppsService extends ChangeNotifier {
 
   private async _init(): Promise<void> {
     await this._refreshState();
-    if (this._database.wasCreated) await this._initDefaultCategories();
+    // The first start that finds applications makes the default categories, once.
+    if (await this._database.createDefaultCategories()) await this._reloadCategories();
     this._channel.addAppsChangedListener((event) => this._onAppsChanged(event));
     this._initialized = true;
     this.notifyListeners();
@@ -108,44 +110,6 @@ export class AppsService extends ChangeNotifier {
     });
     this._installCategories(categories);
     this._installApplications(applications);
-  }
-
-  /**
-   * A new store gets two categories: the TV applications as a grid and the others as a row.
-   * Each is added first, so "Non-TV Applications" ends above "TV Applications".
-   */
-  private async _initDefaultCategories(): Promise<void> {
-    const before = this._categories;
-    try {
-      await this._database.transaction(async (store) => {
-        const tv = this._applications.filter((app) => !app.sideloaded);
-        const nonTv = this._applications.filter((app) => app.sideloaded);
-        if (tv.length > 0) {
-          await this._addDefaultCategory(store, tvApplicationsCategory, tv, CategoryType.grid);
-        }
-        if (nonTv.length > 0) {
-          await this._addDefaultCategory(store, nonTvApplicationsCategory, nonTv, null);
-        }
-        await this._reloadCategories(store);
-      });
-    } catch (error) {
-      // The categories reloaded inside the transaction were rolled back with it.
-      this._categories = before;
-      throw error;
-    }
-  }
-
-  private async _addDefaultCategory(
-    store: ZendrelStore,
-    name: string,
-    members: readonly App[],
-    type: CategoryType | null,
-  ): Promise<void> {
-    await this._addCategory(store, name, false);
-    const entry = this._categories.find((candidate) => candidate.category.name === name);
-    if (!entry) throw new Error(`The new category "${name}" is missing from the store`);
-    if (type) await this._updateCategory(store, entry.category, { type: Value.of(type) }, false);
-    for (const app of members) await this._addToCategory(store, app, entry.category, false);
   }
 
   /** One package event. A malformed one fails before the store is touched. */
