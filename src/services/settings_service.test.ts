@@ -169,6 +169,18 @@ describe('SettingsService', () => {
     expect(notifications()).toBe(0);
   });
 
+  it('shows the date until it is switched off, and keeps the choice', async () => {
+    const { service, storage, notifications } = await build();
+    expect(service.showDate).toBe(true);
+    await service.setShowDate(false);
+    expect([service.showDate, stored(storage).show_date, notifications()]).toEqual([
+      false,
+      false,
+      1,
+    ]);
+    expect((await build(stored(storage))).service.showDate).toBe(false);
+  });
+
   it('reads unsplashEnabled from the remote configuration on every call', async () => {
     const { service, remoteConfig } = await build();
     expect(service.unsplashEnabled).toBe(false);

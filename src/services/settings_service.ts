@@ -14,6 +14,7 @@ export const PreferenceKeys = Object.freeze({
   unsplashAuthor: 'unsplash_author',
   wallpaperDim: 'wallpaper_dim',
   wallpaperBlur: 'wallpaper_blur',
+  showDate: 'show_date',
 });
 
 /** Remote-configuration keys; their defaults are set at start-up. */
@@ -86,6 +87,11 @@ export class SettingsService extends ChangeNotifier {
     return isWallpaperBlur(stored) ? stored : 'off';
   }
 
+  /** Whether the date shows beside the clock. */
+  get showDate(): boolean {
+    return this._preferences.getBool(PreferenceKeys.showDate) ?? true;
+  }
+
   /** Read on every call: a refresh may have activated a new value since the last one. */
   get unsplashEnabled(): boolean {
     return this._remoteConfig.getBoolean(RemoteConfigKeys.unsplashEnabled);
@@ -134,6 +140,11 @@ export class SettingsService extends ChangeNotifier {
   async setWallpaperBlur(blur: WallpaperBlur): Promise<void> {
     if (!isWallpaperBlur(blur)) throw new RangeError(`"${blur}" is no wallpaper blur`);
     await this._preferences.setString(PreferenceKeys.wallpaperBlur, blur);
+    this.notifyListeners();
+  }
+
+  async setShowDate(value: boolean): Promise<void> {
+    await this._preferences.setBool(PreferenceKeys.showDate, value);
     this.notifyListeners();
   }
 
