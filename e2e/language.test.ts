@@ -12,8 +12,12 @@ async function openSettings(page: Page) {
 test.describe('in a German browser', () => {
   test.use({ locale: 'de-DE' });
 
-  test('the home screen and the settings are German', async ({ page }) => {
+  test('the home screen and the settings are German, with a German date', async ({ page }) => {
+    await page.clock.setFixedTime(new Date(2026, 2, 3, 18, 45));
     await openSettings(page);
+    await expect(page.locator('.zendrel-date')).toHaveText('Dienstag, 3. März');
+    await expect(page.locator('.time-widget')).toHaveText('18:45');
+    await expect(page.getByRole('button', { name: 'Einstellungen' })).toBeVisible();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de-DE');
     const panel = page.getByRole('dialog');
     await expect(panel.getByRole('button', { name: 'Apps', exact: true })).toBeVisible();

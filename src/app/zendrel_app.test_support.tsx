@@ -16,6 +16,7 @@ import { ServiceRegistry } from '../toolkit/services';
 import { isScrolling } from '../toolkit/scroll';
 import { type Mounted, mount, nextFrame, waitFor } from '../toolkit/testing';
 import { ZendrelRoot } from './zendrel_app';
+import type { Locale } from '../i18n';
 
 /** The catalogue as the home screen reads it, with the calls it makes recorded. */
 export class FakeAppsService extends ChangeNotifier {
@@ -136,7 +137,7 @@ export interface Home {
 /** Mounts the whole interface with fake services, 1280 × 720 like a TV. */
 export async function mountHome(
   categories: CategoryWithApps[] | null,
-  options: { style?: string; preferences?: Preferences } = {},
+  options: { style?: string; preferences?: Preferences; locale?: Locale } = {},
 ): Promise<Home> {
   const apps = new FakeAppsService();
   if (categories) apps.show(categories);
@@ -156,7 +157,7 @@ export async function mountHome(
     .provide(SystemSound, sound)
     .provide(SystemNavigator, exits);
   const mounted = await mount(
-    <ZendrelRoot registry={registry} />,
+    <ZendrelRoot registry={registry} locale={options.locale} />,
     options.style ?? 'position: fixed; left: 0; top: 0; width: 1280px; height: 720px',
   );
   return { mounted, apps, settings, sound, exits, registry, wallpaper };

@@ -11,6 +11,7 @@ import {
   mountHome,
   settle,
 } from '../app/zendrel_app.test_support';
+import { resolveLocale } from '../i18n';
 
 let home: Home | null = null;
 afterEach(() => {
@@ -184,9 +185,29 @@ describe('the clock', () => {
     await waitFor(() => clock() === '9:05 PM');
   });
 
+  it('shows the date before the clock unless switched off, in the words of the locale', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 17, 21, 5, 30));
+    home = await mountHome([]);
+    const date = () => home!.mounted.container.querySelector('.zendrel-date')?.textContent;
+    expect(date()).toBe('Friday, May 17');
+    await home.settings.setShowDate(false);
+    await waitFor(() => date() === undefined);
+    home.mounted.unmount();
+
+    home = await mountHome([], { locale: resolveLocale(['de-DE']) });
+    expect(date()).toBe('Freitag, 17. Mai');
+    expect(home.mounted.container.querySelector('.time-widget')?.textContent).toBe('21:05');
+    await home.settings.setUse24HourTimeFormat(false);
+    await waitFor(() =>
+      /^9:05 ?\S/.test(home!.mounted.container.querySelector('.time-widget')!.textContent!),
+    );
+  });
+
   it('ticks every second, rendering the clock alone', async () => {
     home = await mountHome([entry(category(1), ['a0'])]);
     const clock = home.mounted.container.querySelector('.time-widget')!;
+    const clockAndDate = home.mounted.container.querySelector('.zendrel-clock')!;
     const card = home.mounted.container.querySelector('[data-card-key="1-a0"]')!;
     const mutated: Node[] = [];
     const observer = new MutationObserver((records) => {
@@ -203,7 +224,7 @@ describe('the clock', () => {
     await waitFor(() => clock.textContent === '09:06', 2500);
     observer.disconnect();
     expect(mutated.length).toBeGreaterThan(0);
-    expect(mutated.every((node) => clock.contains(node))).toBe(true);
+    expect(mutated.every((node) => clockAndDate.contains(node))).toBe(true);
     expect(card.isConnected).toBe(true);
   });
 });

@@ -1,12 +1,17 @@
 import { useEffect, useState } from 'react';
-import { formatTime, useLocale } from '../i18n';
+import { formatDate, formatTime, useLocale } from '../i18n';
 import { SettingsService } from '../services/settings_service';
 import { useServiceSelector } from '../toolkit/services';
 
-/** The clock of the top bar: refreshed every second, and at once when the 24-hour setting changes. */
+/**
+ * The clock of the top bar, with the date before it unless switched off: refreshed every
+ * second, and at once when the 24-hour or the date setting changes. The date's text only
+ * changes at midnight, so a tick renders nothing of it.
+ */
 export function TimeWidget() {
   const [_now, setNow] = useState(() => new Date());
   const use24HourTimeFormat = useServiceSelector(SettingsService, (s) => s.use24HourTimeFormat);
+  const showDate = useServiceSelector(SettingsService, (s) => s.showDate);
   const { tag } = useLocale();
 
   useEffect(() => {
@@ -17,8 +22,13 @@ export function TimeWidget() {
   }, []);
 
   return (
-    <div className="time-widget tk-title tk-shadowed" style={{ textAlign: 'end' }}>
-      {formatTime(_now, use24HourTimeFormat, tag)}
-    </div>
+    <>
+      {showDate && (
+        <div className="zendrel-date tk-subtitle1 tk-shadowed">{formatDate(_now, tag)}</div>
+      )}
+      <div className="time-widget tk-title tk-shadowed" style={{ textAlign: 'end' }}>
+        {formatTime(_now, use24HourTimeFormat, tag)}
+      </div>
+    </>
   );
 }

@@ -159,6 +159,7 @@ describe('SettingsPanelPage', () => {
       'Wallpaper',
       'Android settings',
       'Use 24-hour time format',
+      'Show the date',
       'Crash Reporting',
       'Analytics Reporting',
       'About Zendrel',

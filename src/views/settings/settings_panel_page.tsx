@@ -60,6 +60,11 @@ export function SettingsPanelPage() {
           value={settings.use24HourTimeFormat}
           onChanged={(value) => void settings.setUse24HourTimeFormat(value)}
         />
+        <SwitchListTile
+          title={t.showDate}
+          value={settings.showDate}
+          onChanged={(value) => void settings.setShowDate(value)}
+        />
         <Divider />
         <SwitchListTile
           title={t.crashReporting}
