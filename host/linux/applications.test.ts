@@ -1,0 +1,212 @@
+import { existsSync, rmSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { StandardMessageCodec } from '../../src/platform/channels/standard_codec';
+import { type AppMap, ApplicationCatalogue } from './applications';
+import {
+  desktopEntry,
+  makeXdg,
+  pixel,
+  pngHeight,
+  pngPicture,
+  pngWidth,
+  svgPicture,
+  type XdgFixture,
+} from './test_support';
+
+let xdg: XdgFixture;
+afterEach(() => xdg?.remove());
+
+const catalogue = (fixture: XdgFixture, iconTheme?: string) =>
+  new ApplicationCatalogue({ env: fixture.env, packageManager: null, iconTheme });
+
+async function maps(list: ApplicationCatalogue): Promise<Map<string, AppMap>> {
+  return new Map([...(await list.list())].map(([name, app]) => [name, app.map]));
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** What the launcher requires of every map (docs/host-protocol.md, 3.1), after the codec. */
+function expectValidMap(map: AppMap): void {
+  const codec = new StandardMessageCodec();
+  const decoded = codec.decodeMessage(codec.encodeMessage(map)) as Record<string, unknown>;
+  expect(typeof decoded.packageName).toBe('string');
+  expect(decoded.packageName).not.toBe('');
+  expect(typeof decoded.name).toBe('string');
+  expect(typeof decoded.version).toBe('string');
+  expect(typeof decoded.sideloaded).toBe('boolean');
+  expect(decoded.icon).toBeInstanceOf(Uint8Array);
+  const icon = decoded.icon as Uint8Array;
+  expect([...icon.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+  expect([pngWidth(icon), pngHeight(icon)]).toEqual([160, 160]);
+  expect(decoded.banner === null || decoded.banner instanceof Uint8Array).toBe(true);
+}
+
+describe('which entries are listed', () => {
+  test('IDs, precedence, visibility, desktops, TryExec and the launcher itself', async () => {
+    xdg = makeXdg({ XDG_CURRENT_DESKTOP: 'ubuntu:GNOME' });
+    const { dataHome, localData, systemData } = xdg;
+    const apps = (dir: string, file: string, keys: Record<string, string>) =>
+      xdg.write(join(dir, 'applications', file), desktopEntry(keys));
+    xdg.write(join(xdg.root, 'bin', 'present-tool'), '#!/bin/sh\n', 0o755);
+
+    apps(systemData, 'org.example.Plain.desktop', { Name: 'Plain' });
+    apps(systemData, 'kde4/editor.desktop', { Name: 'Nested' });
+    // The first folder that has an ID wins it, for better (a user's copy) or for nothing.
+    apps(dataHome, 'dup.desktop', { Name: 'User copy' });
+    apps(localData, 'dup.desktop', { Name: 'Local copy' });
+    apps(systemData, 'dup.desktop', { Name: 'System copy' });
+    apps(dataHome, 'removed-by-user.desktop', { Name: 'Gone', Hidden: 'true' });
+    apps(systemData, 'removed-by-user.desktop', { Name: 'Still here?' });
+    apps(systemData, 'nodisplay.desktop', { Name: 'Helper', NoDisplay: 'true' });
+    apps(systemData, 'link.desktop', { Name: 'Link', Type: 'Link', URL: 'https://example.org' });
+    apps(systemData, 'no-exec.desktop', { Name: 'No exec', Exec: '' });
+    apps(systemData, 'kde-only.desktop', { Name: 'KDE only', OnlyShowIn: 'KDE;' });
+    apps(systemData, 'gnome-only.desktop', { Name: 'GNOME only', OnlyShowIn: 'GNOME;' });
+    apps(systemData, 'not-gnome.desktop', { Name: 'Not GNOME', NotShowIn: 'GNOME;' });
+    apps(systemData, 'tryexec-missing.desktop', { Name: 'Missing', TryExec: 'absent-tool' });
+    apps(systemData, 'tryexec-present.desktop', { Name: 'Present', TryExec: 'present-tool' });
+    apps(systemData, 'zendrel.desktop', { Name: 'Zendrel' });
+    xdg.write(join(systemData, 'applications', 'broken.desktop'), 'not a key file\n');
+    xdg.write(join(systemData, 'applications', 'readme.txt'), 'not an entry');
+
+    const listed = await maps(catalogue(xdg));
+    expect(Object.fromEntries([...listed].map(([id, map]) => [id, map.name]))).toEqual({
+      dup: 'User copy',
+      'gnome-only': 'GNOME only',
+      'kde4-editor': 'Nested',
+      'org.example.Plain': 'Plain',
+      'tryexec-present': 'Present',
+    });
+    for (const map of listed.values()) expectValidMap(map);
+  });
+
+  test('the name in the user locale; sideloaded by category', async () => {
+    xdg = makeXdg({ LANG: 'de_AT.UTF-8', LC_MESSAGES: 'fr_FR.UTF-8', LC_ALL: '' });
+    const write = (file: string, keys: Record<string, string>) =>
+      xdg.write(join(xdg.systemData, 'applications', file), desktopEntry(keys));
+    write('player.desktop', { Name: 'Player', 'Name[fr]': 'Lecteur', Categories: 'AudioVideo;' });
+    write('game.desktop', { Name: 'Game', Categories: 'Game;ArcadeGame;' });
+    write('tv.desktop', { Name: 'TV', Categories: 'TV;' });
+    write('office.desktop', { Name: 'Office', Categories: 'Office;' });
+    write('bare.desktop', { Name: 'Bare' });
+    const listed = await maps(catalogue(xdg));
+    expect(
+      Object.fromEntries([...listed].map(([id, map]) => [id, [map.name, map.sideloaded]])),
+    ).toEqual({
+      bare: ['Bare', true],
+      game: ['Game', false],
+      office: ['Office', true],
+      player: ['Lecteur', false],
+      tv: ['TV', false],
+    });
+  });
+});
+
+describe('icons and banners', () => {
+  test('absolute paths, theme names, pixmaps and letters; banners at 16:9', async () => {
+    xdg = makeXdg();
+    const icons = join(xdg.systemData, 'icons', 'hicolor');
+    xdg.write(
+      join(icons, 'index.theme'),
+      '[Icon Theme]\nName=Hicolor\nDirectories=48x48/apps,scalable/apps\n\n' +
+        '[48x48/apps]\nSize=48\nType=Fixed\n\n[scalable/apps]\nSize=48\nMinSize=16\nMaxSize=512\nType=Scalable\n',
+    );
+    xdg.write(join(icons, 'scalable', 'apps', 'vector.svg'), svgPicture('#00ff00'));
+    xdg.write(join(icons, '48x48', 'apps', 'raster.png'), pngPicture('#0000ff'));
+    xdg.write(join(xdg.systemData, 'pixmaps', 'legacy.png'), pngPicture('#ffff00', 32, 32));
+    const own = xdg.write(join(xdg.root, 'opt', 'own.png'), pngPicture('#ff0000', 200, 100));
+    const banner = xdg.write(join(xdg.root, 'opt', 'banner.png'), pngPicture('#ff00ff', 640, 360));
+    const write = (file: string, keys: Record<string, string>) =>
+      xdg.write(join(xdg.systemData, 'applications', file), desktopEntry(keys));
+    write('absolute.desktop', { Name: 'Absolute', Icon: own, 'X-Zendrel-Banner': banner });
+    write('vector.desktop', { Name: 'Vector', Icon: 'vector' });
+    write('raster.desktop', { Name: 'Raster', Icon: 'raster.png' });
+    write('legacy.desktop', { Name: 'Legacy', Icon: 'legacy' });
+    write('missing.desktop', {
+      Name: 'missing',
+      Icon: 'no-such-icon',
+      'X-Zendrel-Banner': '/no/such/banner.png',
+    });
+    write('none.desktop', { Name: 'None' });
+
+    const list = catalogue(xdg);
+    const listed = await maps(list);
+    const centre = (id: string) => pixel(listed.get(id)!.icon, 80, 80);
+    expect(centre('absolute')).toEqual([255, 0, 0, 255]);
+    // The 2:1 picture is fitted, not stretched: the top of the square stays clear.
+    expect(pixel(listed.get('absolute')!.icon, 80, 10)[3]).toBe(0);
+    expect(centre('vector')).toEqual([0, 255, 0, 255]);
+    expect(centre('raster')).toEqual([0, 0, 255, 255]);
+    expect(centre('legacy')).toEqual([255, 255, 0, 255]);
+    for (const map of listed.values()) expectValidMap(map);
+    // Without a picture, a letter on a colour: a real icon, the same for the same entry.
+    const letter = listed.get('missing')!.icon;
+    expect(pixel(letter, 5, 80)[3]).toBe(255);
+    expect(listed.get('none')!.icon).not.toEqual(letter);
+
+    const bannerBytes = listed.get('absolute')!.banner!;
+    expect([pngWidth(bannerBytes), pngHeight(bannerBytes)]).toEqual([320, 180]);
+    expect(pixel(bannerBytes, 160, 90)).toEqual([255, 0, 255, 255]);
+    expect(listed.get('missing')!.banner).toBeNull();
+    expect(listed.get('vector')!.banner).toBeNull();
+  });
+
+  test('rendered icons are kept by file and modification time', async () => {
+    xdg = makeXdg();
+    const icon = xdg.write(join(xdg.root, 'opt', 'icon.svg'), svgPicture('#0000ff'));
+    xdg.write(
+      join(xdg.systemData, 'applications', 'app.desktop'),
+      desktopEntry({ Name: 'App', Icon: icon }),
+    );
+    const list = catalogue(xdg);
+    await list.list();
+    const rendersAfterFirst = list.pictures.renders;
+    expect(rendersAfterFirst).toBe(1);
+    await list.list();
+    expect(list.pictures.renders).toBe(rendersAfterFirst);
+
+    xdg.write(icon, svgPicture('#00ff00'));
+    utimesSync(icon, new Date(), new Date(Date.now() + 5000));
+    const changed = await maps(list);
+    expect(list.pictures.renders).toBe(rendersAfterFirst + 1);
+    expect(pixel(changed.get('app')!.icon, 80, 80)).toEqual([0, 255, 0, 255]);
+
+    rmSync(icon);
+    expect(existsSync(icon)).toBe(false);
+    const letter = await maps(list);
+    expectValidMap(letter.get('app')!);
+  });
+
+  test('a file that is no picture gives the letter icon', async () => {
+    xdg = makeXdg();
+    const icon = xdg.write(join(xdg.root, 'opt', 'broken.png'), 'not a picture at all');
+    const truncated = xdg.write(
+      join(xdg.root, 'opt', 'truncated.png'),
+      pngPicture('#123456', 64, 64).subarray(0, 40),
+    );
+    for (const [file, path] of [
+      ['broken', icon],
+      ['truncated', truncated],
+    ]) {
+      xdg.write(
+        join(xdg.systemData, 'applications', `${file}.desktop`),
+        desktopEntry({ Name: file!, Icon: path! }),
+      );
+    }
+    const listed = await maps(catalogue(xdg));
+    for (const map of listed.values()) expectValidMap(map);
+  });
+});
+
+test("this machine's own entries each give a valid map", async () => {
+  xdg = makeXdg();
+  const list = new ApplicationCatalogue({
+    env: { ...process.env, XDG_DATA_HOME: xdg.dataHome, XDG_DATA_DIRS: '/usr/share' },
+    folders: ['/usr/share/applications'],
+  });
+  const listed = await list.list();
+  if (existsSync('/usr/share/applications/chromium.desktop'))
+    expect(listed.has('chromium')).toBe(true);
+  for (const app of listed.values()) expectValidMap(app.map);
+});

@@ -1,0 +1,304 @@
+import { accessSync, constants, existsSync } from 'node:fs';
+import { open, readdir, stat } from 'node:fs/promises';
+import { delimiter, isAbsolute, join } from 'node:path';
+import {
+  type DesktopEntry,
+  localeCandidates,
+  messagesLocale,
+  parseDesktopEntry,
+  showsIn,
+} from './desktop_entry';
+import { IconLookup } from './icon_theme';
+import { BANNER_BOX, ICON_BOX, letterIcon, PictureCache } from './pictures';
+import { type PackageManager, VersionSource } from './versions';
+import { dataDirs, dataHome, type Environment } from './xdg';
+
+/*
+ * The machine's launchable applications: desktop entries found under every applications
+ * folder, as the launcher's application maps (docs/host-protocol.md, 3.1).
+ */
+
+/** The application map of the protocol. */
+export interface AppMap {
+  readonly packageName: string;
+  readonly name: string;
+  readonly version: string;
+  readonly banner: Uint8Array | null;
+  readonly icon: Uint8Array;
+  readonly sideloaded: boolean;
+}
+
+/** One listed application: its map, and what launching it needs. */
+export interface Application {
+  readonly id: string;
+  readonly path: string;
+  readonly entry: DesktopEntry;
+  readonly map: AppMap;
+}
+
+/** Desktop files larger than this are skipped: no real entry comes near it. */
+export const MAX_ENTRY_BYTES = 512 * 1024;
+/** Folders nested deeper than this under an applications folder are not read (link loops). */
+const MAX_DEPTH = 8;
+
+/** The categories of applications that a TV box is for; the others are "sideloaded". */
+export const TV_CATEGORIES = ['AudioVideo', 'Audio', 'Video', 'Player', 'TV', 'Game'];
+
+/** Zendrel's own entry (its menu or autostart entry), never listed. */
+export const OWN_ENTRY_ID = 'zendrel';
+
+export function isSideloaded(entry: DesktopEntry): boolean {
+  return !entry.categories.some((category) => TV_CATEGORIES.includes(category));
+}
+
+/**
+ * Where applications are: `applications/` under XDG_DATA_HOME and every XDG_DATA_DIRS
+ * entry, then the Flatpak exports (the user's, the system's) and Snap's folder.
+ */
+export function applicationFolders(env: Environment): string[] {
+  const folders = [
+    ...dataDirs(env).map((dir) => join(dir, 'applications')),
+    join(dataHome(env), 'flatpak', 'exports', 'share', 'applications'),
+    '/var/lib/flatpak/exports/share/applications',
+    '/var/lib/snapd/desktop/applications',
+  ];
+  return [...new Set(folders)];
+}
+
+interface FoundFile {
+  readonly id: string;
+  readonly path: string;
+  readonly mtimeMs: number;
+  readonly size: number;
+}
+
+/** Every desktop file under the folders by desktop-file ID; the first folder wins an ID. */
+export async function findDesktopFiles(
+  folders: readonly string[],
+): Promise<Map<string, FoundFile>> {
+  const found = new Map<string, FoundFile>();
+  for (const folder of folders) {
+    const files: FoundFile[] = [];
+    await walk(folder, '', 0, files);
+    // Within one folder, the order of a listing is the file system's: sort for a stable pick.
+    files.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    for (const file of files) if (!found.has(file.id)) found.set(file.id, file);
+  }
+  return found;
+}
+
+async function walk(
+  folder: string,
+  prefix: string,
+  depth: number,
+  out: FoundFile[],
+): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names.map(async (name) => {
+      const path = join(folder, name);
+      const info = await stat(path).catch(() => null);
+      if (info === null) return;
+      if (info.isDirectory()) {
+        if (depth < MAX_DEPTH) await walk(path, `${prefix}${name}-`, depth + 1, out);
+      } else if (info.isFile() && name.endsWith('.desktop')) {
+        out.push({ id: prefix + name, path, mtimeMs: info.mtimeMs, size: info.size });
+      }
+    }),
+  );
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The program's file: an absolute path as it is, else the first match on PATH. */
+export function findProgram(program: string, env: Environment): string | undefined {
+  if (program.includes('/'))
+    return isAbsolute(program) && isExecutable(program) ? program : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    const candidate = join(dir, program);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+async function readEntryFile(file: FoundFile): Promise<string | null> {
+  if (file.size > MAX_ENTRY_BYTES) return null;
+  const handle = await open(file.path, 'r').catch(() => null);
+  if (handle === null) return null;
+  try {
+    const bytes = Buffer.alloc(file.size);
+    const { bytesRead } = await handle.read(bytes, 0, file.size, 0);
+    return bytes.toString('utf8', 0, bytesRead);
+  } catch {
+    return null;
+  } finally {
+    await handle.close();
+  }
+}
+
+export interface CatalogueOptions {
+  readonly env: Environment;
+  /** The applications folders, in their order (applicationFolders by default). */
+  readonly folders?: readonly string[];
+  readonly iconTheme?: string;
+  /** Which package manager owns the system's entries; found on PATH by default. */
+  readonly packageManager?: PackageManager;
+  readonly log?: (message: string) => void;
+}
+
+interface ParsedFile {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly entry: DesktopEntry | null;
+  readonly flatpak?: string;
+  readonly snap?: string;
+}
+
+/**
+ * Lists the applications. Parsed entries are kept per file and modification time, and
+ * rendered pictures in a PictureCache, so that a listing after a small change reads and
+ * renders only what changed.
+ */
+export class ApplicationCatalogue {
+  readonly folders: readonly string[];
+  readonly icons: IconLookup;
+  readonly pictures = new PictureCache();
+  private readonly _env: Environment;
+  private readonly _locales: string[];
+  private readonly _versions: VersionSource;
+  private readonly _parsed = new Map<string, ParsedFile>();
+  private readonly _log: (message: string) => void;
+  private _current = new Map<string, Application>();
+
+  constructor(options: CatalogueOptions) {
+    this._env = options.env;
+    this.folders = options.folders ?? applicationFolders(options.env);
+    this.icons = new IconLookup(options.env, options.iconTheme);
+    this._locales = localeCandidates(messagesLocale(options.env));
+    const manager =
+      options.packageManager !== undefined
+        ? options.packageManager
+        : findProgram('dpkg-query', options.env)
+          ? 'dpkg'
+          : findProgram('rpm', options.env)
+            ? 'rpm'
+            : null;
+    this._versions = new VersionSource(manager, [dataHome(options.env)]);
+    this._log = options.log ?? (() => {});
+  }
+
+  /** The applications of the last listing, by package name. */
+  get current(): ReadonlyMap<string, Application> {
+    return this._current;
+  }
+
+  /** Reads the folders again and returns the applications, each with its map. */
+  async list(): Promise<Map<string, Application>> {
+    const files = await findDesktopFiles(this.folders);
+    const entries: { id: string; file: FoundFile; parsed: ParsedFile }[] = [];
+    await Promise.all(
+      [...files].map(async ([id, file]) => {
+        const parsed = await this._parse(file);
+        if (parsed.entry !== null) entries.push({ id, file, parsed });
+      }),
+    );
+    const paths = new Set([...files.values()].map((file) => file.path));
+    for (const path of this._parsed.keys()) if (!paths.has(path)) this._parsed.delete(path);
+    const programs = new Map<string, boolean>();
+    const found = (program: string) => {
+      let known = programs.get(program);
+      if (known === undefined) {
+        known = findProgram(program, this._env) !== undefined;
+        programs.set(program, known);
+      }
+      return known;
+    };
+    const shown = entries.filter(({ id, parsed }) => this._shows(id, parsed.entry!, found));
+    const versions = await this._versions.versions(
+      shown.map(({ file, parsed }) => ({
+        path: file.path,
+        mtimeMs: file.mtimeMs,
+        flatpak: parsed.flatpak,
+        snap: parsed.snap,
+      })),
+    );
+    this.icons.revalidate();
+    const listing = new Map<string, Application>();
+    await Promise.all(
+      shown.map(async ({ id, file, parsed }) => {
+        const entry = parsed.entry!;
+        const packageName = id.slice(0, -'.desktop'.length);
+        const map: AppMap = {
+          packageName,
+          name: entry.name!,
+          version: versions.get(file.path) ?? '',
+          banner: entry.banner ? await this._banner(entry.banner) : null,
+          icon: await this._icon(entry, packageName),
+          sideloaded: isSideloaded(entry),
+        };
+        listing.set(packageName, { id, path: file.path, entry, map });
+      }),
+    );
+    this.pictures.sweep();
+    // Sorted by package name, so that listings and the events made from them are stable.
+    this._current = new Map([...listing].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+    return this._current;
+  }
+
+  private _shows(id: string, entry: DesktopEntry, found: (program: string) => boolean): boolean {
+    if (id === `${OWN_ENTRY_ID}.desktop`) return false;
+    if (entry.type !== 'Application' || entry.hidden || entry.noDisplay) return false;
+    if (!entry.name || !entry.exec) return false;
+    if (!showsIn(entry, this._env.XDG_CURRENT_DESKTOP)) return false;
+    if (entry.tryExec !== undefined && !found(entry.tryExec)) return false;
+    return true;
+  }
+
+  private async _parse(file: FoundFile): Promise<ParsedFile> {
+    const known = this._parsed.get(file.path);
+    if (known && known.mtimeMs === file.mtimeMs && known.size === file.size) return known;
+    const text = await readEntryFile(file);
+    let parsed: ParsedFile = { mtimeMs: file.mtimeMs, size: file.size, entry: null };
+    if (text === null) {
+      if (file.size > MAX_ENTRY_BYTES) this._log(`${file.path} is too large to be an entry`);
+    } else {
+      try {
+        const entry = parseDesktopEntry(text, this._locales);
+        parsed = {
+          ...parsed,
+          entry,
+          flatpak: /^X-Flatpak=(.+)$/m.exec(text)?.[1]?.trim(),
+          snap: /^X-SnapInstanceName=(.+)$/m.exec(text)?.[1]?.trim(),
+        };
+      } catch (error) {
+        this._log(`${file.path} is not a valid desktop entry: ${(error as Error).message}`);
+      }
+    }
+    this._parsed.set(file.path, parsed);
+    return parsed;
+  }
+
+  private async _icon(entry: DesktopEntry, packageName: string): Promise<Uint8Array> {
+    const file = entry.icon === undefined ? undefined : this.icons.find(entry.icon);
+    const rendered = file === undefined ? null : await this.pictures.get(file, ICON_BOX);
+    return rendered ?? letterIcon(entry.name!, packageName);
+  }
+
+  private async _banner(path: string): Promise<Uint8Array | null> {
+    if (!isAbsolute(path) || !existsSync(path)) return null;
+    return this.pictures.get(path, BANNER_BOX);
+  }
+}

@@ -1,0 +1,296 @@
+/*
+ * Desktop entries (freedesktop Desktop Entry Specification 1.5): the key file format, its
+ * string and list escapes, localised keys, and the Exec key's own quoting and field codes.
+ */
+
+/** One group of a key file: keys as written (with their `[locale]` suffix) to raw values. */
+export type KeyFileGroup = ReadonlyMap<string, string>;
+
+export class DesktopEntryError extends Error {
+  override name = 'DesktopEntryError';
+}
+
+const GROUP_LINE = /^\[([^[\]]+)\]$/;
+const KEY_LINE = /^([A-Za-z0-9-]+(?:\[[^\]=]+\])?)\s*=\s*(.*)$/;
+
+/**
+ * The groups of a key file. Comments and blank lines are skipped; a key that repeats in a
+ * group keeps its first value (the format forbids repeats, and the first is what a reader
+ * that stops at the first match would use). Lines that are neither keys nor group headers
+ * make the file invalid, as the format asks.
+ */
+export function parseKeyFile(text: string): Map<string, KeyFileGroup> {
+  const groups = new Map<string, Map<string, string>>();
+  let current: Map<string, string> | null = null;
+  const lines = text.split(/\r?\n/);
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index]!.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const group = GROUP_LINE.exec(line);
+    if (group) {
+      // A repeated group goes on the first one, whose keys win.
+      current = groups.get(group[1]!) ?? new Map();
+      groups.set(group[1]!, current);
+      continue;
+    }
+    const entry = KEY_LINE.exec(line);
+    if (!entry) throw new DesktopEntryError(`Line ${index + 1} is neither a key nor a group`);
+    if (current === null) {
+      throw new DesktopEntryError(`Line ${index + 1}: a key before the first group`);
+    }
+    if (!current.has(entry[1]!)) current.set(entry[1]!, entry[2]!);
+  }
+  return groups;
+}
+
+/** The escapes of string values: `\s` `\n` `\t` `\r` `\\` (others are kept as written). */
+export function unescapeString(value: string): string {
+  return value.replace(/\\([sntr\\])/g, (_, code: string) => STRING_ESCAPES[code]!);
+}
+const STRING_ESCAPES: Record<string, string> = { s: ' ', n: '\n', t: '\t', r: '\r', '\\': '\\' };
+
+/** A list value: items separated by `;` (`\;` is a semicolon inside an item), empty ones dropped. */
+export function parseList(value: string): string[] {
+  const items: string[] = [];
+  let item = '';
+  for (let i = 0; i < value.length; i++) {
+    const char = value[i]!;
+    if (char === '\\' && i + 1 < value.length) {
+      const next = value[i + 1]!;
+      item += next === ';' ? ';' : unescapeString(`\\${next}`);
+      i++;
+    } else if (char === ';') {
+      items.push(item);
+      item = '';
+    } else {
+      item += char;
+    }
+  }
+  items.push(item);
+  return items.filter((entry) => entry !== '');
+}
+
+export function parseBoolean(value: string | undefined): boolean {
+  return value === 'true' || value === '1';
+}
+
+/**
+ * The locale names to try for a localised key, most specific first, from a POSIX locale
+ * such as `de_AT.UTF-8@euro`: `de_AT@euro`, `de_AT`, `de@euro`, `de`. Empty for C/POSIX.
+ */
+export function localeCandidates(locale: string | undefined): string[] {
+  if (!locale) return [];
+  const match = /^([a-zA-Z]+)(?:_([a-zA-Z0-9]+))?(?:\.[^@]*)?(?:@(.+))?$/.exec(locale);
+  if (!match) return [];
+  const [, lang, country, modifier] = match;
+  if (lang === 'C' || lang === 'POSIX') return [];
+  const candidates: string[] = [];
+  if (country && modifier) candidates.push(`${lang}_${country}@${modifier}`);
+  if (country) candidates.push(`${lang}_${country}`);
+  if (modifier) candidates.push(`${lang}@${modifier}`);
+  candidates.push(lang!);
+  return candidates;
+}
+
+/** The user's locale for messages: `LC_ALL`, then `LC_MESSAGES`, then `LANG`. */
+export function messagesLocale(env: NodeJS.ProcessEnv): string | undefined {
+  return env.LC_ALL || env.LC_MESSAGES || env.LANG || undefined;
+}
+
+/** The value of a localised key for the given candidates (see localeCandidates), unescaped. */
+export function localised(
+  group: KeyFileGroup,
+  key: string,
+  locales: readonly string[],
+): string | undefined {
+  for (const locale of locales) {
+    const value = group.get(`${key}[${locale}]`);
+    if (value !== undefined) return unescapeString(value);
+  }
+  const value = group.get(key);
+  return value === undefined ? undefined : unescapeString(value);
+}
+
+/** What the host needs of a desktop entry's main group. */
+export interface DesktopEntry {
+  readonly type: string | undefined;
+  readonly name: string | undefined;
+  readonly exec: string | undefined;
+  readonly tryExec: string | undefined;
+  readonly path: string | undefined;
+  readonly icon: string | undefined;
+  readonly terminal: boolean;
+  readonly noDisplay: boolean;
+  readonly hidden: boolean;
+  readonly onlyShowIn: readonly string[] | undefined;
+  readonly notShowIn: readonly string[];
+  readonly categories: readonly string[];
+  /** A 16:9 picture for the card (`X-Zendrel-Banner`, an absolute path). */
+  readonly banner: string | undefined;
+}
+
+export function parseDesktopEntry(text: string, locales: readonly string[]): DesktopEntry {
+  const groups = parseKeyFile(text);
+  const [first] = groups.keys();
+  if (first !== 'Desktop Entry') {
+    throw new DesktopEntryError('The first group is not [Desktop Entry]');
+  }
+  const group = groups.get('Desktop Entry')!;
+  const string = (key: string) => {
+    const value = group.get(key);
+    return value === undefined ? undefined : unescapeString(value);
+  };
+  const list = (key: string) => {
+    const value = group.get(key);
+    return value === undefined ? undefined : parseList(value);
+  };
+  return {
+    type: string('Type'),
+    name: localised(group, 'Name', locales),
+    exec: string('Exec'),
+    tryExec: string('TryExec'),
+    path: string('Path') || undefined,
+    icon: localised(group, 'Icon', locales) || undefined,
+    terminal: parseBoolean(group.get('Terminal')),
+    noDisplay: parseBoolean(group.get('NoDisplay')),
+    hidden: parseBoolean(group.get('Hidden')),
+    onlyShowIn: list('OnlyShowIn'),
+    notShowIn: list('NotShowIn') ?? [],
+    categories: list('Categories') ?? [],
+    banner: string('X-Zendrel-Banner') || undefined,
+  };
+}
+
+/** Whether OnlyShowIn/NotShowIn let the entry show on the desktops of XDG_CURRENT_DESKTOP. */
+export function showsIn(entry: DesktopEntry, currentDesktop: string | undefined): boolean {
+  const desktops = (currentDesktop ?? '').split(':').filter((name) => name !== '');
+  if (entry.notShowIn.some((name) => desktops.includes(name))) return false;
+  if (entry.onlyShowIn === undefined) return true;
+  return entry.onlyShowIn.some((name) => desktops.includes(name));
+}
+
+/** What the field codes of an Exec value expand to; files and URLs are never passed. */
+export interface ExecContext {
+  readonly icon: string | undefined;
+  readonly name: string;
+  /** The entry's file (`%k`). */
+  readonly location: string;
+}
+
+const DROPPED_CODES = new Set(['f', 'F', 'u', 'U', 'd', 'D', 'n', 'N', 'v', 'm']);
+
+/**
+ * The argument vector of an Exec value (already unescaped as a string). Arguments are
+ * separated by spaces; double quotes group an argument, inside which `\"` `` \` `` `\$` `\\`
+ * stand for the character. Single quotes group literally, as the shell parser of most
+ * desktops accepts. `%%` is a percent sign everywhere; outside quotes, `%f %F %u %U` are dropped (an argument made of nothing
+ * else disappears), `%i` becomes `--icon NAME` (nothing without an icon), `%c` the name,
+ * `%k` the entry's file; an unknown field code is an error.
+ */
+export function parseExec(exec: string, context: ExecContext): string[] {
+  const args: string[] = [];
+  let arg = '';
+  let started = false; // an argument is open (even an empty quoted one)
+  let droppedOnly = false; // the argument so far is only dropped field codes
+  const end = () => {
+    if (started && !(droppedOnly && arg === '')) args.push(arg);
+    arg = '';
+    started = false;
+    droppedOnly = false;
+  };
+  for (let i = 0; i < exec.length; i++) {
+    const char = exec[i]!;
+    if (char === ' ' || char === '\t' || char === '\n') {
+      end();
+      continue;
+    }
+    if (char === '"') {
+      const close = readQuoted(exec, i + 1);
+      arg += close.text;
+      i = close.end;
+      started = true;
+      droppedOnly = false;
+      continue;
+    }
+    if (char === "'") {
+      const close = exec.indexOf("'", i + 1);
+      if (close === -1) throw new DesktopEntryError('The Exec value has an unclosed quote');
+      arg += exec.slice(i + 1, close);
+      i = close;
+      started = true;
+      droppedOnly = false;
+      continue;
+    }
+    if (char === '\\' && i + 1 < exec.length) {
+      arg += exec[++i];
+      started = true;
+      droppedOnly = false;
+      continue;
+    }
+    if (char === '%') {
+      const code = exec[++i];
+      if (code === undefined) throw new DesktopEntryError('The Exec value ends with "%"');
+      if (code === '%') {
+        arg += '%';
+        droppedOnly = false;
+      } else if (DROPPED_CODES.has(code)) {
+        if (!started || droppedOnly) droppedOnly = true;
+      } else if (code === 'i') {
+        const alone = !started && /^(?:[ \t\n]|$)/.test(exec.slice(i + 1, i + 2));
+        if (alone) {
+          if (context.icon) args.push('--icon', context.icon);
+          i++; // the separator after it
+          continue;
+        }
+        arg += context.icon ?? '';
+        droppedOnly = false;
+      } else if (code === 'c') {
+        arg += context.name;
+        droppedOnly = false;
+      } else if (code === 'k') {
+        arg += context.location;
+        droppedOnly = false;
+      } else {
+        throw new DesktopEntryError(`The Exec value has an unknown field code "%${code}"`);
+      }
+      started = true;
+      continue;
+    }
+    arg += char;
+    started = true;
+    droppedOnly = false;
+  }
+  end();
+  if (args.length === 0) throw new DesktopEntryError('The Exec value names no program');
+  return args;
+}
+
+function readQuoted(exec: string, start: number): { text: string; end: number } {
+  let text = '';
+  for (let i = start; i < exec.length; i++) {
+    const char = exec[i]!;
+    if (char === '"') return { text, end: i };
+    if (char === '\\' && i + 1 < exec.length && '"`$\\'.includes(exec[i + 1]!)) {
+      text += exec[++i];
+    } else if (char === '%' && exec[i + 1] === '%') {
+      text += '%';
+      i++;
+    } else {
+      text += char;
+    }
+  }
+  throw new DesktopEntryError('The Exec value has an unclosed quote');
+}
+
+/**
+ * One argument written for an Exec value, so that parseExec (after the string unescape)
+ * gives it back: quoted when it holds anything beyond plain characters.
+ */
+export function quoteExecArgument(arg: string): string {
+  const quoted = /^[A-Za-z0-9_@+,./:=-]+$/.test(arg)
+    ? arg
+    : `"${arg.replace(/["`$\\]/g, (char) => `\\${char}`)}"`;
+  // The key file's own string escapes come on top of the Exec quoting; a percent sign
+  // would read as a field code.
+  return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
+}

@@ -1,0 +1,299 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { type FSWatcher, watch } from 'chokidar';
+import type { BinaryMessenger } from '../../src/platform/channels/binary_messenger';
+import {
+  EventStreamServer,
+  NOT_IMPLEMENTED,
+  serveMethodCalls,
+} from '../../src/platform/channels/host_side_channels';
+import {
+  LAUNCHER_EVENT_CHANNEL,
+  LAUNCHER_METHOD_CHANNEL,
+} from '../../src/platform/channels/launcher_channels';
+import { PlatformError } from '../../src/platform/errors';
+import { type Application, ApplicationCatalogue } from './applications';
+import { autostartInstalled } from './autostart';
+import { configPath, type HostConfig, readConfig } from './config';
+import {
+  applicationCommand,
+  type Command,
+  firstInstalled,
+  LaunchError,
+  SETTINGS_PROGRAMS,
+  softwareCentreCommand,
+  startCommand,
+} from './launch';
+import { ListingDiff, type PackageEvent } from './package_events';
+import type { Environment } from './xdg';
+
+/*
+ * The Linux host: answers the launcher's method channel from the machine's desktop entries,
+ * and follows the applications folders to push package events to every page that listens.
+ */
+
+export interface HostOptions {
+  readonly env: Environment;
+  /** Zendrel runs as the box's home screen (`--home`); the autostart entry also says so. */
+  readonly home?: boolean;
+  readonly catalogue?: ApplicationCatalogue;
+  readonly config?: HostConfig;
+  /** Quiet time after a change in a watched folder before the folders are listed again. */
+  readonly debounceMs?: number;
+  /** How long a vanished entry must stay away before its removal is told. */
+  readonly removalGraceMs?: number;
+  /** Whether to watch the folders (tests of single listings do not). */
+  readonly watch?: boolean;
+  readonly log?: (message: string) => void;
+  /** The launcher asked to be left while Zendrel is not the home screen. */
+  readonly onLeave?: () => void;
+}
+
+/** The longest a burst of changes can hold a listing back. */
+const MAX_DEBOUNCE_MS = 1000;
+/** Applications folders that do not exist yet are looked for this often. */
+const MISSING_FOLDER_CHECK_MS = 3000;
+
+function packageArgument(argument: unknown): string {
+  if (typeof argument !== 'string') {
+    throw new PlatformError('BAD_ARGUMENT', 'The argument must be a package name (a string)');
+  }
+  return argument;
+}
+
+export class LinuxHost {
+  readonly catalogue: ApplicationCatalogue;
+  private readonly _env: Environment;
+  private readonly _config: HostConfig;
+  private readonly _log: (message: string) => void;
+  private readonly _pages = new Map<BinaryMessenger, EventStreamServer>();
+  private readonly _debounceMs: number;
+  private readonly _graceMs: number;
+  private _diff: ListingDiff | null = null;
+  private _listing: Promise<Map<string, Application>> | null = null;
+  private _queued: Promise<Map<string, Application>> | null = null;
+  private _watcher: FSWatcher | null = null;
+  private _timer: NodeJS.Timeout | null = null;
+  private _burstStart = 0;
+  private _recheck: NodeJS.Timeout | null = null;
+  private _missingCheck: NodeJS.Timeout | null = null;
+  private _closed = false;
+
+  constructor(private readonly _options: HostOptions) {
+    this._env = _options.env;
+    this._log = _options.log ?? ((message) => console.warn(message));
+    this._config = _options.config ?? readConfig(this._env, this._log);
+    this.catalogue =
+      _options.catalogue ??
+      new ApplicationCatalogue({
+        env: this._env,
+        iconTheme: this._config.iconTheme,
+        log: this._log,
+      });
+    this._debounceMs = _options.debounceMs ?? 200;
+    this._graceMs = _options.removalGraceMs ?? 600;
+  }
+
+  /** Lists the applications once (the baseline of the events) and starts watching. */
+  async start(): Promise<void> {
+    const listing = await this.refresh();
+    this._diff ??= new ListingDiff(
+      [...listing.values()].map((app) => app.map),
+      this._graceMs,
+    );
+    if (this._options.watch !== false) await this._watch();
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    for (const timer of [this._timer, this._recheck]) if (timer) clearTimeout(timer);
+    if (this._missingCheck) clearInterval(this._missingCheck);
+    await this._watcher?.close();
+    await this._listing?.catch(() => {});
+  }
+
+  /** Serves a page that said hello: its method channel, and a fresh event subscription. */
+  servePage(page: BinaryMessenger): void {
+    serveMethodCalls(page, LAUNCHER_METHOD_CHANNEL, ({ method, argument }) =>
+      this._answer(method, argument),
+    );
+    this._pages.set(page, new EventStreamServer(page, LAUNCHER_EVENT_CHANNEL));
+  }
+
+  forgetPage(page: BinaryMessenger): void {
+    this._pages.delete(page);
+  }
+
+  /** The launcher asked to be left: only a launcher that is not the home screen leaves. */
+  leave(): void {
+    if (this.isHome()) {
+      this._log('The launcher asked to be left, but it is the home screen: it stays');
+      return;
+    }
+    if (this._options.onLeave) this._options.onLeave();
+    else this._log('The launcher asked to be left; close its browser window to leave it');
+  }
+
+  isHome(): boolean {
+    return this._options.home === true || autostartInstalled(this._env);
+  }
+
+  /**
+   * Lists the applications again and tells the listening pages what changed. Listings run
+   * one at a time; calls while one runs share the next.
+   */
+  refresh(): Promise<Map<string, Application>> {
+    if (this._queued) return this._queued;
+    const previous = this._listing ?? Promise.resolve();
+    const next = previous
+      .catch(() => {})
+      .then(async () => {
+        this._queued = null;
+        const listing = await this.catalogue.list();
+        this._tell(listing);
+        return listing;
+      });
+    this._queued = next;
+    this._listing = next;
+    return next;
+  }
+
+  private _tell(listing: ReadonlyMap<string, Application>): void {
+    if (this._diff === null) return;
+    const maps = new Map([...listing].map(([name, app]) => [name, app.map]));
+    const { events, recheckInMs } = this._diff.update(maps, Date.now());
+    for (const event of events) this._broadcast(event);
+    if (recheckInMs !== null && !this._closed) {
+      if (this._recheck) clearTimeout(this._recheck);
+      this._recheck = setTimeout(() => {
+        this._recheck = null;
+        void this._refreshQuietly();
+      }, recheckInMs + 10);
+    }
+  }
+
+  private _broadcast(event: PackageEvent): void {
+    for (const events of this._pages.values()) {
+      events
+        .success(event)
+        .catch((error: Error) => this._log(`An event was not sent: ${error.message}`));
+    }
+  }
+
+  private async _refreshQuietly(): Promise<void> {
+    try {
+      await this.refresh();
+    } catch (error) {
+      this._log(`The applications could not be listed: ${(error as Error).message}`);
+    }
+  }
+
+  private async _watch(): Promise<void> {
+    const folders = [...this.catalogue.folders];
+    const iconFolders = this.catalogue.icons.baseDirs
+      .map((dir) => join(dir, 'hicolor'))
+      .concat(['/usr/share/pixmaps']);
+    const watched = new Set(folders.filter((folder) => existsSync(folder)));
+    const watcher = watch([...watched, ...iconFolders.filter((folder) => existsSync(folder))], {
+      ignoreInitial: true,
+      depth: 8,
+      ignorePermissionErrors: true,
+    });
+    this._watcher = watcher;
+    watcher.on('all', () => this._changed());
+    watcher.on('error', (error) => this._log(`Watching the applications failed: ${String(error)}`));
+    await new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
+    // The watcher follows folders that exist; one that appears later (the first user
+    // application, the first Flatpak) is added when it is seen.
+    this._missingCheck = setInterval(() => {
+      for (const folder of folders) {
+        if (watched.has(folder) || !existsSync(folder)) continue;
+        watched.add(folder);
+        watcher.add(folder);
+        this._changed();
+      }
+    }, MISSING_FOLDER_CHECK_MS);
+    this._missingCheck.unref();
+  }
+
+  private _changed(): void {
+    if (this._closed) return;
+    const now = Date.now();
+    if (this._timer === null) this._burstStart = now;
+    else clearTimeout(this._timer);
+    const wait = Math.min(this._debounceMs, Math.max(0, this._burstStart + MAX_DEBOUNCE_MS - now));
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this._refreshQuietly();
+    }, wait);
+  }
+
+  private async _installed(argument: unknown): Promise<Application> {
+    const packageName = packageArgument(argument);
+    // Looked up in the listing only: a package name is never a path or a word of a command.
+    let app = this.catalogue.current.get(packageName);
+    if (app === undefined) app = (await this.refresh()).get(packageName);
+    if (app === undefined) {
+      throw new PlatformError('NOT_FOUND', `No application "${packageName}" is installed`);
+    }
+    return app;
+  }
+
+  private async _start(command: Command): Promise<null> {
+    try {
+      await startCommand(command, this._env);
+    } catch (error) {
+      if (error instanceof LaunchError) throw new PlatformError(error.code, error.message);
+      throw error;
+    }
+    return null;
+  }
+
+  private async _answer(method: string, argument: unknown): Promise<unknown> {
+    switch (method) {
+      case 'getApplications':
+        return [...(await this.refresh()).values()].map((app) => app.map);
+      case 'launchApp': {
+        const app = await this._installed(argument);
+        try {
+          return await this._start(applicationCommand(app, this._env));
+        } catch (error) {
+          if (error instanceof LaunchError) throw new PlatformError(error.code, error.message);
+          throw error;
+        }
+      }
+      case 'openSettings': {
+        const command =
+          this._config.settingsCommand ?? firstInstalled(SETTINGS_PROGRAMS, this._env);
+        if (command === undefined) {
+          throw new PlatformError(
+            'NOT_FOUND',
+            `No system settings program was found (looked for ${SETTINGS_PROGRAMS.map(([name]) => name).join(', ')}); ` +
+              `name one as "settingsCommand" in ${configPath(this._env)}`,
+          );
+        }
+        return this._start({ argv: command });
+      }
+      case 'openAppInfo':
+      case 'uninstallApp': {
+        const app = await this._installed(argument);
+        const command = softwareCentreCommand(app.map.packageName, this._env);
+        if (command === undefined) {
+          throw new PlatformError(
+            'NOT_AVAILABLE',
+            'No software centre is installed (looked for gnome-software, plasma-discover), ' +
+              `so ${method === 'uninstallApp' ? 'the application cannot be removed from here' : 'there is no page to show'}`,
+          );
+        }
+        return this._start({ argv: command });
+      }
+      case 'isDefaultLauncher':
+        return this.isHome();
+      case 'checkForGetContentAvailability':
+        // The browser's own file chooser.
+        return true;
+      default:
+        return NOT_IMPLEMENTED;
+    }
+  }
+}

@@ -1,0 +1,250 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { type KeyFileGroup, parseKeyFile } from './desktop_entry';
+import { configHome, dataDirs, type Environment, homeDir } from './xdg';
+
+/*
+ * Icon lookup as the freedesktop Icon Theme Specification describes it: the user's theme,
+ * its parents, then hicolor, then the unthemed pixmaps folders. PNG and SVG files count (the
+ * rasteriser reads no XPM). Folder listings and theme indexes are read once and kept while
+ * their modification time stays; `revalidate()` makes the next lookups check that again.
+ */
+
+interface ThemeDirectory {
+  readonly path: string;
+  readonly size: number;
+  readonly scale: number;
+  readonly type: 'Fixed' | 'Scalable' | 'Threshold';
+  readonly minSize: number;
+  readonly maxSize: number;
+  readonly threshold: number;
+}
+
+interface Theme {
+  readonly name: string;
+  readonly directories: readonly ThemeDirectory[];
+  readonly parents: readonly string[];
+}
+
+const EXTENSIONS = ['png', 'svg'] as const;
+
+function integer(group: KeyFileGroup, key: string, fallback: number): number {
+  const value = Number.parseInt(group.get(key) ?? '', 10);
+  return Number.isFinite(value) ? value : fallback;
+}
+
+function themeDirectory(path: string, group: KeyFileGroup): ThemeDirectory | null {
+  const size = integer(group, 'Size', Number.NaN);
+  if (!Number.isFinite(size)) return null;
+  const type = group.get('Type');
+  return {
+    path,
+    size,
+    scale: integer(group, 'Scale', 1),
+    type: type === 'Fixed' || type === 'Scalable' ? type : 'Threshold',
+    minSize: integer(group, 'MinSize', size),
+    maxSize: integer(group, 'MaxSize', size),
+    threshold: integer(group, 'Threshold', 2),
+  };
+}
+
+function matchesSize(dir: ThemeDirectory, size: number, scale: number): boolean {
+  if (dir.scale !== scale) return false;
+  if (dir.type === 'Fixed') return dir.size === size;
+  if (dir.type === 'Scalable') return dir.minSize <= size && size <= dir.maxSize;
+  return dir.size - dir.threshold <= size && size <= dir.size + dir.threshold;
+}
+
+function sizeDistance(dir: ThemeDirectory, size: number, scale: number): number {
+  const wanted = size * scale;
+  if (dir.type === 'Fixed') return Math.abs(dir.size * dir.scale - wanted);
+  const [low, high] =
+    dir.type === 'Scalable'
+      ? [dir.minSize, dir.maxSize]
+      : [dir.size - dir.threshold, dir.size + dir.threshold];
+  if (wanted < low * dir.scale) return low * dir.scale - wanted;
+  if (wanted > high * dir.scale) return wanted - high * dir.scale;
+  return 0;
+}
+
+/**
+ * The theme named in the desktop's settings files (GTK, then KDE), else Adwaita, the theme
+ * GTK falls back to (a theme that is not installed is skipped for hicolor).
+ */
+export function currentThemeName(env: Environment): string {
+  const config = configHome(env);
+  const read = (path: string, group: string, key: string) => {
+    try {
+      return parseKeyFile(readFileSync(path, 'utf8')).get(group)?.get(key)?.trim() || undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  return (
+    read(join(config, 'gtk-4.0', 'settings.ini'), 'Settings', 'gtk-icon-theme-name') ??
+    read(join(config, 'gtk-3.0', 'settings.ini'), 'Settings', 'gtk-icon-theme-name') ??
+    read(join(config, 'kdeglobals'), 'Icons', 'Theme') ??
+    'Adwaita'
+  );
+}
+
+interface Cached<T> {
+  readonly mtimeMs: number;
+  readonly value: T;
+  checked: number;
+}
+
+export class IconLookup {
+  /** The folders that hold themes, and the unthemed icons of the fallback. */
+  readonly baseDirs: readonly string[];
+  private readonly _pixmapDirs: readonly string[];
+  private readonly _listings = new Map<string, Cached<ReadonlySet<string>>>();
+  private readonly _themes = new Map<string, Cached<Theme | null>>();
+  private _generation = 0;
+
+  constructor(
+    env: Environment,
+    readonly themeName: string = currentThemeName(env),
+    readonly size = 160,
+    readonly scale = 1,
+  ) {
+    const data = dataDirs(env);
+    this.baseDirs = [join(homeDir(env), '.icons'), ...data.map((dir) => join(dir, 'icons'))];
+    this._pixmapDirs = [
+      ...new Set([...data.map((dir) => join(dir, 'pixmaps')), '/usr/share/pixmaps']),
+    ];
+  }
+
+  /** Lookups from now on see files added or removed since the last ones. */
+  revalidate(): void {
+    this._generation++;
+  }
+
+  /** The file of an icon (a name, or an absolute path as an entry may give), or undefined. */
+  find(icon: string): string | undefined {
+    if (isAbsolute(icon)) return this._isFile(icon) ? icon : undefined;
+    if (icon.includes('/')) return undefined;
+    // Names should come without an extension, but many entries give one.
+    const name = icon.replace(/\.(png|svg|svgz|xpm)$/i, '');
+    const seen = new Set<string>();
+    return (
+      this._inTheme(name, this.themeName, seen) ??
+      this._inTheme(name, 'hicolor', seen) ??
+      this._fallback(name)
+    );
+  }
+
+  private _inTheme(name: string, themeName: string, seen: Set<string>): string | undefined {
+    if (seen.has(themeName)) return undefined;
+    seen.add(themeName);
+    const theme = this._theme(themeName);
+    if (theme === null) return undefined;
+    const found = this._lookup(name, theme);
+    if (found) return found;
+    for (const parent of theme.parents) {
+      const inParent = this._inTheme(name, parent, seen);
+      if (inParent) return inParent;
+    }
+    return undefined;
+  }
+
+  private _lookup(name: string, theme: Theme): string | undefined {
+    let closest: string | undefined;
+    let distance = Number.POSITIVE_INFINITY;
+    for (const dir of theme.directories) {
+      const exact = matchesSize(dir, this.size, this.scale);
+      const dirDistance = exact ? 0 : sizeDistance(dir, this.size, this.scale);
+      if (!exact && dirDistance >= distance) continue;
+      for (const base of this.baseDirs) {
+        const folder = join(base, theme.name, dir.path);
+        const files = this._listing(folder);
+        for (const extension of EXTENSIONS) {
+          const file = `${name}.${extension}`;
+          if (!files.has(file)) continue;
+          if (exact) return join(folder, file);
+          if (dirDistance < distance) {
+            closest = join(folder, file);
+            distance = dirDistance;
+          }
+        }
+      }
+    }
+    return closest;
+  }
+
+  private _fallback(name: string): string | undefined {
+    for (const folder of [...this.baseDirs, ...this._pixmapDirs]) {
+      const files = this._listing(folder);
+      for (const extension of EXTENSIONS) {
+        if (files.has(`${name}.${extension}`)) return join(folder, `${name}.${extension}`);
+      }
+    }
+    return undefined;
+  }
+
+  private _isFile(path: string): boolean {
+    return statSync(path, { throwIfNoEntry: false })?.isFile() === true;
+  }
+
+  private _fresh<T>(
+    cache: Map<string, Cached<T>>,
+    key: string,
+    path: string,
+    read: () => T,
+    missing: T,
+  ): T {
+    const cached = cache.get(key);
+    if (cached && cached.checked === this._generation) return cached.value;
+    const mtimeMs = statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? -1;
+    if (cached && cached.mtimeMs === mtimeMs) {
+      cached.checked = this._generation;
+      return cached.value;
+    }
+    let value = missing;
+    if (mtimeMs !== -1) {
+      try {
+        value = read();
+      } catch {}
+    }
+    cache.set(key, { mtimeMs, value, checked: this._generation });
+    return value;
+  }
+
+  private _listing(folder: string): ReadonlySet<string> {
+    return this._fresh(
+      this._listings,
+      folder,
+      folder,
+      () => new Set(readdirSync(folder)),
+      new Set<string>(),
+    );
+  }
+
+  private _theme(name: string): Theme | null {
+    const base = this.baseDirs.find((dir) => this._isFile(join(dir, name, 'index.theme')));
+    if (base === undefined) return null;
+    const index = join(base, name, 'index.theme');
+    return this._fresh(this._themes, name, index, () => readTheme(name, index), null);
+  }
+}
+
+function readTheme(name: string, index: string): Theme {
+  const groups = parseKeyFile(readFileSync(index, 'utf8'));
+  const main = groups.get('Icon Theme');
+  if (!main) throw new Error(`${index} has no [Icon Theme] group`);
+  // Both lists are comma-separated (not the semicolons of desktop entries).
+  const listed = [main.get('Directories') ?? '', main.get('ScaledDirectories') ?? '']
+    .join(',')
+    .split(',');
+  const directories: ThemeDirectory[] = [];
+  for (const path of new Set(listed.map((item) => item.trim()).filter(Boolean))) {
+    const group = groups.get(path);
+    const directory = group && themeDirectory(path, group);
+    if (directory) directories.push(directory);
+  }
+  const parents = (main.get('Inherits') ?? '')
+    .split(',')
+    .map((parent) => parent.trim())
+    .filter((parent) => parent !== '' && parent !== name);
+  return { name, directories, parents };
+}

@@ -1,0 +1,61 @@
+import { LinuxHost } from './host';
+import { startServer } from './server';
+import type { Environment } from './xdg';
+
+export { autostartInstalled, autostartPath, installAutostart, removeAutostart } from './autostart';
+export {
+  chromiumMissingMessage,
+  hasDisplay,
+  kioskArguments,
+  NO_DISPLAY_MESSAGE,
+  parseTvArguments,
+  profileFolder,
+  TV_USAGE,
+  UsageError,
+} from './tv';
+
+export interface StartOptions {
+  /** The launcher's built files. */
+  readonly distDir: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly env?: Environment;
+  /** Zendrel is the box's home screen. */
+  readonly home?: boolean;
+  readonly log?: (message: string) => void;
+  /** The launcher asked to be left (and is not the home screen). */
+  readonly onLeave?: () => void;
+}
+
+export interface StartedHost {
+  readonly url: string;
+  readonly host: LinuxHost;
+  close(): Promise<void>;
+}
+
+/** Lists the machine's applications, starts following them, and serves the launcher. */
+export async function startLinuxHost(options: StartOptions): Promise<StartedHost> {
+  const log = options.log ?? ((message: string) => console.warn(message));
+  const host = new LinuxHost({
+    env: options.env ?? process.env,
+    home: options.home,
+    log,
+    onLeave: options.onLeave,
+  });
+  await host.start();
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ distDir: options.distDir, port: options.port, host, log });
+  } catch (error) {
+    await host.close();
+    throw error;
+  }
+  return {
+    url: server.url,
+    host,
+    close: async () => {
+      await server.close();
+      await host.close();
+    },
+  };
+}

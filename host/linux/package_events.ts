@@ -1,0 +1,77 @@
+import type { AppMap } from './applications';
+
+/*
+ * Package events from successive listings. A new ID is an addition, a changed map a
+ * change, a vanished ID a removal — but a removal is told only once the ID has stayed away
+ * for a grace period: a package manager that replaces an entry may delete the old file
+ * before it writes the new one, and a removal followed by an addition would take the
+ * application out of the user's categories.
+ */
+
+export type PackageEvent =
+  | { readonly action: 'PACKAGE_ADDED' | 'PACKAGE_CHANGED'; readonly activitiesInfo: AppMap[] }
+  | { readonly action: 'PACKAGE_REMOVED'; readonly packageName: string };
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (a === null || b === null) return a === b;
+  return Buffer.compare(a, b) === 0;
+}
+
+export function sameApp(a: AppMap, b: AppMap): boolean {
+  return (
+    a.name === b.name &&
+    a.version === b.version &&
+    a.sideloaded === b.sideloaded &&
+    sameBytes(a.icon, b.icon) &&
+    sameBytes(a.banner, b.banner)
+  );
+}
+
+export interface DiffResult {
+  readonly events: PackageEvent[];
+  /** When to look again (ms from now) to settle a removal still in its grace period. */
+  readonly recheckInMs: number | null;
+}
+
+export class ListingDiff {
+  /** What the launchers were last told, by package name. */
+  private readonly _told: Map<string, AppMap>;
+  private readonly _missingSince = new Map<string, number>();
+
+  constructor(
+    initial: Iterable<AppMap>,
+    readonly graceMs: number,
+  ) {
+    this._told = new Map([...initial].map((app) => [app.packageName, app]));
+  }
+
+  /** The events that bring what was told to the new listing, as far as it can be told now. */
+  update(listing: ReadonlyMap<string, AppMap>, now: number): DiffResult {
+    const events: PackageEvent[] = [];
+    for (const [packageName, app] of listing) {
+      this._missingSince.delete(packageName);
+      const told = this._told.get(packageName);
+      if (told === undefined) {
+        events.push({ action: 'PACKAGE_ADDED', activitiesInfo: [app] });
+      } else if (!sameApp(told, app)) {
+        events.push({ action: 'PACKAGE_CHANGED', activitiesInfo: [app] });
+      }
+      this._told.set(packageName, app);
+    }
+    let recheckInMs: number | null = null;
+    for (const packageName of [...this._told.keys()]) {
+      if (listing.has(packageName)) continue;
+      const since = this._missingSince.get(packageName) ?? now;
+      this._missingSince.set(packageName, since);
+      const left = since + this.graceMs - now;
+      if (left <= 0) {
+        events.push({ action: 'PACKAGE_REMOVED', packageName });
+        this._told.delete(packageName);
+        this._missingSince.delete(packageName);
+      } else {
+        recheckInMs = Math.min(recheckInMs ?? left, left);
+      }
+    }
+    return { events, recheckInMs };
+  }
+}

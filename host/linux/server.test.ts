@@ -1,0 +1,381 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  LAUNCHER_EVENT_CHANNEL,
+  LAUNCHER_METHOD_CHANNEL,
+} from '../../src/platform/channels/launcher_channels';
+import { StandardMethodCodec } from '../../src/platform/channels/standard_codec';
+import {
+  decodeFrame,
+  encodeFrame,
+  type Frame,
+} from '../../src/platform/channels/webview_transport';
+import { ApplicationCatalogue } from './applications';
+import { LinuxHost } from './host';
+import { type RunningServer, SOCKET_PATH, startServer } from './server';
+import { desktopEntry, makeXdg, type XdgFixture } from './test_support';
+
+const codec = new StandardMethodCodec();
+let xdg: XdgFixture;
+let host: LinuxHost;
+let server: RunningServer;
+const sockets: WebSocket[] = [];
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  await server?.close();
+  await host?.close();
+  xdg?.remove();
+});
+
+/** A host over a fixture folder whose one application writes its arguments to a file. */
+async function start(): Promise<{ argsFile: string }> {
+  xdg = makeXdg();
+  const argsFile = join(xdg.root, 'args.txt');
+  const program = xdg.write(
+    join(xdg.root, 'bin', 'record-args'),
+    `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`,
+    0o755,
+  );
+  xdg.write(
+    join(xdg.systemData, 'applications', 'org.example.Recorder.desktop'),
+    desktopEntry({ Name: 'Recorder', Exec: `${program} --from-zendrel %U "two words"` }),
+  );
+  const dist = join(xdg.root, 'dist');
+  mkdirSync(dist);
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><title>t</title><script type="module" src="/app.js"></script></head><body></body></html>',
+  );
+  writeFileSync(join(dist, 'app.js'), 'export {};');
+  writeFileSync(join(xdg.root, 'secret.txt'), 'outside the launcher');
+  host = new LinuxHost({
+    env: xdg.env,
+    catalogue: new ApplicationCatalogue({ env: xdg.env, packageManager: null }),
+    config: {},
+    watch: false,
+    removalGraceMs: 0,
+    log: () => {},
+  });
+  await host.start();
+  server = await startServer({ distDir: dist, port: 0, host, log: () => {} });
+  return { argsFile };
+}
+
+async function pageToken(): Promise<string> {
+  const html = await (await fetch(server.url)).text();
+  return /name="zendrel-host-token" content="([^"]+)"/.exec(html)![1]!;
+}
+
+const origin = () => server.url.slice(0, -1);
+
+/** A page's end of the socket: frames out, frames in, calls matched to replies. */
+class TestPage {
+  readonly frames: Frame[] = [];
+  private _waiters: (() => void)[] = [];
+  private _nextId = 1;
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data: Buffer) => {
+      this.frames.push(decodeFrame(new Uint8Array(data)));
+      for (const wake of this._waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(token: string): Promise<TestPage> {
+    const socket = new WebSocket(
+      `${server.url.replace('http', 'ws')}${SOCKET_PATH.slice(1)}?token=${token}`,
+      {
+        origin: origin(),
+      },
+    );
+    sockets.push(socket);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    return new TestPage(socket);
+  }
+
+  post(frame: Frame): void {
+    this.socket.send(encodeFrame(frame));
+  }
+
+  async next(match: (frame: Frame) => boolean): Promise<Frame> {
+    for (;;) {
+      const found = this.frames.findIndex(match);
+      if (found !== -1) return this.frames.splice(found, 1)[0]!;
+      await new Promise<void>((resolve) => this._waiters.push(resolve));
+    }
+  }
+
+  /** Calls a method and yields the decoded envelope (a PlatformError is returned, not thrown). */
+  async call(method: string, argument: unknown = null, channel = LAUNCHER_METHOD_CHANNEL) {
+    const id = this._nextId++;
+    this.post({
+      kind: 'message',
+      id,
+      channel,
+      payload: codec.encodeMethodCall({ method, argument }),
+    });
+    const reply = await this.next((frame) => frame.kind === 'reply' && frame.id === id);
+    const payload = (reply as { payload: Uint8Array }).payload;
+    if (payload.length === 0) return { empty: true };
+    try {
+      return { result: codec.decodeEnvelope(payload) };
+    } catch (error) {
+      return { error };
+    }
+  }
+}
+
+describe('the page', () => {
+  test('carries the token and the host script before the launcher script', async () => {
+    await start();
+    const response = await fetch(server.url);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const html = await response.text();
+    const token = /content="([^"]+)"/.exec(html)![1]!;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(html.indexOf('/zendrel-host.js')).toBeLessThan(html.indexOf('/app.js'));
+    const script = await (await fetch(new URL('/zendrel-host.js', server.url))).text();
+    expect(script).toContain('zendrelHost');
+    expect(script).not.toContain(token);
+    // A new start makes a new token.
+    const first = token;
+    await server.close();
+    server = await startServer({ distDir: join(xdg.root, 'dist'), port: 0, host, log: () => {} });
+    expect(await pageToken()).not.toBe(first);
+  });
+
+  test.each([
+    ['a file above the launcher', '/../secret.txt'],
+    ['an encoded way up', '/%2e%2e/secret.txt'],
+    ['a missing file', '/nothing.js'],
+  ])('%s is not served', async (_, path) => {
+    await start();
+    const status = await new Promise<string>((resolve) => {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk;
+      });
+      socket.on('close', () => resolve(text.split('\r\n')[0]!));
+    });
+    expect(status).toBe('HTTP/1.1 404 Not Found');
+  });
+
+  test('a request naming another host is refused', async () => {
+    await start();
+    const status = await new Promise<string>((resolve) => {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          `GET / HTTP/1.1\r\nHost: rebound.example:${server.port}\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk;
+      });
+      socket.on('close', () => resolve(text));
+    });
+    expect(status.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
+    expect(status).not.toContain('zendrel-host-token');
+  });
+});
+
+describe('opening the socket', () => {
+  test.each([
+    ['no token', () => '', origin],
+    ['a wrong token', () => 'x'.repeat(43), origin],
+    ['a foreign origin', pageToken, () => 'http://evil.example'],
+    ['the same host on another port', pageToken, () => 'http://127.0.0.1:1'],
+    ['no origin at all', pageToken, () => undefined],
+  ])('with %s is refused before the upgrade', async (_, token, originOf) => {
+    await start();
+    const socket = new WebSocket(
+      `${server.url.replace('http', 'ws')}${SOCKET_PATH.slice(1)}?token=${await token()}`,
+      originOf() === undefined ? {} : { origin: originOf() },
+    );
+    sockets.push(socket);
+    const status = await new Promise<number | undefined>((resolve) => {
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode));
+      socket.once('open', () => resolve(undefined));
+      socket.once('error', () => {});
+    });
+    expect(status).toBe(403);
+    expect(server.refused()).toBe(1);
+    expect(server.connections()).toEqual([]);
+  });
+
+  test('a refused upgrade reads no frame, even one sent right behind it', async () => {
+    const { argsFile } = await start();
+    const token = await pageToken();
+    // A hello and a launch call, masked as a browser would send them, in the same write as
+    // the upgrade request.
+    const frame = (payload: Uint8Array) => {
+      const mask = [1, 2, 3, 4];
+      const header = [0x82, 0x80 | payload.length, ...mask];
+      return Buffer.from([...header, ...payload.map((byte, index) => byte ^ mask[index % 4]!)]);
+    };
+    const hello = frame(encodeFrame({ kind: 'hello', version: 1 }));
+    const launch = frame(
+      encodeFrame({
+        kind: 'message',
+        id: 1,
+        channel: LAUNCHER_METHOD_CHANNEL,
+        payload: codec.encodeMethodCall({ method: 'launchApp', argument: 'org.example.Recorder' }),
+      }),
+    );
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(
+          Buffer.concat([
+            Buffer.from(
+              `GET ${SOCKET_PATH}?token=${token} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+                'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+                'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: http://evil.example\r\n\r\n',
+            ),
+            hello,
+            launch,
+          ]),
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk;
+      });
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
+    expect(server.connections()).toEqual([]);
+    // The same launch over a proper connection does start the program: the refused one
+    // never reached it.
+    const page = await TestPage.open(token);
+    page.post({ kind: 'hello', version: 1 });
+    expect(existsSync(argsFile)).toBe(false);
+    expect(await page.call('launchApp', 'org.example.Recorder')).toEqual({ result: null });
+    await expect.poll(() => existsSync(argsFile)).toBe(true);
+  });
+});
+
+describe('a connected page', () => {
+  test('lists the applications and starts one with its arguments', async () => {
+    const { argsFile } = await start();
+    const page = await TestPage.open(await pageToken());
+    page.post({ kind: 'hello', version: 1 });
+    const { result } = (await page.call('getApplications')) as {
+      result: Record<string, unknown>[];
+    };
+    expect(result.map((map) => [map.packageName, map.name, map.version, map.sideloaded])).toEqual([
+      ['org.example.Recorder', 'Recorder', '', true],
+    ]);
+    expect(result[0]!.icon).toBeInstanceOf(Uint8Array);
+    expect(result[0]!.banner).toBeNull();
+
+    expect(await page.call('launchApp', 'org.example.Recorder')).toEqual({ result: null });
+    await expect
+      .poll(() => existsSync(argsFile) && readFileSync(argsFile, 'utf8'))
+      .toBe('--from-zendrel\ntwo words\n');
+  });
+
+  test.each([
+    ['an unknown package', 'launchApp', 'org.example.Missing', 'NOT_FOUND'],
+    ['a path for a package', 'launchApp', '../../bin/record-args', 'NOT_FOUND'],
+    ['a number for a package', 'launchApp', 42, 'BAD_ARGUMENT'],
+    ['app info without a software centre', 'openAppInfo', 'org.example.Recorder', 'NOT_AVAILABLE'],
+    [
+      'uninstall without a software centre',
+      'uninstallApp',
+      'org.example.Recorder',
+      'NOT_AVAILABLE',
+    ],
+    ['settings without a settings program', 'openSettings', null, 'NOT_FOUND'],
+  ])('%s is an error reply', async (_, method, argument, code) => {
+    await start();
+    const page = await TestPage.open(await pageToken());
+    page.post({ kind: 'hello', version: 1 });
+    const { error } = (await page.call(method, argument)) as { error: { code: string } };
+    expect(error.code).toBe(code);
+  });
+
+  test('answers the two questions, and unknown methods and channels with empty replies', async () => {
+    await start();
+    const page = await TestPage.open(await pageToken());
+    page.post({ kind: 'hello', version: 1 });
+    expect(await page.call('isDefaultLauncher')).toEqual({ result: false });
+    expect(await page.call('checkForGetContentAvailability')).toEqual({ result: true });
+    expect(await page.call('noSuchMethod')).toEqual({ empty: true });
+    expect(await page.call('getApplications', null, 'another/channel')).toEqual({ empty: true });
+  });
+
+  test('drops what comes before the hello and frames it cannot read, and goes on', async () => {
+    await start();
+    const page = await TestPage.open(await pageToken());
+    page.post({
+      kind: 'message',
+      id: 99,
+      channel: LAUNCHER_METHOD_CHANNEL,
+      payload: codec.encodeMethodCall({ method: 'isDefaultLauncher', argument: null }),
+    });
+    page.socket.send(Uint8Array.of(7, 7, 7));
+    page.socket.send(Uint8Array.of(0, 1));
+    page.post({ kind: 'hello', version: 1 });
+    // A call whose payload is no method call gets the empty reply.
+    page.post({
+      kind: 'message',
+      id: 5,
+      channel: LAUNCHER_METHOD_CHANNEL,
+      payload: Uint8Array.of(3),
+    });
+    expect(await page.next((frame) => frame.kind === 'reply')).toEqual({
+      kind: 'reply',
+      id: 5,
+      payload: new Uint8Array(0),
+    });
+    expect(await page.call('isDefaultLauncher')).toEqual({ result: false });
+    expect(page.frames).toEqual([]);
+  });
+
+  test('sends package events after "listen", and a new hello needs a new "listen"', async () => {
+    await start();
+    const page = await TestPage.open(await pageToken());
+    page.post({ kind: 'hello', version: 1 });
+    expect(await page.call('listen', null, LAUNCHER_EVENT_CHANNEL)).toEqual({ result: null });
+
+    const entry = join(xdg.systemData, 'applications', 'org.example.New.desktop');
+    xdg.write(entry, desktopEntry({ Name: 'New' }));
+    await host.refresh();
+    const event = await page.next((frame) => frame.kind === 'message');
+    if (event.kind !== 'message') throw new Error('not a message');
+    expect(event.channel).toBe(LAUNCHER_EVENT_CHANNEL);
+    const added = codec.decodeEnvelope(event.payload) as {
+      action: string;
+      activitiesInfo: { name: string }[];
+    };
+    expect(added.action).toBe('PACKAGE_ADDED');
+    expect(added.activitiesInfo.map((map) => map.name)).toEqual(['New']);
+    page.post({ kind: 'reply', id: event.id, payload: new Uint8Array(0) });
+
+    // A reloaded page on the same socket: nothing more until it listens again.
+    page.post({ kind: 'hello', version: 1 });
+    expect(await page.call('isDefaultLauncher')).toEqual({ result: false });
+    xdg.write(entry, desktopEntry({ Name: 'Renamed' }));
+    await host.refresh();
+    expect(await page.call('listen', null, LAUNCHER_EVENT_CHANNEL)).toEqual({ result: null });
+    xdg.write(entry, desktopEntry({ Name: 'Renamed again' }));
+    await host.refresh();
+    const changed = await page.next((frame) => frame.kind === 'message');
+    expect(codec.decodeEnvelope((changed as { payload: Uint8Array }).payload)).toMatchObject({
+      action: 'PACKAGE_CHANGED',
+      activitiesInfo: [{ name: 'Renamed again' }],
+    });
+  });
+});

@@ -1,0 +1,81 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+import type { Environment } from './xdg';
+
+/** A user's folders in a temporary place: XDG_DATA_HOME, two XDG_DATA_DIRS, XDG_CONFIG_HOME. */
+export interface XdgFixture {
+  readonly root: string;
+  readonly dataHome: string;
+  readonly systemData: string;
+  readonly localData: string;
+  readonly configHome: string;
+  readonly env: Environment;
+  /** Writes a file (making its folders) and returns its path. */
+  write(path: string, content: string | Uint8Array, mode?: number): string;
+  remove(): void;
+}
+
+export function makeXdg(extraEnv: Environment = {}): XdgFixture {
+  const root = mkdtempSync(join(tmpdir(), 'zendrel-xdg-'));
+  const dataHome = join(root, 'home', '.local', 'share');
+  const localData = join(root, 'usr', 'local', 'share');
+  const systemData = join(root, 'usr', 'share');
+  const configHome = join(root, 'home', '.config');
+  for (const dir of [dataHome, localData, systemData, configHome])
+    mkdirSync(dir, { recursive: true });
+  const env: Environment = {
+    HOME: join(root, 'home'),
+    PATH: join(root, 'bin'),
+    XDG_DATA_HOME: dataHome,
+    XDG_DATA_DIRS: `${localData}:${systemData}`,
+    XDG_CONFIG_HOME: configHome,
+    ...extraEnv,
+  };
+  return {
+    root,
+    dataHome,
+    localData,
+    systemData,
+    configHome,
+    env,
+    write(path, content, mode) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, content);
+      if (mode !== undefined) chmodSync(path, mode);
+      return path;
+    },
+    remove: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+/** A small desktop entry; `keys` are added (or replace the defaults) in order. */
+export function desktopEntry(keys: Record<string, string>): string {
+  const all: Record<string, string> = { Type: 'Application', Exec: 'true', ...keys };
+  return `[Desktop Entry]\n${Object.entries(all)
+    .map(([key, value]) => `${key}=${value}`)
+    .join('\n')}\n`;
+}
+
+export function svgPicture(colour: string, width = 48, height = 48): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${colour}"/></svg>`;
+}
+
+export function pngPicture(colour: string, width = 48, height = 48): Uint8Array {
+  return new Uint8Array(new Resvg(svgPicture(colour, width, height)).render().asPng());
+}
+
+/** The colour of a PNG's pixel, as [r, g, b, a]. */
+export function pixel(png: Uint8Array, x: number, y: number): number[] {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><image x="${-x}" y="${-y}" width="${pngWidth(png)}" height="${pngHeight(png)}" href="data:image/png;base64,${Buffer.from(png).toString('base64')}"/></svg>`;
+  return [...new Resvg(svg).render().pixels.subarray(0, 4)];
+}
+
+export function pngWidth(png: Uint8Array): number {
+  return Buffer.from(png).readUInt32BE(16);
+}
+
+export function pngHeight(png: Uint8Array): number {
+  return Buffer.from(png).readUInt32BE(20);
+}
