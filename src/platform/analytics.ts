@@ -5,12 +5,17 @@ export interface Analytics {
   setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
   logScreenView(screenName: string): Promise<void>;
   readonly collectionEnabled: boolean;
+  /** Whether reports are sent off the device; the settings tell the user which it is. */
+  readonly leavesDevice: boolean;
 }
 
 /** Without a Firebase project the launcher keeps its screen reports in memory only. */
 export class LocalAnalytics implements Analytics {
   private _enabled = true;
   readonly screens: string[] = [];
+
+  /** A test may pose as a client that sends its reports. */
+  constructor(readonly leavesDevice = false) {}
 
   get collectionEnabled(): boolean {
     return this._enabled;
@@ -27,6 +32,7 @@ export class LocalAnalytics implements Analytics {
 
 export class FirebaseAnalytics implements Analytics {
   private _enabled = true;
+  readonly leavesDevice = true;
 
   private readonly _sdk: FirebasePlatform['analytics'];
   private readonly _analytics: import('firebase/analytics').Analytics;

@@ -19,6 +19,8 @@ export interface CrashReporter {
   recordToolkitError(error: unknown, context?: string): Promise<void>;
   setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void>;
   readonly collectionEnabled: boolean;
+  /** Whether reports are sent off the device; the settings tell the user which it is. */
+  readonly leavesDevice: boolean;
 }
 
 const LOG_KEY = 'zendrel.crash_log';
@@ -44,6 +46,7 @@ export const crashLogLimits = Object.freeze({
  */
 export class LocalCrashReporter implements CrashReporter {
   private _enabled = true;
+  readonly leavesDevice = false;
 
   constructor(private readonly _storage: KeyValueStorage = browserStorage()) {
     const stored = this._read();
@@ -152,6 +155,8 @@ export class RecordingCrashReporter implements CrashReporter {
   readonly toolkitErrors: unknown[] = [];
   collectionEnabled = true;
   collectionChanges: boolean[] = [];
+
+  constructor(readonly leavesDevice = false) {}
 
   async recordError(error: unknown, stack?: string | null, options: { fatal?: boolean } = {}) {
     this.errors.push({ error, stack: stack ?? null, fatal: options.fatal ?? false });

@@ -87,6 +87,16 @@ export class SettingsService extends ChangeNotifier {
     return isWallpaperBlur(stored) ? stored : 'off';
   }
 
+  /** Whether crash reports are sent off the device (else they are only kept on it). */
+  get crashReportsLeaveDevice(): boolean {
+    return this._crashReporter.leavesDevice;
+  }
+
+  /** Whether usage figures are sent off the device (else they are only kept on it). */
+  get analyticsLeaveDevice(): boolean {
+    return this._analytics.leavesDevice;
+  }
+
   /** Whether the date shows beside the clock. */
   get showDate(): boolean {
     return this._preferences.getBool(PreferenceKeys.showDate) ?? true;

@@ -300,6 +300,8 @@ export interface PanelWorldOptions {
   readonly categories?: readonly SampleCategory[];
   readonly unsplashEnabled?: boolean;
   readonly unsplash?: UnsplashRoutes;
+  /** Reporting clients that send their reports, as in a build with Firebase. */
+  readonly reportsLeaveDevice?: boolean;
 }
 
 /**
@@ -308,12 +310,12 @@ export interface PanelWorldOptions {
  */
 export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<PanelWorld> {
   const apps = new FakeAppsService(options.apps ?? [], options.categories ?? []);
-  const analytics = new LocalAnalytics();
+  const analytics = new LocalAnalytics(options.reportsLeaveDevice);
   const remoteConfig = new ScriptedRemoteConfig();
   remoteConfig.values.unsplash_enabled = options.unsplashEnabled ?? false;
   const settings = new SettingsService(
     await Preferences.memory(),
-    new RecordingCrashReporter(),
+    new RecordingCrashReporter(options.reportsLeaveDevice),
     analytics,
     remoteConfig,
   );

@@ -169,14 +169,36 @@ describe('SettingsPanelPage', () => {
       .element()
       .getBoundingClientRect();
     expect(720 - 16 - about.bottom).toBeLessThan(1);
+  });
+
+  it.each([
+    [
+      'a build with Firebase',
+      true,
+      'Automatically send crash reports through Firebase Crashlytics.',
+      'Share analytics data through Firebase Analytics.',
+    ],
+    [
+      'a build without Firebase',
+      false,
+      'Keep crash reports on this device. Nothing is sent.',
+      'Collect usage figures on this device. Nothing is sent.',
+    ],
+  ])('says what the privacy switches do in %s', async (_, leaves, crashText, analyticsText) => {
+    await mountPanelWorld({ ...options, reportsLeaveDevice: leaves });
+    await openSettings();
     await expect
       .element(page.getByRole('switch', { name: 'Crash Reporting' }))
-      .toHaveAccessibleDescription(
-        'Automatically send crash reports through Firebase Crashlytics.',
-      );
+      .toHaveAccessibleDescription(crashText);
     await expect
       .element(page.getByRole('switch', { name: 'Analytics Reporting' }))
-      .toHaveAccessibleDescription('Share analytics data through Firebase Analytics.');
+      .toHaveAccessibleDescription(analyticsText);
+    await press('About Zendrel');
+    const about = page.getByRole('dialog').nth(1);
+    await expect.element(about.getByText('1.0.0 (1)')).toBeVisible();
+    const nothingLeaves = /Nothing leaves this device/;
+    if (leaves) await expect.element(about.getByText(nothingLeaves)).not.toBeInTheDocument();
+    else await expect.element(about.getByText(nothingLeaves)).toBeVisible();
   });
 
   it('shows the three switches on while never set, and stores a toggle without closing', async () => {

@@ -68,14 +68,16 @@ export function SettingsPanelPage() {
         <Divider />
         <SwitchListTile
           title={t.crashReporting}
-          subtitle={t.crashReportingSent}
+          subtitle={settings.crashReportsLeaveDevice ? t.crashReportingSent : t.crashReportingLocal}
           value={settings.crashReportsEnabled}
           onChanged={(value) => void settings.setCrashReportsEnabled(value)}
         />
         <Divider />
         <SwitchListTile
           title={t.analyticsReporting}
-          subtitle={t.analyticsReportingSent}
+          subtitle={
+            settings.analyticsLeaveDevice ? t.analyticsReportingSent : t.analyticsReportingLocal
+          }
           value={settings.analyticsEnabled}
           onChanged={(value) => void settings.setAnalyticsEnabled(value)}
         />

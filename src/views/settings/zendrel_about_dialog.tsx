@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
-import { type NavigatorState, showDialog, useRoute } from '../../toolkit';
+import { type NavigatorState, showDialog, useRoute, useServiceRegistry } from '../../toolkit';
+import { SettingsService } from '../../services/settings_service';
 import { AboutDialog } from '../../toolkit/about_dialog';
 import logo from '../../../assets/logo.png';
 import { useMessages } from '../../i18n';
@@ -39,6 +40,8 @@ function AboutContent({ load }: { load: () => Promise<PackageInfo> }) {
 export function ZendrelAboutDialog({ packageInfo }: { packageInfo: PackageInfo }) {
   const route = useRoute();
   const t = useMessages();
+  const settings = useServiceRegistry().get(SettingsService);
+  const nothingLeaves = !settings.crashReportsLeaveDevice && !settings.analyticsLeaveDevice;
   return (
     <AboutDialog
       applicationName={packageInfo.appName}
@@ -58,6 +61,13 @@ export function ZendrelAboutDialog({ packageInfo }: { packageInfo: PackageInfo }
         <br />
         <br />
         {t.designBy} <u>{t.designers}</u>.
+        {nothingLeaves && (
+          <>
+            <br />
+            <br />
+            {t.nothingLeavesDevice}
+          </>
+        )}
       </p>
     </AboutDialog>
   );
