@@ -33,6 +33,27 @@ interface StoredState {
   launches: string[];
 }
 
+// An application's stored form, kept while the application is unchanged (applications are
+// replaced, never changed in place): a save after a launch or an install encodes only the
+// pictures it has not stored yet.
+const encoded = new WeakMap<DeviceApp, StoredApp>();
+
+function storedApp(app: DeviceApp): StoredApp {
+  let stored = encoded.get(app);
+  if (stored === undefined) {
+    stored = {
+      packageName: app.packageName,
+      name: app.name,
+      version: app.version,
+      sideloaded: app.sideloaded,
+      icon: bytesToBase64(app.icon),
+      banner: app.banner === null ? null : bytesToBase64(app.banner),
+    };
+    encoded.set(app, stored);
+  }
+  return stored;
+}
+
 /** Bad input to the device's controls (install, update, uninstall...). */
 export class DeviceInputError extends TypeError {
   override name = 'DeviceInputError';
@@ -107,10 +128,20 @@ export class DeviceState {
   static open(storage: KeyValueStorage, options: DeviceStartOptions): DeviceState {
     let state: DeviceState | null = null;
     if (!options.reset) state = DeviceState._restore(storage);
+    // Writing the state re-encodes every picture; a start that changes nothing leaves what
+    // is stored as it is.
+    let changed = state === null;
     state ??= new DeviceState(storage, seed(options.catalogue), true, true, []);
-    if (options.defaultLauncher !== undefined) state.defaultLauncher = options.defaultLauncher;
-    if (options.fileChooser !== undefined) state.fileChooser = options.fileChooser;
-    state.save();
+    const { defaultLauncher, fileChooser } = options;
+    if (defaultLauncher !== undefined && defaultLauncher !== state.defaultLauncher) {
+      state.defaultLauncher = defaultLauncher;
+      changed = true;
+    }
+    if (fileChooser !== undefined && fileChooser !== state.fileChooser) {
+      state.fileChooser = fileChooser;
+      changed = true;
+    }
+    if (changed) state.save();
     return state;
   }
 
@@ -127,11 +158,15 @@ export class DeviceState {
       console.warn('The simulated device found unreadable stored state and starts afresh');
       return null;
     }
-    const apps = parsed.apps.map((app) => ({
-      ...app,
-      icon: base64ToBytes(app.icon),
-      banner: app.banner === null ? null : base64ToBytes(app.banner),
-    }));
+    const apps = parsed.apps.map((stored) => {
+      const app = {
+        ...stored,
+        icon: base64ToBytes(stored.icon),
+        banner: stored.banner === null ? null : base64ToBytes(stored.banner),
+      };
+      encoded.set(app, stored);
+      return app;
+    });
     return new DeviceState(
       storage,
       apps,
@@ -177,14 +212,7 @@ export class DeviceState {
   save(): void {
     const stored: StoredState = {
       format: FORMAT,
-      apps: this._apps.map((app) => ({
-        packageName: app.packageName,
-        name: app.name,
-        version: app.version,
-        sideloaded: app.sideloaded,
-        icon: bytesToBase64(app.icon),
-        banner: app.banner === null ? null : bytesToBase64(app.banner),
-      })),
+      apps: this._apps.map(storedApp),
       defaultLauncher: this.defaultLauncher,
       fileChooser: this.fileChooser,
       launches: this._launches,

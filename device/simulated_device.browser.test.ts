@@ -112,6 +112,41 @@ describe('the catalogue', () => {
     expect(await reset.channel.isDefaultLauncher()).toBe(true);
   });
 
+  test('a start writes the stored state only when it changes it', async () => {
+    class CountingStorage extends MemoryStorage {
+      writes = 0;
+      override setItem(key: string, value: string): void {
+        if (key === DEVICE_STORAGE_KEY) this.writes++;
+        super.setItem(key, value);
+      }
+    }
+    const storage = new CountingStorage();
+    const cases: [search: string, writes: number][] = [
+      ['device=tv', 1], // seeded
+      ['device=tv', 0],
+      ['device=mixed', 0], // the catalogue seeds only a device without state
+      ['defaultLauncher=1&fileChooser=1', 0], // what is stored already
+      ['defaultLauncher=0', 1],
+      ['defaultLauncher=0', 0],
+      ['fileChooser=0', 1],
+      ['reset=1', 1],
+    ];
+    for (const [search, writes] of cases) {
+      storage.writes = 0;
+      start(search, storage);
+      expect(storage.writes, search).toBe(writes);
+    }
+    const { channel, control } = start('', storage);
+    expect(await channel.isDefaultLauncher()).toBe(true);
+    expect(await channel.checkForGetContentAvailability()).toBe(true);
+    // A restored device stores what it restored unchanged with each change.
+    const before = JSON.parse(storage.getItem(DEVICE_STORAGE_KEY)!);
+    control.install({ packageName: 'com.example.added', name: 'Added' });
+    const after = JSON.parse(storage.getItem(DEVICE_STORAGE_KEY)!);
+    expect(after.apps.slice(0, -1)).toEqual(before.apps);
+    expect(after.apps.at(-1)).toMatchObject({ packageName: 'com.example.added', banner: null });
+  });
+
   test('unreadable stored state starts a fresh device', async () => {
     const storage = new MemoryStorage();
     storage.setItem(DEVICE_STORAGE_KEY, '{"format":1,"apps":[{"packageName":3}]}');
