@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { waitFor } from '../toolkit/testing';
 import { WebAudioSystemSound } from './system_sound';
 
 describe('WebAudioSystemSound', () => {
@@ -19,6 +20,24 @@ describe('WebAudioSystemSound', () => {
     expect(contexts).toHaveLength(1);
     await contexts[0].resume();
     await contexts[0].close();
+  });
+
+  it('makes its context ahead of the first press when prepared, suspended until a press resumes it', async () => {
+    const contexts: AudioContext[] = [];
+    const sound = new WebAudioSystemSound(() => {
+      const context = new AudioContext();
+      contexts.push(context);
+      return context;
+    });
+    sound.prepare();
+    sound.prepare();
+    expect(contexts).toHaveLength(1);
+    const [context] = contexts;
+    await userEvent.keyboard('{Shift}');
+    sound.play('click');
+    expect(contexts).toHaveLength(1);
+    await waitFor(() => context.state === 'running');
+    await context.close();
   });
 });
 

@@ -3,12 +3,20 @@ export type SystemSoundType = 'click';
 
 export abstract class SystemSound {
   abstract play(type: SystemSoundType): void;
+
+  /**
+   * Gets ready to sound without delay, for a moment when nothing else waits (the first
+   * sound would otherwise pay for it). Optional: `play` works without it.
+   */
+  prepare(): void {}
 }
 
 /**
- * A short, quiet click made with Web Audio: a 2 kHz tone that fades out within 25 ms. The
- * audio context is created at the first click, which a key press brings, so the browser's
- * autoplay rule lets it sound.
+ * A short, quiet click made with Web Audio: a 2 kHz tone that fades out within 25 ms.
+ * Creating the audio context costs tens of milliseconds, more than a key's whole budget on
+ * a TV, so `prepare` makes it ahead of the first press; made without a user's gesture it
+ * starts suspended, and the first click (a key press) resumes it, which the browser's
+ * autoplay rule allows.
  */
 export class WebAudioSystemSound extends SystemSound {
   private _context: AudioContext | null = null;
@@ -17,10 +25,14 @@ export class WebAudioSystemSound extends SystemSound {
     super();
   }
 
+  override prepare(): void {
+    this._context ??= this._createContext();
+  }
+
   play(type: SystemSoundType): void {
     if (type !== 'click') return;
-    if (!this._context) this._context = this._createContext();
-    const context = this._context;
+    this.prepare();
+    const context = this._context!;
     if (context.state === 'suspended') void context.resume();
     const now = context.currentTime;
     const oscillator = context.createOscillator();
@@ -38,6 +50,12 @@ export class WebAudioSystemSound extends SystemSound {
 /** For tests: remembers every sound asked for. */
 export class RecordingSystemSound extends SystemSound {
   readonly played: SystemSoundType[] = [];
+  /** When `prepare` was first called: how many sounds had been played by then. */
+  preparedAfter: number | null = null;
+
+  override prepare(): void {
+    this.preparedAfter ??= this.played.length;
+  }
 
   play(type: SystemSoundType): void {
     this.played.push(type);

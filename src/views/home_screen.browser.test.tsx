@@ -50,6 +50,15 @@ describe('start-up', () => {
     expect(text()).toContain('This category is empty.');
   });
 
+  it('prepares the click of the first key while nothing waits, after the first screen', async () => {
+    home = await mountHome(null);
+    await settle();
+    expect(home.sound.preparedAfter).toBeNull();
+    home.apps.show([entry(category(1), ['a0', 'a1'])]);
+    await waitFor(() => home!.sound.preparedAfter !== null);
+    expect(home.sound.preparedAfter).toBe(0);
+  });
+
   it('shows an empty page without a message for a catalogue without categories', async () => {
     home = await mountHome([]);
     expect(home.mounted.container.textContent).not.toContain('Loading...');

@@ -4,12 +4,13 @@ import type { CategoryWithApps } from '../database';
 import { CategoryType } from '../database/enums';
 import { gradientBackground } from '../services/gradients';
 import { decodeImageToSize, ImageDecodeError, physicalWindowSize } from '../platform/image_decode';
+import { SystemSound } from '../platform/system_sound';
 import { AppsService } from '../services/apps_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { Icon } from '../toolkit/icon';
 import { showDialog, useRootNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress_indicator';
-import { useService } from '../toolkit/services';
+import { useService, useServiceRegistry } from '../toolkit/services';
 import { AppsGrid } from './apps_grid';
 import { CategoryRow } from './category_row';
 import { TimeWidget } from './time_widget';
@@ -149,6 +150,7 @@ function _categoriesOnFirstScreen(
 
 function Body() {
   const apps = useService(AppsService);
+  const services = useServiceRegistry();
   // The first build holds only the categories the first screen can show; the others follow
   // in a transition, so that the first screen is focused and painted without waiting for
   // the cards below it.
@@ -156,6 +158,19 @@ function Body() {
   useEffect(() => {
     if (apps.initialized && !complete) startTransition(() => setComplete(true));
   }, [apps.initialized, complete]);
+  useEffect(() => {
+    if (!complete) return;
+    // Once the whole home screen is built, while the user looks at it: the panels' code and
+    // the click's audio, which the first press or panel would otherwise wait for.
+    const idle = requestIdleCallback(
+      () => {
+        preloadPanels();
+        services.get(SystemSound).prepare();
+      },
+      { timeout: 2000 },
+    );
+    return () => cancelIdleCallback(idle);
+  }, [complete, services]);
   if (!apps.initialized) return _emptyState();
   const all = apps.categoriesWithApps;
   const categories = complete
@@ -190,11 +205,6 @@ function _categories() {
  * wallpaper renders nothing else.
  */
 export function Zendrel() {
-  useEffect(() => {
-    // After the first screen is shown, while the user looks at it.
-    const idle = requestIdleCallback(preloadPanels, { timeout: 2000 });
-    return () => cancelIdleCallback(idle);
-  }, []);
   return (
     <div className="zendrel-home">
       {_wallpaper()}
