@@ -136,13 +136,13 @@ async function load(page: Page, url: string): Promise<number> {
     page.once('pageerror', (error) => reject(new Error(`${url}: ${error.message}`)));
   });
   await page.goto(`${origin}/${url}`);
-  await Promise.race([
-    page.waitForFunction(() => window.probes?.firstCardFocused != null, null, {
-      timeout: 60_000,
-    }),
-    failure,
-  ]);
-  return (await page.evaluate(() => window.probes)).firstCardFocused!;
+  const focused = page.evaluate(() => window.probes.firstCard());
+  const timeout = setTimeout(() => void page.close(), 60_000);
+  try {
+    return await Promise.race([focused, failure]);
+  } finally {
+    clearTimeout(timeout);
+  }
 }
 
 /**
@@ -304,9 +304,10 @@ async function pressAll(context: BrowserContext, url: string, throttle: number):
     for (let i = 0; i < KEYS.length; i++) {
       await page.keyboard.down(KEYS[i]);
       await page.keyboard.up(KEYS[i]);
-      await page.waitForFunction((n) => window.probes.latencies.length > n, i);
+      await page.evaluate((count) => window.probes.latency(count), i + 1);
     }
-    return await page.evaluate(() => window.probes);
+    const { latencies, path } = await page.evaluate(() => window.probes);
+    return { latencies, path } as Probes;
   } finally {
     await page.close();
   }

@@ -9,6 +9,13 @@ export interface Probes {
   latencies: number[];
   /** The card key focused after each arrow key-down, in order. */
   path: (string | null)[];
+  /**
+   * Resolves once a card has the focus, or once `count` key latencies are in: the benchmark
+   * waits on these instead of polling the page at every frame, which would add work of its
+   * own to the frames it measures.
+   */
+  firstCard(): Promise<number>;
+  latency(count: number): Promise<void>;
 }
 
 declare global {
@@ -31,11 +38,35 @@ function cardKeyOf(element: Element | null): string | null {
 }
 
 export function installProbes(): void {
-  const probes: Probes = { firstCardFocused: null, latencies: [], path: [] };
+  const waiting = new Set<() => void>();
+  const wake = () => {
+    for (const waiter of [...waiting]) waiter();
+  };
+  const until = (condition: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!condition()) return;
+        waiting.delete(check);
+        resolve();
+      };
+      waiting.add(check);
+      check();
+    });
+  const probes: Probes = {
+    firstCardFocused: null,
+    latencies: [],
+    path: [],
+    firstCard: async () => {
+      await until(() => probes.firstCardFocused !== null);
+      return probes.firstCardFocused!;
+    },
+    latency: (count) => until(() => probes.latencies.length >= count),
+  };
   window.probes = probes;
   document.addEventListener('focusin', (event) => {
     if (probes.firstCardFocused === null && cardKeyOf(event.target as Element)) {
       probes.firstCardFocused = performance.now();
+      wake();
     }
   });
   // Capture at the window: before any handler of the page sees the key.
@@ -47,6 +78,7 @@ export function installProbes(): void {
       afterNextFrame(() => {
         probes.latencies.push(performance.now() - downAt);
         probes.path.push(cardKeyOf(document.activeElement));
+        wake();
       });
     },
     true,

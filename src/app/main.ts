@@ -39,6 +39,10 @@ async function start(): Promise<void> {
     rootElement.setAttribute('role', 'alert');
     return;
   }
+  // The store is what start-up waits for longest: its worker, SQLite's WebAssembly (fetched
+  // and compiled there) and the OPFS pool. It starts first, in parallel with the host, the
+  // platform objects and the first render; it is handed over when start-up asks for it.
+  const database = new ZendrelDatabase(connect(OpfsDocumentsDirectory.open()));
   const host = await createHostMessenger();
   const crashReporter = new LocalCrashReporter();
   // Filled in by start-up's toolkit error hook, before the root is made.
@@ -74,7 +78,7 @@ async function start(): Promise<void> {
     remoteConfig: createRemoteConfig,
     createDatabase: () => {
       void requestPersistentStorage(crashReporter);
-      return new ZendrelDatabase(connect(OpfsDocumentsDirectory.open()));
+      return database;
     },
     createUnsplashService: (accessKey, secretKey) =>
       new UnsplashService(new UnsplashApi({ accessKey, secretKey })),
