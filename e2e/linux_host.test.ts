@@ -1,0 +1,217 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { desktopEntry, makeXdg, type XdgFixture } from '../host/linux/test_support';
+
+// The launcher against the real Linux host (`npm run host`), over a temporary XDG data
+// folder: its entries are the cards, select starts the entry's program, and entries copied
+// in, edited and deleted reach the screen as the package events they are.
+
+const root = new URL('..', import.meta.url).pathname;
+
+interface RunningHost {
+  readonly url: string;
+  readonly process: ChildProcess;
+}
+
+async function startHost(xdg: XdgFixture, port = 0): Promise<RunningHost> {
+  const child = spawn(process.execPath, [join(root, 'scripts', 'host.mjs'), '--no-build'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ...xdg.env,
+      PATH: `${join(xdg.root, 'bin')}:${process.env.PATH}`,
+      XDG_CURRENT_DESKTOP: '',
+      PORT: String(port),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`The host ended (${code}) before it served`)));
+  });
+  return { url, process: child };
+}
+
+async function stopHost(host: RunningHost | undefined): Promise<void> {
+  if (!host || host.process.exitCode !== null) return;
+  const exited = new Promise((resolve) => host.process.once('exit', resolve));
+  host.process.kill('SIGTERM');
+  await exited;
+}
+
+const OPPOSITE: Record<string, string> = { ArrowUp: 'ArrowDown', ArrowDown: 'ArrowUp' };
+
+/**
+ * Presses `key` until `target` has the focus, as a user with a remote would; past the end
+ * of the list, the other way.
+ */
+async function moveTo(page: Page, target: Locator, key: string, presses = 12): Promise<void> {
+  for (const direction of [key, OPPOSITE[key]!]) {
+    for (let i = 0; i < presses; i++) {
+      if (await target.evaluate((element) => element === document.activeElement)) return;
+      await page.keyboard.press(direction);
+    }
+  }
+  await expect(target).toBeFocused();
+}
+
+const category = (page: Page, title: string) =>
+  page.locator('.category-row, .apps-grid').filter({
+    has: page.locator('.category-title', { hasText: title }),
+  });
+
+let xdg: XdgFixture;
+let host: RunningHost | undefined;
+let argsFile: string;
+
+test.beforeEach(async () => {
+  xdg = makeXdg();
+  argsFile = join(xdg.root, 'launched-with.txt');
+  const recorder = xdg.write(
+    join(xdg.root, 'bin', 'record-args'),
+    `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}.partial' && mv '${argsFile}.partial' '${argsFile}'\n`,
+    0o755,
+  );
+  xdg.write(
+    join(xdg.systemData, 'applications', 'org.example.Recorder.desktop'),
+    desktopEntry({ Name: 'Recorder', Exec: `${recorder} --title %c %U`, Categories: 'Utility;' }),
+  );
+  xdg.write(
+    join(xdg.systemData, 'applications', 'org.example.Stream.desktop'),
+    desktopEntry({ Name: 'Stream Player', Exec: 'true', Categories: 'AudioVideo;Player;' }),
+  );
+  host = await startHost(xdg);
+});
+
+test.afterEach(async () => {
+  await stopHost(host);
+  xdg.remove();
+});
+
+test("the machine's entries are the cards; select starts the entry's program", async ({ page }) => {
+  await page.goto(host!.url);
+  await expect(
+    category(page, 'Non-TV Applications').getByRole('button', { name: 'Recorder' }),
+  ).toBeVisible();
+  await expect(
+    category(page, 'TV Applications').getByRole('button', { name: 'Stream Player' }),
+  ).toBeVisible();
+  // The page runs on the host: no simulated device was started.
+  expect(await page.evaluate(() => window.zendrelDevice === undefined)).toBe(true);
+
+  await moveTo(page, page.getByRole('button', { name: 'Recorder' }), 'ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => existsSync(argsFile)).toBe(true);
+  expect(readFileSync(argsFile, 'utf8')).toBe('--title\nRecorder\n');
+});
+
+test('an entry copied in, edited and deleted: its card follows, and the categories stay', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(host!.url);
+  await expect(page.getByRole('button', { name: 'Stream Player' })).toBeVisible();
+
+  // A category of the user's own, holding Stream Player.
+  const panel = page.getByRole('dialog');
+  const settingsButton = page.getByRole('button', { name: 'Settings', exact: true });
+  await moveTo(page, settingsButton, 'ArrowUp');
+  await page.keyboard.press('Enter');
+  await moveTo(page, panel.getByRole('button', { name: 'Categories' }), 'ArrowDown');
+  await page.keyboard.press('Enter');
+  await moveTo(page, panel.getByRole('button', { name: 'Add Category' }), 'ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Favourites');
+  await page.keyboard.press('Enter');
+  await expect(panel.locator('.category-entry').first()).toHaveText('Favourites');
+  await page.keyboard.press('Escape');
+  await expect(panel.getByRole('heading')).toHaveText('Settings');
+
+  const addToFavourites = async (name: string) => {
+    await moveTo(page, panel.getByRole('button', { name: 'Applications' }), 'ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(panel.getByRole('heading')).toHaveText('TV Applications');
+    await moveTo(
+      page,
+      panel.getByRole('button', { name: `Add ${name} to a category` }),
+      'ArrowDown',
+    );
+    await page.keyboard.press('Enter');
+    const addTo = page.getByRole('dialog').filter({ hasText: 'Add to...' });
+    await moveTo(page, addTo.getByRole('button', { name: 'Favourites' }), 'ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(addTo).toBeHidden();
+    await page.keyboard.press('Escape');
+    await expect(panel.getByRole('heading')).toHaveText('Settings');
+  };
+  await addToFavourites('Stream Player');
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+  const favourites = category(page, 'Favourites');
+  await expect(favourites.getByRole('button')).toHaveText(['Stream Player']);
+
+  // Copied in: written elsewhere and moved into the folder, as a package manager does.
+  const entry = join(xdg.dataHome, 'applications', 'org.example.Late.desktop');
+  const copy = (name: string) => {
+    xdg.write(`${entry}.new`, desktopEntry({ Name: name, Exec: 'true', Categories: 'Video;' }));
+    renameSync(`${entry}.new`, entry);
+  };
+  copy('Late Arrival');
+  await expect(
+    category(page, 'TV Applications').getByRole('button', { name: 'Late Arrival' }),
+  ).toBeVisible();
+  await moveTo(page, settingsButton, 'ArrowUp');
+  await page.keyboard.press('Enter');
+  await addToFavourites('Late Arrival');
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+  await expect(favourites.getByRole('button')).toHaveText(['Stream Player', 'Late Arrival']);
+
+  // Edited: the same application under its new name, still in the user's category at its
+  // place (a removal and an addition would have taken it out).
+  copy('Late Arrival HD');
+  await expect(favourites.getByRole('button')).toHaveText(['Stream Player', 'Late Arrival HD']);
+  await expect(
+    category(page, 'TV Applications').getByRole('button', { name: 'Late Arrival HD' }),
+  ).toBeVisible();
+
+  // Deleted: the card goes from every category; the categories stay.
+  rmSync(entry);
+  await expect(page.getByRole('button', { name: 'Late Arrival HD' })).toHaveCount(0);
+  await expect(favourites.getByRole('button')).toHaveText(['Stream Player']);
+  await expect(page.locator('.category-title')).toHaveText([
+    'Favourites',
+    'Non-TV Applications',
+    'TV Applications',
+  ]);
+});
+
+test('when the host goes, the page says so; when it is back, the page reconnects', async ({
+  page,
+}) => {
+  await page.goto(host!.url);
+  await expect(page.getByRole('button', { name: 'Recorder' })).toBeVisible();
+  const port = Number(new URL(host!.url).port);
+  await stopHost(host);
+  const gone = page.getByRole('alertdialog', { name: 'The host is gone' });
+  await expect(gone).toBeVisible();
+
+  // The host starts again with another entry, on the same address and with a new token.
+  xdg.write(
+    join(xdg.systemData, 'applications', 'org.example.Later.desktop'),
+    desktopEntry({ Name: 'Installed Meanwhile', Exec: 'true' }),
+  );
+  host = await startHost(xdg, port);
+  await expect(gone).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Installed Meanwhile' })).toBeVisible();
+  await moveTo(page, page.getByRole('button', { name: 'Recorder' }), 'ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => existsSync(argsFile)).toBe(true);
+});
