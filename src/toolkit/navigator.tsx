@@ -162,7 +162,9 @@ export class NavigatorState extends ChangeNotifier {
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     const previous = this.top;
-    if (previous) previous._lastFocused = focusedElement();
+    // A route uncovered by a pop that has not been shown again still holds the control to
+    // give the focus back to; the focus itself is yet in the closed route, so keep that one.
+    if (previous) previous._lastFocused ??= focusedElement();
     this._attach(route as Route);
     this.notifyListeners();
     for (const observer of this._observers) observer.didPush?.(route as Route, previous);
