@@ -9,6 +9,7 @@ import { RecordingSystemNavigator, SystemNavigator } from '../platform/system_na
 import { RecordingSystemSound, SystemSound } from '../platform/system_sound';
 import { AppsService } from '../services/apps_service';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { PinLock } from '../services/pin_lock';
 import { SettingsService } from '../services/settings_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { focusedElement } from '../toolkit/focus';
@@ -132,17 +133,24 @@ export interface Home {
   readonly exits: RecordingSystemNavigator;
   readonly registry: ServiceRegistry;
   readonly wallpaper: FakeWallpaperService;
+  readonly pinLock: PinLock;
+  /** The PIN lock's clock, in milliseconds; tests move it on. */
+  readonly clock: { now: number };
 }
 
 /** Mounts the whole interface with fake services, 1280 × 720 like a TV. */
 export async function mountHome(
   categories: CategoryWithApps[] | null,
-  options: { style?: string; preferences?: Preferences; locale?: Locale } = {},
+  options: { style?: string; preferences?: Preferences; locale?: Locale; pin?: string } = {},
 ): Promise<Home> {
   const apps = new FakeAppsService();
   if (categories) apps.show(categories);
+  const preferences = options.preferences ?? (await Preferences.memory());
+  const clock = { now: Date.now() };
+  const pinLock = new PinLock(preferences, () => clock.now);
+  if (options.pin !== undefined) await pinLock.setPin(options.pin);
   const settings = new SettingsService(
-    options.preferences ?? (await Preferences.memory()),
+    preferences,
     new RecordingCrashReporter(),
     new LocalAnalytics(),
     new ScriptedRemoteConfig(),
@@ -154,13 +162,14 @@ export async function mountHome(
     .provide(SettingsService, settings)
     .provide(AppsService, apps as unknown as AppsService)
     .provide(WallpaperService, wallpaper as unknown as WallpaperService)
+    .provide(PinLock, pinLock)
     .provide(SystemSound, sound)
     .provide(SystemNavigator, exits);
   const mounted = await mount(
     <ZendrelRoot registry={registry} locale={options.locale} />,
     options.style ?? 'position: fixed; left: 0; top: 0; width: 1280px; height: 720px',
   );
-  return { mounted, apps, settings, sound, exits, registry, wallpaper };
+  return { mounted, apps, settings, sound, exits, registry, wallpaper, pinLock, clock };
 }
 
 export const focusedName = () => focusedElement()?.getAttribute('aria-label') ?? null;

@@ -15,6 +15,7 @@ import type { RemoteConfig } from '../platform/remote_config';
 import { HostSystemNavigator, SystemNavigator } from '../platform/system_navigator';
 import { SystemSound, WebAudioSystemSound } from '../platform/system_sound';
 import { AppsService } from '../services/apps_service';
+import { PinLock } from '../services/pin_lock';
 import { SettingsService } from '../services/settings_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { Actions, standardActions } from '../toolkit/actions';
@@ -104,6 +105,7 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
       });
       return wallpaper;
     })
+    .provide(PinLock, new PinLock(props.preferences))
     .provide(ScreenReporter, new AnalyticsScreenReporter(props.analytics))
     .provide(SystemSound, props.platform?.systemSound ?? new WebAudioSystemSound())
     .provide(SystemNavigator, props.platform?.systemNavigator ?? new NowhereToGo());

@@ -3,11 +3,11 @@ import { flushSync } from 'react-dom';
 import type { App, Category } from '../database';
 import { AppsService } from '../services/apps_service';
 import type { Direction } from '../toolkit/keys';
-import { showDialog, useRootNavigator } from '../toolkit/navigator';
+import { useRootNavigator } from '../toolkit/navigator';
 import { useServiceRegistry } from '../toolkit/services';
 import { AppCard } from './app_card';
 import { EnsureVisible } from './ensure_visible';
-import { SettingsPanel } from './lazy_panels';
+import { openSettingsPanel } from './lazy_panels';
 import './category_row.css';
 import { useMessages } from '../i18n';
 
@@ -105,10 +105,9 @@ export function CategoryCard({
 /** The card of an empty category: it leads to the categories page of the settings panel. */
 export function CategoryEmptyState({ spaceAbove = 0 }: { spaceAbove?: number }) {
   const rootNavigator = useRootNavigator();
+  const services = useServiceRegistry();
   const t = useMessages();
-  const open = () => {
-    void showDialog(rootNavigator, () => <SettingsPanel initialRoute="categories_panel" />);
-  };
+  const open = () => void openSettingsPanel(rootNavigator, services, 'categories_panel');
   return (
     <div className="category-empty" style={{ marginTop: spaceAbove }}>
       <EnsureVisible alignment={0.1} style={{ height: '100%', width: 'fit-content' }}>

@@ -1,5 +1,8 @@
 import { lazy, Suspense } from 'react';
+import { type NavigatorState, showDialog } from '../toolkit/navigator';
+import type { ServiceRegistry } from '../toolkit/services';
 import type { ApplicationInfoPanelProps } from './application_info_panel';
+import { whileUnlocked } from './pin_dialog';
 import type { SettingsRouteName } from './settings/settings_panel';
 
 // The side panels open on demand; their code (every settings page with it) is loaded apart
@@ -22,6 +25,20 @@ export function SettingsPanel({ initialRoute }: { initialRoute?: SettingsRouteNa
     <Suspense fallback={null}>
       <LazySettingsPanel initialRoute={initialRoute} />
     </Suspense>
+  );
+}
+
+/**
+ * Opens the settings panel over the home screen, once the PIN (when one is set) has been
+ * given; the lock stays open while the panel is.
+ */
+export async function openSettingsPanel(
+  navigator: NavigatorState,
+  services: ServiceRegistry,
+  initialRoute?: SettingsRouteName,
+): Promise<void> {
+  await whileUnlocked(navigator, services, () =>
+    showDialog(navigator, () => <SettingsPanel initialRoute={initialRoute} />),
   );
 }
 

@@ -14,6 +14,7 @@ import { Preferences } from '../../platform/preferences';
 import { RecordingCrashReporter } from '../../platform/crash_reporter';
 import { ScriptedRemoteConfig } from '../../platform/remote_config';
 import { AppsService } from '../../services/apps_service';
+import { PinLock } from '../../services/pin_lock';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { SettingsService } from '../../services/settings_service';
 import { WallpaperService } from '../../services/wallpaper_service';
@@ -293,6 +294,10 @@ export interface PanelWorld {
   /** Every photo-service request, in order. */
   readonly unsplashRequests: URL[];
   readonly root: () => NavigatorState;
+  readonly pinLock: PinLock;
+  readonly preferences: Preferences;
+  /** The PIN lock's clock, in milliseconds; tests move it on. */
+  now: number;
 }
 
 export interface PanelWorldOptions {
@@ -313,8 +318,9 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
   const analytics = new LocalAnalytics(options.reportsLeaveDevice);
   const remoteConfig = new ScriptedRemoteConfig();
   remoteConfig.values.unsplash_enabled = options.unsplashEnabled ?? false;
+  const preferences = await Preferences.memory();
   const settings = new SettingsService(
-    await Preferences.memory(),
+    preferences,
     new RecordingCrashReporter(options.reportsLeaveDevice),
     analytics,
     remoteConfig,
@@ -340,7 +346,11 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
     imagePicker,
     fileChooser: true,
     unsplashRequests,
-  } as Omit<PanelWorld, 'wallpaper' | 'root'> & { fileChooser: boolean };
+    now: Date.now(),
+  } as Omit<PanelWorld, 'wallpaper' | 'root' | 'pinLock' | 'preferences'> & {
+    fileChooser: boolean;
+    now: number;
+  };
   const documents = new MemoryDocumentsDirectory();
   const wallpaper = new WallpaperService(
     imagePicker,
@@ -350,10 +360,12 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
   );
   wallpaper.settingsService = settings;
   await wallpaper.initialized;
+  const pinLock = new PinLock(preferences, () => world.now);
   const registry = new ServiceRegistry()
     .provide(SettingsService, settings)
     .provide(AppsService, apps as unknown as AppsService)
     .provide(WallpaperService, wallpaper)
+    .provide(PinLock, pinLock)
     .provide(ScreenReporter, new AnalyticsScreenReporter(analytics));
   const shortcuts = standardShortcuts();
   shortcuts.set('GameButtonB', new PrioritizedIntents(new DismissIntent(), new BackIntent()));
@@ -365,7 +377,7 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
       if (navigator) root = navigator;
     },
   });
-  return Object.assign(world, { wallpaper, root: () => root! }) as PanelWorld;
+  return Object.assign(world, { wallpaper, pinLock, preferences, root: () => root! }) as PanelWorld;
 }
 
 function Home() {
