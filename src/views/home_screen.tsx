@@ -8,13 +8,13 @@ import { SystemSound } from '../platform/system_sound';
 import { AppsService } from '../services/apps_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { Icon } from '../toolkit/icon';
-import { showDialog, useRootNavigator } from '../toolkit/navigator';
+import { useRootNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress_indicator';
 import { useService, useServiceRegistry } from '../toolkit/services';
 import { AppsGrid } from './apps_grid';
 import { CategoryRow } from './category_row';
 import { TimeWidget } from './time_widget';
-import { preloadPanels, SettingsPanel } from './lazy_panels';
+import { openSettingsPanel, preloadPanels } from './lazy_panels';
 import { WallpaperVeil } from './wallpaper_veil';
 import './home_screen.css';
 import { useMessages } from '../i18n';
@@ -86,13 +86,14 @@ function Wallpaper() {
 function SettingsButton() {
   const rootNavigator = useRootNavigator();
   const t = useMessages();
+  const services = useServiceRegistry();
   return (
     <div
       className="zendrel-settings-button"
       role="button"
       tabIndex={0}
       aria-label={t.settings}
-      onClick={() => void showDialog(rootNavigator, () => <SettingsPanel />)}
+      onClick={() => void openSettingsPanel(rootNavigator, services)}
     >
       <Icon svg={settingsIcon} size={24} className="zendrel-settings-shadow" />
       <Icon svg={settingsIcon} size={24} />
