@@ -7,10 +7,18 @@ import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import deleteBin from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { type App, type Category, CategorySort } from '../database';
 import { AppsService } from '../services/apps_service';
-import { Icon, type NavigatorState, showDialog, useRoute, useServiceRegistry } from '../toolkit';
+import {
+  Icon,
+  type NavigatorState,
+  showDialog,
+  useRootNavigator,
+  useRoute,
+  useServiceRegistry,
+} from '../toolkit';
 import { BytesImage } from '../toolkit/bytes_image';
 import { TextButton } from '../toolkit/buttons';
 import { Divider } from '../toolkit/divider';
+import { whileUnlocked } from './pin_dialog';
 import { RightPanelDialog } from './right_panel_dialog';
 import { useMessages } from '../i18n';
 
@@ -42,7 +50,9 @@ export function showApplicationInfoPanel(
  */
 export function ApplicationInfoPanel({ category, application }: ApplicationInfoPanelProps) {
   const route = useRoute();
-  const apps = useServiceRegistry().get(AppsService);
+  const root = useRootNavigator();
+  const services = useServiceRegistry();
+  const apps = services.get(AppsService);
   const t = useMessages();
   const close = (result: ApplicationInfoPanelResult) => {
     if (route.isCurrent) route.navigator?.pop(result);
@@ -52,6 +62,16 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
     await operation();
     close('none');
   };
+  // What changes the catalogue asks for the PIN first, when one is set; a refused PIN
+  // leaves the panel open.
+  const guarded =
+    (result: ApplicationInfoPanelResult, operation?: () => Promise<unknown>) => async () => {
+      const done = await whileUnlocked(root, services, async () => {
+        await operation?.();
+        return true;
+      });
+      if (done) close(result);
+    };
 
   return (
     <RightPanelDialog width={250}>
@@ -75,19 +95,19 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
             onPressed={thenClose(() => apps.launchApp(application))}
           />
           {category && category.sort === CategorySort.manual && (
-            <PanelButton icon={openWith} label={t.reorder} onPressed={() => close('reorderApp')} />
+            <PanelButton icon={openWith} label={t.reorder} onPressed={guarded('reorderApp')} />
           )}
           {application.hidden ? (
             <PanelButton
               icon={visibility}
               label={t.unhide}
-              onPressed={thenClose(() => apps.unHideApplication(application))}
+              onPressed={guarded('none', () => apps.unHideApplication(application))}
             />
           ) : (
             <PanelButton
               icon={visibilityOff}
               label={t.hide}
-              onPressed={thenClose(() => apps.hideApplication(application))}
+              onPressed={guarded('none', () => apps.hideApplication(application))}
             />
           )}
           {category && (
@@ -95,7 +115,7 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
               icon={deleteSweep}
               label={t.removeFrom(category.name)}
               twoLines
-              onPressed={thenClose(() => apps.removeFromCategory(application, category))}
+              onPressed={guarded('none', () => apps.removeFromCategory(application, category))}
             />
           )}
           <Divider />
@@ -107,7 +127,7 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
           <PanelButton
             icon={deleteBin}
             label={t.uninstall}
-            onPressed={thenClose(() => apps.uninstallApp(application))}
+            onPressed={guarded('none', () => apps.uninstallApp(application))}
           />
         </div>
       </div>
