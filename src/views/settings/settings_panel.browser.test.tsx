@@ -158,6 +158,7 @@ describe('SettingsPanelPage', () => {
       'Categories',
       'Wallpaper',
       'Android settings',
+      'Lock with PIN',
       'Use 24-hour time format',
       'Show the date',
       'Crash Reporting',

@@ -15,6 +15,7 @@ import {
 import { TextButton } from '../../toolkit/buttons';
 import { Divider } from '../../toolkit/divider';
 import { SwitchListTile } from '../../toolkit/switch_tile';
+import { PinLockEntry } from './pin_lock_entry';
 import { SettingsPage } from './settings_page';
 import { showZendrelAboutDialog } from './zendrel_about_dialog';
 import { useMessages } from '../../i18n';
@@ -54,6 +55,7 @@ export function SettingsPanelPage() {
           label={t.androidSettings}
           onPressed={() => void apps.openSettings()}
         />
+        <PinLockEntry />
         <Divider />
         <SwitchListTile
           title={t.use24HourTimeFormat}
