@@ -96,6 +96,26 @@ export interface Messages {
   readonly unsplashRateLimited: string;
   readonly unsplashServerError: string;
   readonly unsplashFailed: string;
+  // Wallpaper dim and blur
+  readonly dim: string;
+  readonly blur: string;
+  readonly off: string;
+  readonly dimPercent: (percent: number) => string;
+  readonly blurLight: string;
+  readonly blurStrong: string;
+  // PIN lock
+  readonly lockWithPin: string;
+  readonly removePin: string;
+  readonly enterPin: string;
+  readonly enterPinToRemove: string;
+  readonly choosePin: (digits: number) => string;
+  readonly enterNewPinAgain: string;
+  readonly wrongPin: (triesLeft: number) => string;
+  readonly pinsDiffer: string;
+  readonly pinWait: (seconds: number) => string;
+  readonly pinDigitsEntered: (entered: number, digits: number) => string;
+  readonly deleteDigit: string;
+  readonly cancel: string;
   // Misc
   readonly secondInstance: string;
 }

@@ -1,6 +1,7 @@
 import backspace from '@material-symbols/svg-400/outlined/backspace.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { type KeyboardEvent, useEffect, useReducer, useRef, useState } from 'react';
+import { useMessages } from '../i18n';
 import { PIN_LENGTH, type PinCheck, PinLock } from '../services/pin_lock';
 import { Icon, type NavigatorState, showDialog, useRoute } from '../toolkit';
 import { IconButton, TextButton } from '../toolkit/buttons';
@@ -49,13 +50,6 @@ export async function whileUnlocked<T>(
   }
 }
 
-const TITLES = {
-  unlock: 'Enter PIN',
-  remove: 'Enter PIN to remove it',
-  choose: `Choose a ${PIN_LENGTH}-digit PIN`,
-  again: 'Enter the new PIN again',
-} as const;
-
 /** Re-renders once a second while the lock makes the user wait. */
 function useWaitSeconds(lock: PinLock): number {
   const [, tick] = useReducer((n: number) => n + 1, 0);
@@ -79,6 +73,7 @@ function useWaitSeconds(lock: PinLock): number {
  */
 export function PinDialog({ lock, mode }: { lock: PinLock; mode: PinDialogMode }) {
   const route = useRoute();
+  const t = useMessages();
   const [digits, setDigits] = useState('');
   // When choosing: the first entry, waiting for the second to match it.
   const [first, setFirst] = useState<string | null>(null);
@@ -93,11 +88,7 @@ export function PinDialog({ lock, mode }: { lock: PinLock; mode: PinDialogMode }
   const answer = (check: PinCheck) => {
     if (check.outcome === 'right') return finish(true);
     setDigits('');
-    setMessage(
-      check.outcome === 'wrong'
-        ? `Wrong PIN. ${check.triesLeft} ${check.triesLeft === 1 ? 'try' : 'tries'} left.`
-        : null,
-    );
+    setMessage(check.outcome === 'wrong' ? t.wrongPin(check.triesLeft) : null);
   };
 
   const submit = async (pin: string) => {
@@ -109,7 +100,7 @@ export function PinDialog({ lock, mode }: { lock: PinLock; mode: PinDialogMode }
       } else if (first !== pin) {
         setFirst(null);
         setDigits('');
-        setMessage('The two PINs differ. Choose one again.');
+        setMessage(t.pinsDiffer);
       } else {
         await lock.setPin(pin);
         finish(true);
@@ -142,8 +133,13 @@ export function PinDialog({ lock, mode }: { lock: PinLock; mode: PinDialogMode }
     event.stopPropagation();
   };
 
-  const title = mode === 'choose' && first !== null ? TITLES.again : TITLES[mode];
-  const shown = waitSeconds > 0 ? `Too many wrong tries. Try again in ${waitSeconds} s.` : message;
+  const titles = {
+    unlock: t.enterPin,
+    remove: t.enterPinToRemove,
+    choose: t.choosePin(PIN_LENGTH),
+  };
+  const title = mode === 'choose' && first !== null ? t.enterNewPinAgain : titles[mode];
+  const shown = waitSeconds > 0 ? t.pinWait(waitSeconds) : message;
 
   return (
     <SimpleDialog title={title} className="pin-dialog" contentPadding="8px 24px 16px">
@@ -152,7 +148,7 @@ export function PinDialog({ lock, mode }: { lock: PinLock; mode: PinDialogMode }
         <div
           className="pin-dialog-dots"
           role="img"
-          aria-label={`${digits.length} of ${PIN_LENGTH} digits entered`}
+          aria-label={t.pinDigitsEntered(digits.length, PIN_LENGTH)}
         >
           {Array.from({ length: PIN_LENGTH }, (_, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the dots are positions
@@ -175,14 +171,14 @@ export function PinDialog({ lock, mode }: { lock: PinLock; mode: PinDialogMode }
           <IconButton
             className="pin-key"
             icon={<Icon svg={backspace} />}
-            ariaLabel="Delete digit"
+            ariaLabel={t.deleteDigit}
             onPressed={erase}
           />
           <TextButton className="pin-key" label="0" onPressed={() => enter('0')} />
           <IconButton
             className="pin-key"
             icon={<Icon svg={close} />}
-            ariaLabel="Cancel"
+            ariaLabel={t.cancel}
             onPressed={() => finish(false)}
           />
         </div>

@@ -1,3 +1,4 @@
+import { type Messages, useMessages } from '../../i18n';
 import { SettingsService } from '../../services/settings_service';
 import {
   WALLPAPER_BLURS,
@@ -8,44 +9,45 @@ import { useService } from '../../toolkit';
 import { type DropDownItem, DropDownButton } from '../../toolkit/drop_down';
 import { SettingRow } from './setting_row';
 
-export const dimOptions: readonly DropDownItem<number>[] = WALLPAPER_DIM_STEPS.map((value) => ({
-  value,
-  label: value === 0 ? 'Off' : `${value} %`,
-}));
+export function dimOptions(t: Messages): readonly DropDownItem<number>[] {
+  return WALLPAPER_DIM_STEPS.map((value) => ({
+    value,
+    label: value === 0 ? t.off : t.dimPercent(value),
+  }));
+}
 
-const BLUR_LABELS: Record<WallpaperBlur, string> = {
-  off: 'Off',
-  light: 'Light',
-  strong: 'Strong',
-};
-
-export const blurOptions: readonly DropDownItem<WallpaperBlur>[] = WALLPAPER_BLURS.map((value) => ({
-  value,
-  label: BLUR_LABELS[value],
-}));
+export function blurOptions(t: Messages): readonly DropDownItem<WallpaperBlur>[] {
+  const labels: Record<WallpaperBlur, string> = {
+    off: t.off,
+    light: t.blurLight,
+    strong: t.blurStrong,
+  };
+  return WALLPAPER_BLURS.map((value) => ({ value, label: labels[value] }));
+}
 
 /** "Dim" and "Blur" of the wallpaper page; the home screen behind shows each change at once. */
 export function WallpaperLookControls() {
   const settings = useService(SettingsService);
+  const t = useMessages();
   return (
     <>
       <SettingRow
-        title="Dim"
+        title={t.dim}
         content={
           <DropDownButton
-            ariaLabel="Dim"
-            items={dimOptions}
+            ariaLabel={t.dim}
+            items={dimOptions(t)}
             value={settings.wallpaperDim}
             onChanged={(dim) => void settings.setWallpaperDim(dim)}
           />
         }
       />
       <SettingRow
-        title="Blur"
+        title={t.blur}
         content={
           <DropDownButton
-            ariaLabel="Blur"
-            items={blurOptions}
+            ariaLabel={t.blur}
+            items={blurOptions(t)}
             value={settings.wallpaperBlur}
             onChanged={(blur) => void settings.setWallpaperBlur(blur)}
           />
