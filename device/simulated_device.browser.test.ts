@@ -347,13 +347,20 @@ describe('the controls', () => {
     control.install({ packageName: 'my.new.app', name: 'New', sideloaded: true });
     control.update({ packageName: 'my.new.app', name: 'Renamed', banner: [1, 2, 3] });
     control.uninstall('my.new.app');
+    // Installed twice: the second time is an update of the installed package.
+    control.install({ packageName: 'my.new.app', name: 'Again' });
+    control.install({ packageName: 'my.new.app', name: 'Over it' });
     await settle();
 
     expect(events.map((event) => event.action)).toEqual([
       'PACKAGE_ADDED',
       'PACKAGE_CHANGED',
       'PACKAGE_REMOVED',
+      'PACKAGE_ADDED',
+      'PACKAGE_CHANGED',
     ]);
+    expect(events[4].activitiesInfo).toMatchObject([{ name: 'Over it' }]);
+    control.uninstall('my.new.app');
     const added = (events[0].activitiesInfo as Record<string, unknown>[])[0];
     expect(added).toMatchObject({
       packageName: 'my.new.app',

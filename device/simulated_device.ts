@@ -30,7 +30,10 @@ import { type CatalogueName, isCatalogueName } from './sample_apps';
 export interface DeviceControl {
   /** The installed applications, as the host's application maps. */
   apps(): Record<string, unknown>[];
-  /** Installs (or reinstalls) an application and sends "PACKAGE_ADDED". */
+  /**
+   * Installs an application and sends "PACKAGE_ADDED"; over an installed one (an update or
+   * a reinstall) it sends "PACKAGE_CHANGED" instead.
+   */
   install(appMap: Record<string, unknown>): void;
   /** Changes the given fields of an installed application and sends "PACKAGE_CHANGED". */
   update(appMap: Record<string, unknown>): void;
@@ -314,8 +317,10 @@ export class SimulatedDevice {
       apps: () => state.apps.map(toAppMap),
       install: (appMap) => {
         const app = appToInstall(appMap);
+        // Installing over an installed package is an update, as a host reports it.
+        const action = state.find(app.packageName) ? 'PACKAGE_CHANGED' : 'PACKAGE_ADDED';
         state.put(app);
-        this._sendEvent({ action: 'PACKAGE_ADDED', activitiesInfo: [toAppMap(app)] });
+        this._sendEvent({ action, activitiesInfo: [toAppMap(app)] });
       },
       update: (appMap) => {
         const app = appToUpdate(appMap, (packageName) => state.find(packageName));

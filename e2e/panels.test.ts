@@ -1,13 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-
-/** Presses `key` until `target` has the focus, as a user with a remote would. */
-async function moveTo(page: Page, target: Locator, key: string, presses = 12): Promise<void> {
-  for (let i = 0; i < presses; i++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press(key);
-  }
-  await expect(target).toBeFocused();
-}
+import { expect, type Page, test } from '@playwright/test';
+import { moveTo } from './support/remote';
 
 const categoryTitles = (page: Page) => page.locator('.category-title');
 

@@ -25,5 +25,11 @@ export {
 } from './records';
 export { Value } from './value';
 export { ZendrelDatabase } from './zendrel_database';
-export { type AppOverride, type NewAppTargets, ZendrelStore } from './zendrel_store';
+export {
+  type AppOverride,
+  DeletedCategory,
+  type NewAppTargets,
+  type PlaceInCategory,
+  ZendrelStore,
+} from './zendrel_store';
 export { defaultCategoryNames } from './migrations';

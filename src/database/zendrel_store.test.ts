@@ -705,3 +705,65 @@ describe('the default categories', () => {
     expect(await database.readNewAppTargets()).toEqual({ tv: tv.category.id, sideloaded: null });
   });
 });
+
+describe('a deleted category brought back', () => {
+  it('has its id, settings, place, members in their order, departed places and new-app target', async () => {
+    const { database } = openStore();
+    await database.persistApps(['a', 'b', 'c', 'gone'].map((p) => appCompanion(p)));
+    const first = await addCategory(database, 'First', 0);
+    const games = await addCategory(database, 'Games', 1);
+    const last = await addCategory(database, 'Last', 2);
+    await database.updateCategory(
+      games,
+      new CategoriesCompanion({
+        sort: Value.of(CategorySort.manual),
+        type: Value.of(CategoryType.grid),
+        rowHeight: Value.of(140),
+        columnsCount: Value.of(8),
+      }),
+    );
+    await database.insertAppsCategories([
+      member(games, 'c', 0),
+      member(games, 'gone', 1),
+      member(games, 'a', 2),
+      member(first, 'a', 0),
+    ]);
+    await database.writeNewAppTargets({ tv: games, sideloaded: games });
+    await database.deleteApps(['gone']);
+    const before = await database.listCategoriesWithVisibleApps();
+
+    const deleted = await database.deleteCategoryForUndo(games);
+    expect(await database.deleteCategoryForUndo(games)).toBeNull();
+    expect(await visible(database)).toEqual([
+      ['First', ['a']],
+      ['Last', []],
+    ]);
+    // Meanwhile: a new category first, a new-app choice for one kind, a member uninstalled.
+    await database.updateCategories([
+      new CategoriesCompanion({ id: Value.of(first), order: Value.of(1) }),
+      new CategoriesCompanion({ id: Value.of(last), order: Value.of(2) }),
+    ]);
+    await addCategory(database, 'New', 0);
+    await database.writeNewAppTargets({ tv: null, sideloaded: last });
+    await database.deleteApps(['c']);
+
+    expect(await database.restoreCategory(deleted!)).toBe(games);
+    expect(await visible(database)).toEqual([
+      ['New', []],
+      ['Games', ['a']],
+      ['First', ['a']],
+      ['Last', []],
+    ]);
+    const restored = (await database.listCategoriesWithVisibleApps())[1].category;
+    expect(restored.toMap()).toEqual({ ...before[1].category.toMap(), order: 1 });
+    expect(await database.readNewAppTargets()).toEqual({ tv: games, sideloaded: last });
+    // Both departed members return to their places in it.
+    await database.persistApps([appCompanion('gone'), appCompanion('c')]);
+    expect((await visible(database))[1]).toEqual(['Games', ['c', 'gone', 'a']]);
+  });
+
+  it('refuses anything but what the deletion yielded', async () => {
+    const { database } = openStore();
+    await expect(database.restoreCategory({} as never)).rejects.toThrow(TypeError);
+  });
+});

@@ -27,6 +27,24 @@ export interface AppOverride {
   readonly banner: Uint8Array | null;
 }
 
+/** A membership, or a remembered place, of one package: its order in the category. */
+export interface PlaceInCategory {
+  readonly packageName: string;
+  readonly order: number;
+}
+
+/** What a deleted category held, as deleteCategoryForUndo yields it for restoreCategory. */
+export class DeletedCategory {
+  constructor(
+    readonly category: Category,
+    readonly members: readonly PlaceInCategory[],
+    readonly places: readonly PlaceInCategory[],
+    readonly targetOf: { readonly tv: boolean; readonly sideloaded: boolean },
+  ) {
+    Object.freeze(this);
+  }
+}
+
 /** The category ids that new TV and sideloaded applications are appended to. */
 export interface NewAppTargets {
   readonly tv: number | null;
@@ -65,6 +83,10 @@ export const rememberedPlacesLifetimeMillis = 90 * 24 * 3600_000;
 const arrivingSql = `SELECT DISTINCT value FROM json_each(?) WHERE value NOT IN (SELECT package_name FROM apps);`;
 
 const defaultMembersSql = `INSERT INTO apps_categories (category_id, app_package_name, "order") SELECT ?, package_name, row_number() OVER (ORDER BY lower(name), package_name) - 1 FROM apps WHERE sideloaded = ?;`;
+
+const restoreMemberSql = `INSERT OR IGNORE INTO apps_categories (category_id, "order", app_package_name) SELECT ?, ?, package_name FROM apps WHERE package_name = ?;`;
+const restoreRememberedPlaceSql = `INSERT OR IGNORE INTO remembered_places (category_id, position, package_name) SELECT ?, ?, package_name FROM departed_apps WHERE package_name = ?;`;
+const restoreTargetSql = `UPDATE new_app_targets SET category_id = ? WHERE sideloaded = ? AND category_id IS NULL;`;
 
 const expireDeparturesSql = 'DELETE FROM departed_apps WHERE left_at < ?;';
 const forgetDeparturesSql = `DELETE FROM departed_apps WHERE package_name ${namesIn};`;
@@ -273,6 +295,98 @@ export class ZendrelStore {
       false,
     );
     return result.changes;
+  }
+
+  /**
+   * Deletes a category as deleteCategory does, and yields all that restoreCategory needs to
+   * bring it back: its record, its members and their orders, the places that departed
+   * applications keep in it, and whether new applications went there. Null when there was
+   * no such category.
+   */
+  async deleteCategoryForUndo(id: number): Promise<DeletedCategory | null> {
+    requireInteger('id', id);
+    return this.transaction(async (store) => {
+      const [found, members, places, targets] = await store._runner.run(
+        [
+          { sql: `SELECT ${categoryColumns} FROM categories c WHERE c.id = ?;`, params: [id] },
+          {
+            sql: 'SELECT app_package_name, "order" FROM apps_categories WHERE category_id = ? ORDER BY "order", app_package_name;',
+            params: [id],
+          },
+          {
+            sql: 'SELECT package_name, position FROM remembered_places WHERE category_id = ? ORDER BY position, package_name;',
+            params: [id],
+          },
+          { sql: 'SELECT sideloaded FROM new_app_targets WHERE category_id = ?;', params: [id] },
+        ],
+        false,
+      );
+      if (found.rows.length === 0) return null;
+      await store.deleteCategory(id);
+      const kinds = targets.rows.map((row) => Number(row[0]));
+      return new DeletedCategory(
+        categoryFromRow(found.rows[0]),
+        members.rows.map(([packageName, order]) => ({
+          packageName: String(packageName),
+          order: Number(order),
+        })),
+        places.rows.map(([packageName, order]) => ({
+          packageName: String(packageName),
+          order: Number(order),
+        })),
+        { tv: kinds.includes(0), sideloaded: kinds.includes(1) },
+      );
+    });
+  }
+
+  /**
+   * Brings back a deleted category at its place among the categories, with its id when
+   * that is free, its settings, and its members in their order. A member that left
+   * meanwhile keeps its place there for its return; one that came back meanwhile is a
+   * member again. New applications go there again where they went nowhere since.
+   * Yields the category's id.
+   */
+  async restoreCategory(deleted: DeletedCategory): Promise<number> {
+    if (!(deleted instanceof DeletedCategory)) {
+      throw new TypeError('restoreCategory takes what deleteCategoryForUndo yielded');
+    }
+    const { category } = deleted;
+    return this.transaction(async (store) => {
+      const [taken] = await store._runner.run(
+        [{ sql: 'SELECT count(*) FROM categories WHERE id = ?;', params: [category.id] }],
+        false,
+      );
+      await store._runner.run(
+        [
+          {
+            sql: 'UPDATE categories SET "order" = "order" + 1 WHERE "order" >= ?;',
+            params: [category.order],
+          },
+        ],
+        false,
+      );
+      const fields = category.toCompanion();
+      const id = await store.insertCategory(
+        Number(taken.rows[0][0]) === 0
+          ? fields
+          : new CategoriesCompanion({ ...fieldsOf(fields), id: Value.absent() }),
+      );
+      const statements: SqlStatement[] = [];
+      for (const { packageName, order } of [...deleted.members, ...deleted.places]) {
+        statements.push(
+          { sql: restoreMemberSql, params: [id, order, packageName] },
+          { sql: restoreRememberedPlaceSql, params: [id, order, packageName] },
+        );
+      }
+      for (const [kind, was] of [
+        [0, deleted.targetOf.tv],
+        [1, deleted.targetOf.sideloaded],
+      ] as const) {
+        if (was) statements.push({ sql: restoreTargetSql, params: [id, kind] });
+      }
+      if (statements.length > 0) await store._runner.run(statements, false);
+      return id;
+    });
   }
 
   /** Adds memberships; a pair that exists already keeps its order. One batch. */
@@ -567,6 +681,11 @@ function membershipParams(
   fields: ReadonlyArray<'categoryId' | 'appPackageName' | 'order'>,
 ): SqlValue[] {
   return fields.map((name) => companion[name].value);
+}
+
+function fieldsOf(companion: CategoriesCompanion) {
+  const { id, name, sort, type, rowHeight, columnsCount, order } = companion;
+  return { id, name, sort, type, rowHeight, columnsCount, order };
 }
 
 function placeholders(count: number): string {

@@ -53,6 +53,8 @@ export const de: Messages = {
   typeRow: 'Zeile',
   typeGrid: 'Raster',
   mustNotBeEmpty: 'Darf nicht leer sein',
+  categoryDeleted: 'Kategorie gelöscht',
+  undo: 'Rückgängig',
   addTo: 'Hinzufügen zu …',
   open: 'Öffnen',
   reorder: 'Verschieben',

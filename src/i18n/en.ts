@@ -52,6 +52,8 @@ export const en: Messages = {
   typeRow: 'Row',
   typeGrid: 'Grid',
   mustNotBeEmpty: 'Must not be empty',
+  categoryDeleted: 'Category deleted',
+  undo: 'Undo',
   addTo: 'Add to...',
   open: 'Open',
   reorder: 'Reorder',

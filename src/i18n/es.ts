@@ -54,6 +54,8 @@ export const es: Messages = {
   typeRow: 'Fila',
   typeGrid: 'Cuadrícula',
   mustNotBeEmpty: 'No puede estar vacío',
+  categoryDeleted: 'Categoría eliminada',
+  undo: 'Deshacer',
   addTo: 'Añadir a...',
   open: 'Abrir',
   reorder: 'Reordenar',

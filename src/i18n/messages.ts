@@ -60,6 +60,8 @@ export interface Messages {
   readonly typeRow: string;
   readonly typeGrid: string;
   readonly mustNotBeEmpty: string;
+  readonly categoryDeleted: string;
+  readonly undo: string;
   // Application panel and its dialog
   readonly addTo: string;
   readonly open: string;

@@ -7,6 +7,7 @@ import {
   type CategorySort,
   type CategoryType,
   CategoryWithApps,
+  type DeletedCategory,
   Value,
   type ZendrelDatabase,
   type ZendrelStore,
@@ -275,9 +276,20 @@ export class AppsService extends ChangeNotifier {
     return this._updateCategory(this._database, category, { name: Value.of(name) }, true);
   }
 
-  /** Deletes the category and its memberships; the applications stay. */
-  async deleteCategory(category: Category): Promise<void> {
-    await this._database.deleteCategory(category.id);
+  /**
+   * Deletes the category and its memberships; the applications stay. Yields what
+   * `restoreCategory` needs to undo it (null when the category was gone already).
+   */
+  async deleteCategory(category: Category): Promise<DeletedCategory | null> {
+    const deleted = await this._database.deleteCategoryForUndo(category.id);
+    await this._reloadCategories();
+    this.notifyListeners();
+    return deleted;
+  }
+
+  /** Undoes a deletion: the category comes back at its place, as it was. */
+  async restoreCategory(deleted: DeletedCategory): Promise<void> {
+    await this._database.restoreCategory(deleted);
     await this._reloadCategories();
     this.notifyListeners();
   }

@@ -12,8 +12,15 @@ import './widgets.css';
 
 /** Shows a short message at the bottom of the nearest scaffold. */
 export interface SnackBarMessenger {
-  /** Queues a snack bar; it shows once those before it are gone, for `durationMs`. */
-  showSnackBar(content: ReactNode, durationMs?: number): void;
+  /**
+   * Queues a snack bar; it shows once those before it are gone, for `durationMs`. The
+   * handle takes it away early (an action in it has done its work), shown or queued.
+   */
+  showSnackBar(content: ReactNode, durationMs?: number): SnackBarHandle;
+}
+
+export interface SnackBarHandle {
+  close(): void;
 }
 
 const SnackBarContext = createContext<SnackBarMessenger | null>(null);
@@ -35,8 +42,8 @@ interface Entry {
 export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
 
 /**
- * A page frame that hosts snack bars over its content, one at a time and in order. The
- * snack bars take no focus: they only tell.
+ * A page frame that hosts snack bars over its content, one at a time and in order. A snack
+ * bar takes no focus of itself; one that offers an action focuses its control itself.
  */
 export function Scaffold({ children, className }: { children?: ReactNode; className?: string }) {
   const [queue, setQueue] = useState<readonly Entry[]>([]);
@@ -45,6 +52,9 @@ export function Scaffold({ children, className }: { children?: ReactNode; classN
     (content: ReactNode, durationMs = DEFAULT_SNACK_BAR_DURATION_MS) => {
       const entry = { id: nextId.current++, content, durationMs };
       setQueue((current) => [...current, entry]);
+      return {
+        close: () => setQueue((entries) => entries.filter((other) => other.id !== entry.id)),
+      };
     },
     [],
   );

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { type Category, CategorySort, CategoryType } from '../../database';
 import { AppsService } from '../../services/apps_service';
@@ -10,9 +11,10 @@ import {
   useServiceRegistry,
   useServiceSelector,
 } from '../../toolkit';
-import { IconButton, RaisedButton } from '../../toolkit/buttons';
+import { IconButton, RaisedButton, TextButton } from '../../toolkit/buttons';
 import { Divider } from '../../toolkit/divider';
 import { type DropDownItem, DropDownButton } from '../../toolkit/drop_down';
+import { type SnackBarMessenger, useSnackBars } from '../../toolkit/snack_bar';
 import { showAddCategoryDialog } from '../add_category_dialog';
 import { SettingRow } from './setting_row';
 import { SettingsPage } from './settings_page';
@@ -47,6 +49,7 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
   const root = useRootNavigator();
   const route = useRoute();
   const t = useMessages();
+  const snackBars = useSnackBars();
   // Between the deletion and the pop, or after a deletion made elsewhere.
   if (category === null) return <div />;
 
@@ -119,13 +122,57 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
             color="#C62828"
             style={{ width: '100%' }}
             onPressed={async () => {
-              await apps.deleteCategory(category);
+              const deleted = await apps.deleteCategory(category);
               if (route.isCurrent) navigator.pop();
+              if (deleted) offerUndo(snackBars, t, () => apps.restoreCategory(deleted));
             }}
           />
         </div>
       </div>
     </SettingsPage>
+  );
+}
+
+/** How long the deletion can be undone: long enough to reach "Undo" with the remote. */
+export const undoDeletionMillis = 10_000;
+
+function offerUndo(snackBars: SnackBarMessenger, t: Messages, undo: () => Promise<void>): void {
+  const handle = snackBars.showSnackBar(
+    <UndoSnackBar
+      message={t.categoryDeleted}
+      label={t.undo}
+      onUndo={() => {
+        handle.close();
+        void undo();
+      }}
+    />,
+    undoDeletionMillis,
+  );
+}
+
+/**
+ * The message with its "Undo", which takes the focus when it shows: a snack bar lies
+ * outside the page's focus scope, so the remote could not reach it otherwise. Any arrow
+ * leads back into the page, and when the snack bar goes, the focus returns there too.
+ */
+function UndoSnackBar({
+  message,
+  label,
+  onUndo,
+}: {
+  message: string;
+  label: string;
+  onUndo: () => void;
+}) {
+  const focusOnShow = useCallback(
+    (element: HTMLDivElement | null) => element?.querySelector('button')?.focus(),
+    [],
+  );
+  return (
+    <div className="undo-snack-bar" ref={focusOnShow}>
+      <span>{message}</span>
+      <TextButton label={label} onPressed={onUndo} data-undo="" />
+    </div>
   );
 }
 
