@@ -6,6 +6,14 @@ export class ImageDecodeError extends Error {
   }
 }
 
+/**
+ * Fails with `ImageDecodeError` unless the bytes decode as a picture. The picture is decoded
+ * to a thumbnail and dropped, so a large photograph costs little memory.
+ */
+export async function checkPicture(bytes: Uint8Array): Promise<void> {
+  (await decodeImageToSize(bytes, 16, 9, 'low')).close();
+}
+
 export interface PixelSize {
   readonly width: number;
   readonly height: number;

@@ -5,13 +5,17 @@ import { LocalAnalytics } from '../platform/analytics';
 import { RecordingCrashReporter } from '../platform/crash_reporter';
 import { OpfsDocumentsDirectory } from '../platform/documents';
 import { decodeImageToSize } from '../platform/image_decode';
-import { FileInputImagePicker } from '../platform/image_picker';
+import {
+  FileInputImagePicker,
+  type ImagePicker,
+  ScriptedImagePicker,
+} from '../platform/image_picker';
 import type { KeyValueStorage } from '../platform/key_value_storage';
 import { Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
 import { UnsplashApi, UnsplashService } from './unsplash_service';
 import { SettingsService } from './settings_service';
-import { WallpaperService } from './wallpaper_service';
+import { NotAPictureException, WallpaperService } from './wallpaper_service';
 
 // Real localStorage and real OPFS, each under a name of this test's own, so that browser
 // tests running beside it in the same origin cannot disturb what survives the "reload".
@@ -32,7 +36,7 @@ async function documentsDirectory() {
 const running: SettingsService[] = [];
 
 /** Everything a launcher run builds over the device's storage. */
-async function launch() {
+async function launch(picker: ImagePicker = new FileInputImagePicker()) {
   const settings = new SettingsService(
     await Preferences.load(storage),
     new RecordingCrashReporter(),
@@ -41,7 +45,7 @@ async function launch() {
   );
   running.push(settings);
   const wallpaper = new WallpaperService(
-    new FileInputImagePicker(),
+    picker,
     { checkForGetContentAvailability: async () => true },
     new UnsplashService(new UnsplashApi({ accessKey: '', secretKey: '' })),
     documentsDirectory,
@@ -114,4 +118,24 @@ describe('WallpaperService in Chromium', () => {
     await next.wallpaper.setGradient(ZendrelGradients.teenNotebook);
     expect((await launch()).wallpaper.wallpaperBytes).toBeNull();
   });
+
+  it.each([
+    ['a text file', new TextEncoder().encode('not a picture')],
+    ['a broken JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3])],
+    ['an empty file', new Uint8Array()],
+  ])(
+    "refuses %s picked as the wallpaper with Chromium's decoder, keeping the picture before it across a reload",
+    async (_, bad) => {
+      const before = new Uint8Array(await (await picture()).arrayBuffer());
+      await (await documentsDirectory()).writeFile('wallpaper', before);
+      const picker = new ScriptedImagePicker();
+      const first = await launch(picker);
+      expect(first.wallpaper.wallpaperBytes).toEqual(before);
+
+      picker.answers.push(bad);
+      await expect(first.wallpaper.pickWallpaper()).rejects.toBeInstanceOf(NotAPictureException);
+      expect(first.wallpaper.wallpaperBytes).toEqual(before);
+      expect((await launch()).wallpaper.wallpaperBytes).toEqual(before);
+    },
+  );
 });

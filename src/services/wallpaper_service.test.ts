@@ -12,6 +12,7 @@ import { UnsplashApi, UnsplashError, UnsplashService } from './unsplash_service'
 import { SettingsService } from './settings_service';
 import {
   NoFileExplorerException,
+  NotAPictureException,
   WallpaperService,
   WallpaperServiceNotReadyError,
 } from './wallpaper_service';
@@ -37,6 +38,12 @@ afterEach(() => {
 });
 
 const PICKED = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const NOT_A_PICTURE = new TextEncoder().encode('a shopping list, not a picture');
+
+/** Node has no image decoder: the fixture's pictures are those that start as a PNG does. */
+async function checkFixturePicture(bytes: Uint8Array): Promise<void> {
+  if (bytes[0] !== 0x89 || bytes[1] !== 0x50) throw new Error('cannot decode');
+}
 
 interface Device {
   readonly documents: MemoryDocumentsDirectory;
@@ -63,7 +70,13 @@ async function build(device: Device = newDevice()) {
   };
   const api = new UnsplashApi({ accessKey: 'a', secretKey: 's', baseUrl: server.baseUrl });
   const unsplash = new UnsplashService(api, () => ({ width: 1920, height: 1080 }));
-  const service = new WallpaperService(picker, channel, unsplash, async () => device.documents);
+  const service = new WallpaperService(
+    picker,
+    channel,
+    unsplash,
+    async () => device.documents,
+    checkFixturePicture,
+  );
   service.settingsService = settings;
   let notifications = 0;
   service.addListener(() => notifications++);
@@ -221,6 +234,20 @@ describe('WallpaperService.pickWallpaper', () => {
     expect(Array.from(next.service.wallpaperBytes!)).toEqual(Array.from(PICKED));
     expect(next.settings.gradientUuid).toBe(ZendrelGradients.desertHump.uuid);
     expect(next.notifications()).toBe(1);
+  });
+
+  it('refuses a file that is no picture before storing anything, and keeps the wallpaper, also at the next start', async () => {
+    const first = await withUnsplashWallpaper();
+    const author = first.settings.unsplashAuthor;
+    first.picker.answers.push(NOT_A_PICTURE);
+    await expect(first.service.pickWallpaper()).rejects.toBeInstanceOf(NotAPictureException);
+    expect(Array.from(first.service.wallpaperBytes!)).toEqual(Array.from(server.imageBytes));
+    expect(await fileOf(first.device.documents)).toEqual(Array.from(server.imageBytes));
+    expect(first.settings.unsplashAuthor).toBe(author);
+    expect(first.notifications()).toBe(1);
+
+    const next = await start(first.device);
+    expect(Array.from(next.service.wallpaperBytes!)).toEqual(Array.from(server.imageBytes));
   });
 
   it('keeps the previous picture in memory when the file cannot be written', async () => {

@@ -1,5 +1,6 @@
 import { type ZendrelGradient, ZendrelGradients } from './gradients';
 import { type DocumentsDirectory, OpfsDocumentsDirectory } from '../platform/documents';
+import { checkPicture } from '../platform/image_decode';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Photo, UnsplashService } from './unsplash_service';
 import { ChangeNotifier } from '../toolkit/change_notifier';
@@ -10,6 +11,14 @@ export class NoFileExplorerException extends Error {
   override name = 'NoFileExplorerException';
   constructor() {
     super('No application on this device can pick an image file');
+  }
+}
+
+/** The picked file is not a picture the launcher can show; nothing was stored. */
+export class NotAPictureException extends Error {
+  override name = 'NotAPictureException';
+  constructor(options?: { cause?: unknown }) {
+    super('The picked file is not a picture', options);
   }
 }
 
@@ -52,6 +61,8 @@ export class WallpaperService extends ChangeNotifier {
     private readonly _unsplashService: UnsplashService,
     private readonly _documents: () => Promise<DocumentsDirectory> = () =>
       OpfsDocumentsDirectory.open(),
+    /** Fails unless the bytes decode as a picture (the browser's decoder by default). */
+    private readonly _checkPicture: (bytes: Uint8Array) => Promise<void> = checkPicture,
   ) {
     super();
     this.initialized = this._init();
@@ -79,6 +90,13 @@ export class WallpaperService extends ChangeNotifier {
     const picked = await this._imagePicker.pickImage();
     if (picked === null) return;
     const bytes = await picked.readAsBytes();
+    // Decoded before anything is stored: a file that is no picture would otherwise replace
+    // the wallpaper with an empty background, at once and at every start.
+    try {
+      await this._checkPicture(bytes);
+    } catch (error) {
+      throw new NotAPictureException({ cause: error });
+    }
     await file.directory.writeFile(file.name, bytes);
     this._setBytes(bytes);
     await settings.setUnsplashAuthor(undefined);

@@ -63,6 +63,20 @@ describe('WallpaperPanelPage', () => {
     expect(gone).toBeLessThan(9_500);
   }, 15_000);
 
+  it('tells that a picked file is no picture, and keeps the wallpaper', async () => {
+    const world = await openWallpaper(false);
+    world.imagePicker.answers.push(new TextEncoder().encode('GIF89a, but not really'));
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(button('Custom')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .element(page.getByText('This file is not a picture. The wallpaper stays as it was.'))
+      .toBeVisible();
+    expect(world.wallpaper.wallpaperBytes).toBeNull();
+    expect(world.settings.gradientUuid).toBeUndefined();
+    await expect.element(button('Custom')).toHaveFocus();
+  });
+
   it('sets the dim and the blur from their menus with the arrows alone', async () => {
     const world = await openWallpaper(false);
     await userEvent.keyboard('{ArrowDown}{ArrowDown}');

@@ -1,5 +1,4 @@
 import draft from '@material-symbols/svg-400/outlined/draft.svg?raw';
-import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import gradient from '@material-symbols/svg-400/outlined/gradient.svg?raw';
 import { useState } from 'react';
 import unsplashIcon from '../../../assets/unsplash.png';
@@ -7,7 +6,12 @@ import { BackAction, BackIntent } from '../back_actions';
 import { isWebViewAddress } from '../../platform/web_view';
 import { WebViewPage } from '../web_view_page';
 import { SettingsService } from '../../services/settings_service';
-import { NoFileExplorerException, WallpaperService } from '../../services/wallpaper_service';
+import {
+  NoFileExplorerException,
+  NotAPictureException,
+  WallpaperService,
+} from '../../services/wallpaper_service';
+import { showErrorSnackBar } from './error_snack_bar';
 import {
   Actions,
   actionMap,
@@ -59,14 +63,9 @@ export function WallpaperPanelPage() {
     try {
       await wallpaper.pickWallpaper();
     } catch (error) {
-      if (!(error instanceof NoFileExplorerException)) throw error;
-      snackBars.showSnackBar(
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <Icon svg={errorIcon} style={{ color: '#F44336' }} />
-          <span>{t.noFileExplorer}</span>
-        </div>,
-        8000,
-      );
+      if (error instanceof NoFileExplorerException) showErrorSnackBar(snackBars, t.noFileExplorer);
+      else if (error instanceof NotAPictureException) showErrorSnackBar(snackBars, t.notAPicture);
+      else throw error;
     }
   };
 
