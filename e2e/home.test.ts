@@ -139,7 +139,7 @@ test('a long press opens the panel; Reorder moves the card on screen as the arro
   await expect.poll(() => gridOrder(page, categoryId)).toEqual(moved);
 });
 
-test('Uninstall from the panel: Cancel on the device returns to the card; after OK the card is gone and a card has the focus', async ({
+test('Uninstall from the panel: Cancel on the device returns to the card; after OK the card is gone and its neighbour has the focus', async ({
   page,
 }) => {
   await startHome(page, 'defaultLauncher=1');
@@ -168,13 +168,19 @@ test('Uninstall from the panel: Cancel on the device returns to the card; after 
   await expect.poll(() => deviceScreen(page)).toBeNull();
   await expect.poll(() => focusedCard(page)).toBe(card);
 
+  const neighbour = await page.locator(`[data-card-key="${card}"]`).evaluate((element) => {
+    const siblings = [
+      ...element.closest('.category-row, .apps-grid')!.querySelectorAll('[data-card-key]'),
+    ];
+    const index = siblings.indexOf(element);
+    return (siblings[index + 1] ?? siblings[index - 1])?.getAttribute('data-card-key') ?? null;
+  });
+  expect(neighbour).not.toBeNull();
   await requestUninstall();
   await page.getByRole('button', { name: 'OK' }).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => deviceScreen(page)).toBeNull();
   await expect(page.locator(`[data-card-key="${card}"]`)).toHaveCount(0);
-  // The focus does not stay on nowhere: it goes where the home screen starts.
-  await expect
-    .poll(() => focusedCard(page))
-    .toBe(await page.locator('[data-card-key]').first().getAttribute('data-card-key'));
+  // The focus stays in the card's category: the next card takes it, else the previous one.
+  await expect.poll(() => focusedCard(page)).toBe(neighbour);
 });

@@ -24,7 +24,8 @@ export function focusedElement(): HTMLElement | null {
   return active;
 }
 
-function isLive(element: Element): boolean {
+/** Whether an element is in a live layer: neither inert nor ignored by directional moves. */
+export function isLive(element: Element): boolean {
   return element.closest(`[inert], .${IGNORE_CLASS}`) === null;
 }
 
@@ -34,18 +35,35 @@ export function routeLayerOf(element: Element): HTMLElement | null {
   return layer && isLive(layer) ? layer : null;
 }
 
+/** Elements that are controls when enabled: what the remote may reach. */
+export const CONTROL_SELECTOR = '[tabindex], a[href], input, button, select, textarea';
+
+/** Whether the remote can reach the element: a live, enabled control in the tab order. */
+export function isFocusableControl(element: Element): element is HTMLElement {
+  return (
+    element instanceof HTMLElement &&
+    element.isConnected &&
+    element.tabIndex >= 0 &&
+    !element.hasAttribute('disabled') &&
+    element.getAttribute('aria-disabled') !== 'true' &&
+    isLive(element)
+  );
+}
+
 /** Controls the remote can reach inside a scope, in document order. */
 export function focusableControls(scope: ParentNode): HTMLElement[] {
-  const all = scope.querySelectorAll<HTMLElement>(
-    '[tabindex], a[href], input, button, select, textarea',
+  return [...scope.querySelectorAll<HTMLElement>(CONTROL_SELECTOR)].filter(isFocusableControl);
+}
+
+/** The live route layer deepest in the stack under `root`: the innermost top route. */
+export function topRouteLayer(root: ParentNode): HTMLElement | null {
+  const layers = root.querySelectorAll<HTMLElement>(
+    `[${ROUTE_LAYER_ATTRIBUTE}]:not([inert]):not(.${IGNORE_CLASS})`,
   );
-  return [...all].filter(
-    (element) =>
-      element.tabIndex >= 0 &&
-      !element.hasAttribute('disabled') &&
-      element.getAttribute('aria-disabled') !== 'true' &&
-      isLive(element),
-  );
+  for (let i = layers.length - 1; i >= 0; i--) {
+    if (routeLayerOf(layers[i]) === layers[i]) return layers[i];
+  }
+  return null;
 }
 
 /**

@@ -10,14 +10,27 @@ export {
   AUTOFOCUS_ATTRIBUTE,
   applyAutofocus,
   autofocusProps,
+  CONTROL_SELECTOR,
   focusableControls,
   focusedElement,
   focusElement,
   IGNORE_CLASS,
+  isFocusableControl,
   moveFocus,
   ROUTE_LAYER_ATTRIBUTE,
   routeLayerOf,
+  topRouteLayer,
 } from './focus';
+export {
+  FOCUS_ENTRY_ATTRIBUTE,
+  type FocusGroupOptions,
+  focusEntryProps,
+  installFocusPolicy,
+  restoreFocus,
+  routeBecameTop,
+  successorKey,
+  useFocusGroup,
+} from './focus_policy';
 export { type FrameScheduler, GamepadKeys, type GamepadSource } from './gamepad';
 export { Icon } from './icon';
 export {

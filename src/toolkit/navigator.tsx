@@ -10,13 +10,8 @@ import {
 } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { Actions } from './actions';
-import {
-  applyAutofocus,
-  focusedElement,
-  focusElement,
-  IGNORE_CLASS,
-  ROUTE_LAYER_ATTRIBUTE,
-} from './focus';
+import { IGNORE_CLASS, ROUTE_LAYER_ATTRIBUTE } from './focus';
+import { routeBecameTop } from './focus_policy';
 import { type ActionInvocation, actionMap, bind, DismissIntent } from './intents';
 
 export interface RouteSettings {
@@ -59,8 +54,6 @@ export class Route<T = unknown> {
   readonly barrierDismissible: boolean;
   /** Settles with the result given to `pop`, or undefined when closed without one. */
   readonly popped: Promise<T | undefined>;
-  /** @internal The element that had the focus when a route was pushed over this one. */
-  _lastFocused: HTMLElement | null = null;
   /** @internal */
   _navigator: NavigatorState | null = null;
   private readonly _guards = new Set<PopGuard>();
@@ -162,9 +155,6 @@ export class NavigatorState extends ChangeNotifier {
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     const previous = this.top;
-    // A route uncovered by a pop that has not been shown again still holds the control to
-    // give the focus back to; the focus itself is yet in the closed route, so keep that one.
-    if (previous) previous._lastFocused ??= focusedElement();
     this._attach(route as Route);
     this.notifyListeners();
     for (const observer of this._observers) observer.didPush?.(route as Route, previous);
@@ -338,41 +328,11 @@ function RouteLayer({ route, isTop, hidden }: { route: Route; isTop: boolean; hi
   const ref = useRef<HTMLDivElement>(null);
   const [actions] = useState(() => actionMap(bind(DismissIntent, new DismissRouteAction(route))));
 
-  // Becoming the top route (on opening, or when the route above closes): give the focus
-  // back to where it was, else to the first element that asked for it.
+  // Becoming the top route (on opening, or when the route above closes): the focus policy
+  // gives the focus back to where it was, or to what took its place.
   useLayoutEffect(() => {
     const layer = ref.current;
-    if (!isTop || !layer) return;
-    const remembered = route._lastFocused;
-    route._lastFocused = null;
-    if (remembered?.isConnected && layer.contains(remembered) && focusElement(remembered)) return;
-    if (applyAutofocus(layer)) return;
-    // The covered layer went inert, but its element may keep the focus until the browser's
-    // next focus fix-up, and keys would still reach it; nothing has the focus instead.
-    const focused = focusedElement();
-    if (focused && !layer.contains(focused)) focused.blur();
-  }, [isTop, route]);
-
-  // An autofocus element rendered later (content that arrives after the route opened) still
-  // takes the focus while nothing inside the layer has it.
-  useEffect(() => {
-    const layer = ref.current;
-    if (!isTop || !layer) return;
-    const observer = new MutationObserver((records) => {
-      const asked = records.some(
-        (record) =>
-          record.type === 'attributes' ||
-          [...record.addedNodes].some((node) => node instanceof Element),
-      );
-      if (asked) applyAutofocus(layer);
-    });
-    observer.observe(layer, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-tk-autofocus'],
-    });
-    return () => observer.disconnect();
+    if (isTop && layer) routeBecameTop(layer);
   }, [isTop]);
 
   const layerProps = { [ROUTE_LAYER_ATTRIBUTE]: route.settings.name ?? route.kind };

@@ -1,13 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { dispatchIntent, standardActions } from './actions';
-import {
-  applyAutofocus,
-  focusedElement,
-  focusElement,
-  IGNORE_CLASS,
-  ROUTE_LAYER_ATTRIBUTE,
-  routeLayerOf,
-} from './focus';
+import { focusedElement, routeLayerOf, topRouteLayer } from './focus';
+import { installFocusPolicy } from './focus_policy';
 import { type GamepadSource, GamepadKeys } from './gamepad';
 import { type ActionMap, ActivateIntent, DirectionalFocusIntent, type Intent } from './intents';
 import { type LogicalKey, logicalKeyOf } from './keys';
@@ -63,17 +57,6 @@ export interface ToolkitRootProps {
   readonly navigatorRef?: (navigator: NavigatorState | null) => void;
 }
 
-/** The live route layer deepest in the stack: the innermost top route. */
-function topRouteLayer(root: HTMLElement): HTMLElement | null {
-  const layers = root.querySelectorAll<HTMLElement>(
-    `[${ROUTE_LAYER_ATTRIBUTE}]:not([inert]):not(.${IGNORE_CLASS})`,
-  );
-  for (let i = layers.length - 1; i >= 0; i--) {
-    if (routeLayerOf(layers[i]) === layers[i]) return layers[i];
-  }
-  return null;
-}
-
 function browserGamepads(): GamepadSource | null {
   return typeof navigator !== 'undefined' && typeof navigator.getGamepads === 'function'
     ? { getGamepads: () => navigator.getGamepads() }
@@ -126,41 +109,14 @@ export function ToolkitRoot(props: ToolkitRootProps) {
         event.preventDefault();
       }
     };
-    // The focused control disappeared (an application removed under its card, a screen of
-    // the host taken away) and the focus fell to nowhere: it goes back to the last control
-    // focused in the top route if that is still there, else where the route asks for the
-    // initial focus, so that the remote always has a visible place to start from.
-    const lastFocused = new WeakMap<HTMLElement, HTMLElement>();
-    const onFocusIn = (event: FocusEvent) => {
-      const target = event.target;
-      const layer = target instanceof HTMLElement ? routeLayerOf(target) : null;
-      if (layer) lastFocused.set(layer, target as HTMLElement);
-    };
-    let lostFrame = 0;
-    const onFocusOut = (event: FocusEvent) => {
-      const lost = event.target;
-      if (event.relatedTarget !== null || !(lost instanceof Node)) return;
-      cancelAnimationFrame(lostFrame);
-      lostFrame = requestAnimationFrame(() => {
-        if (lost.isConnected || focusedElement() !== null) return;
-        const layer = topRouteLayer(root);
-        if (!layer) return;
-        const last = lastFocused.get(layer);
-        if (last?.isConnected && layer.contains(last) && focusElement(last)) return;
-        applyAutofocus(layer);
-      });
-    };
     window.addEventListener('keydown', onKeyDown);
-    document.addEventListener('focusin', onFocusIn);
-    document.addEventListener('focusout', onFocusOut);
+    const uninstallFocusPolicy = installFocusPolicy(root);
     const unsubscribe = latest.current.backRequests?.subscribe(() => {
       void toolkit.requestBack();
     });
     return () => {
       window.removeEventListener('keydown', onKeyDown);
-      document.removeEventListener('focusin', onFocusIn);
-      document.removeEventListener('focusout', onFocusOut);
-      cancelAnimationFrame(lostFrame);
+      uninstallFocusPolicy();
       unsubscribe?.();
     };
   }, [toolkit, defaults]);

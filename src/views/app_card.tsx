@@ -2,11 +2,11 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { App, Category } from '../database';
 import { CategoryType } from '../database/enums';
 import { AppsService } from '../services/apps_service';
-import { autofocusProps, focusedElement, focusElement } from '../toolkit/focus';
+import { autofocusProps } from '../toolkit/focus';
 import { Icon } from '../toolkit/icon';
 import { type Direction, directionOfKey, isActivationKey, type LogicalKey } from '../toolkit/keys';
 import { showDialog, useRootNavigator } from '../toolkit/navigator';
@@ -127,19 +127,11 @@ export const AppCard = memo(function AppCard({
 }: AppCardProps) {
   const [moving, setMoving] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
   const services = useServiceRegistry();
   const rootNavigator = useRootNavigator();
   const banner = application.banner;
   const near = useNearViewport(boxRef, category.type === CategoryType.grid);
   const picture = useCachedMemoryImage(near ? (banner ?? application.icon) : null);
-
-  // A reorder moves the card's element within the list, and the browser drops the focus
-  // of a moved element; the card being moved keeps it.
-  useLayoutEffect(() => {
-    const content = contentRef.current;
-    if (moving && content && focusedElement() === null) focusElement(content);
-  });
 
   const _showPanel = async () => {
     const result = await showDialog<ApplicationInfoPanelResult>(rootNavigator, () => (
@@ -180,7 +172,6 @@ export const AppCard = memo(function AppCard({
         <div className="app-card-surface">
           <FocusKeyboardListener onPressed={_onPressed} onLongPress={_onLongPress}>
             <div
-              ref={contentRef}
               className="app-card-content"
               role="button"
               tabIndex={0}

@@ -5,6 +5,7 @@ import {
   CategoryEmptyState,
   type CategoryViewProps,
   cardKey,
+  useCardFocusGroup,
   useMoveHandlers,
 } from './category_row';
 import { EnsureVisible } from './ensure_visible';
@@ -47,8 +48,9 @@ export const AppsGrid = memo(function AppsGrid({ category, applications }: Categ
   const columns = Math.max(1, category.columnsCount);
   const target = useMemo(() => gridMoveTarget(columns), [columns]);
   const { onMove, onMoveEnd } = useMoveHandlers(category, applications, target);
+  const focusGroup = useCardFocusGroup(category, applications);
   return (
-    <div className="apps-grid">
+    <div ref={focusGroup} className="apps-grid">
       <div className="category-title tk-title tk-shadowed">{category.name}</div>
       {applications.length === 0 ? (
         <CategoryEmptyState spaceAbove={8} />

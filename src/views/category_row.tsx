@@ -1,7 +1,8 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { App, Category } from '../database';
 import { AppsService } from '../services/apps_service';
+import { focusEntryProps, useFocusGroup } from '../toolkit/focus_policy';
 import type { Direction } from '../toolkit/keys';
 import { useRootNavigator } from '../toolkit/navigator';
 import { useServiceRegistry } from '../toolkit/services';
@@ -19,6 +20,19 @@ export interface CategoryViewProps {
 /** The key of a card: the category's id, "-", the package name. */
 export function cardKey(category: Category, application: App): string {
   return `${category.id}-${application.packageName}`;
+}
+
+/**
+ * Makes a category's view the focus group of its cards: when the focused card leaves (it
+ * was hidden, removed from the category or uninstalled), its neighbour takes the focus,
+ * the next one, else the previous one, else the category's empty card.
+ */
+export function useCardFocusGroup(category: Category, applications: readonly App[]) {
+  const keys = useMemo(
+    () => applications.map((application) => cardKey(category, application)),
+    [category, applications],
+  );
+  return useFocusGroup(keys);
 }
 
 /** The position of the application whose card has `key`, or -1. */
@@ -90,7 +104,11 @@ export function CategoryCard({
   onMoveEnd: () => void;
 }) {
   return (
-    <div data-index={index} data-card-key={cardKey(category, application)}>
+    <div
+      data-index={index}
+      data-card-key={cardKey(category, application)}
+      {...focusEntryProps(cardKey(category, application))}
+    >
       <AppCard
         category={category}
         application={application}
@@ -152,6 +170,7 @@ export const CategoryRow = memo(function CategoryRow({
   const count = applications.length;
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, 8) });
   const { onMove, onMoveEnd } = useMoveHandlers(category, applications, rowMoveTarget);
+  const focusGroup = useCardFocusGroup(category, applications);
 
   // The visible cards, measured on scroll; the focused card, told by the focus events.
   // Combining them needs no layout, so a focus change never forces one.
@@ -264,7 +283,7 @@ export const CategoryRow = memo(function CategoryRow({
   }
 
   return (
-    <div className="category-row">
+    <div ref={focusGroup} className="category-row">
       <div className="category-title category-row-title tk-title tk-shadowed">{category.name}</div>
       {count === 0 ? (
         <CategoryEmptyState />

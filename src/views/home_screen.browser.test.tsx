@@ -162,6 +162,53 @@ describe('moving with the remote', () => {
   });
 });
 
+describe('a card that leaves', () => {
+  const focusedText = () => document.activeElement?.textContent ?? null;
+
+  it.each([
+    { name: 'the next card', cards: 5, focused: 2, expected: '1-p03' },
+    { name: 'the previous card at the end', cards: 5, focused: 4, expected: '1-p03' },
+    { name: 'the empty card', cards: 1, focused: 0, expected: 'This category is empty.' },
+  ])('hands the focus to $name of its category', async ({ cards, focused, expected }) => {
+    const row = names('p', cards);
+    home = await mountHome([entry(category(1), row), entry(category(2), names('q', 3))]);
+    await waitFor(() => focusedCard() === '1-p00');
+    await press('ArrowRight', focused);
+    expect(focusedCard()).toBe(`1-${row[focused]}`);
+    home.apps.show([
+      entry(
+        category(1),
+        row.filter((_, index) => index !== focused),
+      ),
+      entry(category(2), names('q', 3)),
+    ]);
+    await waitFor(() => (focusedCard() ?? focusedText()) === expected);
+  });
+
+  it('keeps the page where it is when a card deep in a grid leaves', async () => {
+    const grid = names('g', 48);
+    const layout = (cards: string[]) => [
+      entry(category(1), names('p', 4)),
+      entry(category(2, { type: 'grid', columnsCount: 6 }), cards),
+    ];
+    home = await mountHome(layout(grid));
+    await waitFor(() => focusedCard() === '1-p00');
+    for (let i = 0; i < 5; i++) await press('ArrowDown');
+    await press('ArrowRight');
+    await settle();
+    const page = home.mounted.container.querySelector('.zendrel-categories')!;
+    const card = focusedCard()!;
+    expect(card).toMatch(/^2-g/);
+    const scrolled = page.scrollTop;
+    expect(scrolled).toBeGreaterThan(300);
+    const left = grid.indexOf(card.slice(2));
+    home.apps.show(layout(grid.filter((_, index) => index !== left)));
+    await waitFor(() => focusedCard() === `2-${grid[left + 1]}`);
+    await settle();
+    expect(page.scrollTop).toBeCloseTo(scrolled, 0);
+  });
+});
+
 describe('back at the home screen', () => {
   it.each([
     ['the back key', () => press('Escape')],

@@ -3,10 +3,17 @@ import android from '@material-symbols/svg-400/outlined/android.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import tv from '@material-symbols/svg-400/outlined/tv.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
-import { type FocusEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { App } from '../../database';
 import { AppsService } from '../../services/apps_service';
-import { Icon, type NavigatorState, useRootNavigator, useServiceSelector } from '../../toolkit';
+import {
+  focusEntryProps,
+  Icon,
+  type NavigatorState,
+  useFocusGroup,
+  useRootNavigator,
+  useServiceSelector,
+} from '../../toolkit';
 import { BytesImage } from '../../toolkit/bytes_image';
 import { IconButton } from '../../toolkit/buttons';
 import { ListTile } from '../../toolkit/list_tile';
@@ -14,7 +21,6 @@ import { TabBar, TabView, useTabIds } from '../../toolkit/tab_bar';
 import { showAddToCategoryDialog } from '../add_to_category_dialog';
 import { showApplicationInfoPanel } from '../application_info_panel';
 import { EnsureVisible } from '../ensure_visible';
-import { refocusAfterClose, refocusIfLost } from './focus_fallback';
 import { SettingsPage } from './settings_page';
 import { type Messages, useMessages } from '../../i18n';
 
@@ -80,45 +86,19 @@ function AppsTabList({ tab }: { tab: AppsTab }) {
     apps.applications.filter(tab.shows),
   );
   const root = useRootNavigator();
-  const list = useRef<HTMLDivElement>(null);
-  // Where the focus last was in the list, so that an entry leaving the list with the focus
-  // (hidden or unhidden from its info panel, uninstalled) hands it to the entry now at its
-  // place, or to the tab bar when the list is empty.
-  const lastFocus = useRef<{ index: number; button: string } | null>(null);
-  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
-    const entry = (event.target as Element).closest('.app-entry');
-    const button = (event.target as Element).getAttribute('data-button');
-    const entries = [...event.currentTarget.querySelectorAll('.app-entry')];
-    if (entry && button) lastFocus.current = { index: entries.indexOf(entry), button };
-  };
-  const candidates = () => {
-    const last = lastFocus.current;
-    const element = list.current;
-    if (!last || !element) return [];
-    const entries = element.querySelectorAll('.app-entry');
-    const entry = entries[Math.min(last.index, entries.length - 1)];
-    const selectedTab = element
-      .closest('.settings-page')
-      ?.querySelector('[role=tab][aria-selected=true]');
-    return [
-      entry?.querySelector(`[data-button="${last.button}"]`),
-      entry?.querySelector('[data-button="info"]'),
-      selectedTab,
-    ];
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the trigger is the new list
-  useLayoutEffect(() => void refocusIfLost(candidates()), [applications]);
-  const afterDialog = (closed: Promise<unknown>) => void refocusAfterClose(closed, candidates);
+  // An entry that leaves the list with the focus (hidden or unhidden from its info panel,
+  // uninstalled) hands it to the entry now at its place, or to the tab bar when the list
+  // is empty.
+  const packages = useMemo(() => applications.map((app) => app.packageName), [applications]);
+  const focusGroup = useFocusGroup(packages, {
+    fallback: (list) =>
+      list.closest('.settings-page')?.querySelector('[role=tab][aria-selected=true]'),
+  });
   return (
-    <div
-      ref={list}
-      className="scroll"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-      onFocus={onFocus}
-    >
+    <div ref={focusGroup} className="scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       {applications.map((app) => (
         <EnsureVisible key={app.packageName} alignment={0.5}>
-          <AppEntry app={app} root={root} afterDialog={afterDialog} />
+          <AppEntry app={app} root={root} />
         </EnsureVisible>
       ))}
     </div>
@@ -126,18 +106,10 @@ function AppsTabList({ tab }: { tab: AppsTab }) {
 }
 
 /** One application: its icon and name, and its add-to-category and info buttons. */
-function AppEntry({
-  app,
-  root,
-  afterDialog,
-}: {
-  app: App;
-  root: NavigatorState;
-  afterDialog: (closed: Promise<unknown>) => void;
-}) {
+function AppEntry({ app, root }: { app: App; root: NavigatorState }) {
   const t = useMessages();
   return (
-    <div className="tk-card app-entry">
+    <div className="tk-card app-entry" {...focusEntryProps(app.packageName)}>
       <ListTile
         leading={app.icon ? <BytesImage bytes={app.icon} className="leading" /> : undefined}
         title={<span className="tk-body tk-clamp-2">{app.name}</span>}
@@ -147,14 +119,14 @@ function AppEntry({
               <IconButton
                 icon={<Icon svg={addBox} />}
                 ariaLabel={t.addAppToCategory(app.name)}
-                onPressed={() => afterDialog(showAddToCategoryDialog(root, app))}
+                onPressed={() => void showAddToCategoryDialog(root, app)}
                 data-button="add"
               />
             )}
             <IconButton
               icon={<Icon svg={info} />}
               ariaLabel={t.appInfoOf(app.name)}
-              onPressed={() => afterDialog(showApplicationInfoPanel(root, { application: app }))}
+              onPressed={() => void showApplicationInfoPanel(root, { application: app })}
               data-button="info"
             />
           </div>

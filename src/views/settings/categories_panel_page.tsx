@@ -2,13 +2,13 @@ import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { useLayoutEffect, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import type { Category } from '../../database';
 import { AppsService } from '../../services/apps_service';
 import {
-  focusedElement,
-  focusElement,
+  focusEntryProps,
   Icon,
+  useFocusGroup,
   useNavigator,
   useRootNavigator,
   useServiceRegistry,
@@ -18,7 +18,6 @@ import { IconButton, TextButton } from '../../toolkit/buttons';
 import { ListTile } from '../../toolkit/list_tile';
 import { showAddCategoryDialog } from '../add_category_dialog';
 import { EnsureVisible } from '../ensure_visible';
-import { refocusAfterClose } from './focus_fallback';
 import { SettingsPage } from './settings_page';
 import { useMessages } from '../../i18n';
 
@@ -33,28 +32,13 @@ export function CategoriesPanelPage() {
   const navigator = useNavigator();
   const t = useMessages();
   const root = useRootNavigator();
-  const listRef = useRef<HTMLDivElement>(null);
-  // The button that moved a category, so that the focus can travel with its category.
-  const moved = useRef<{ id: number; button: MoveButton } | null>(null);
-
-  // Reordering moves entries in the document, and a moved element loses the focus; give it
-  // back to the same button of the same category, or to a neighbour when that button has
-  // just become disabled at an end of the list. Runs after each rebuild of the list.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the trigger is the new list
-  useLayoutEffect(() => {
-    const pending = moved.current;
-    const list = listRef.current;
-    if (!pending || !list) return;
-    moved.current = null;
-    const focused = focusedElement();
-    if (focused && list.contains(focused) && !(focused as HTMLButtonElement).disabled) return;
-    const entry = list.querySelector(`[data-category-id="${pending.id}"]`);
-    const candidates = [pending.button, pending.button === 'up' ? 'down' : 'up', 'settings'];
-    for (const kind of candidates) {
-      const button = entry?.querySelector<HTMLButtonElement>(`[data-button="${kind}"]`);
-      if (button && !button.disabled && focusElement(button)) return;
-    }
-  }, [categories]);
+  // A category that moves keeps the focus on its button (or, at an end of the list, on the
+  // nearest one still enabled); one deleted on its page hands it to the entry now at its
+  // place, else to "Add Category".
+  const ids = useMemo(() => categories.map((category) => String(category.id)), [categories]);
+  const focusGroup = useFocusGroup(ids, {
+    fallback: (list) => list.parentElement?.querySelector('[data-button="add"]'),
+  });
 
   // Moves run one after the other, each from where its category is once the one before has
   // landed: positions taken when the entry was built would be stale during a move, so two
@@ -66,7 +50,6 @@ export function CategoriesPanelPage() {
       const from = list.findIndex((entry) => entry.category.id === category.id);
       const to = button === 'up' ? from - 1 : from + 1;
       if (from < 0 || to < 0 || to >= list.length) return;
-      moved.current = { id: category.id, button };
       await apps.moveCategory(from, to);
     };
     const next = moves.current.then(run);
@@ -75,27 +58,16 @@ export function CategoriesPanelPage() {
     return next;
   };
 
-  // A category deleted on its page takes its settings button along, and the navigator has
-  // nothing to give the focus back to: the entry now at its place takes it, else "Add
-  // Category".
-  const openCategory = (category: Category, index: number) =>
-    refocusAfterClose(navigator.pushNamed('category_panel', category.id), () => {
-      const entries = listRef.current?.querySelectorAll('[data-category-id]') ?? [];
-      const entry = entries[Math.min(index, entries.length - 1)];
-      const add = listRef.current?.parentElement?.querySelector('[data-button="add"]');
-      return [entry?.querySelector('[data-button="settings"]'), add];
-    });
-
   return (
     <SettingsPage title={t.categories}>
-      <div ref={listRef} className="scroll">
+      <div ref={focusGroup} className="scroll">
         {categories.map((category, index) => (
           <EnsureVisible
             key={String(category.id)}
             alignment={0.5}
             className="tk-card category-entry"
           >
-            <div data-category-id={category.id}>
+            <div data-category-id={category.id} {...focusEntryProps(String(category.id))}>
               <ListTile
                 dense
                 title={<span className="tk-body">{category.name}</span>}
@@ -118,7 +90,7 @@ export function CategoriesPanelPage() {
                     <IconButton
                       icon={<Icon svg={settings} />}
                       ariaLabel={t.categorySettingsOf(category.name)}
-                      onPressed={() => void openCategory(category, index)}
+                      onPressed={() => void navigator.pushNamed('category_panel', category.id)}
                       data-button="settings"
                     />
                   </div>

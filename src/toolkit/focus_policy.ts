@@ -1,0 +1,296 @@
+/**
+ * Where the focus goes when its control disappears or a route closes: the one place that
+ * decides it. Screens only declare their shape: every route layer remembers the control
+ * last focused inside it, and a focus group (a list whose entries come and go) remembers
+ * its last focused entry by key and which entry takes its place when it leaves.
+ */
+import { type RefCallback, useCallback, useLayoutEffect, useState } from 'react';
+import {
+  AUTOFOCUS_ATTRIBUTE,
+  applyAutofocus,
+  CONTROL_SELECTOR,
+  focusableControls,
+  focusedElement,
+  focusElement,
+  isFocusableControl,
+  ROUTE_LAYER_ATTRIBUTE,
+  routeLayerOf,
+  topRouteLayer,
+} from './focus';
+
+/** Attribute of an entry of a focus group; its value is the entry's key. */
+export const FOCUS_ENTRY_ATTRIBUTE = 'data-tk-focus-entry';
+
+/** Props that make an element the entry `key` of the focus group around it. */
+export function focusEntryProps(key: string): { [FOCUS_ENTRY_ATTRIBUTE]: string } {
+  return { [FOCUS_ENTRY_ATTRIBUTE]: key };
+}
+
+/**
+ * Of the entries `before` a change, the one that takes the place of `key` once it has left:
+ * the next one that is still there, else the previous one; null when none is left.
+ */
+export function successorKey(
+  before: readonly string[],
+  after: readonly string[],
+  key: string,
+): string | null {
+  const index = before.indexOf(key);
+  if (index < 0) return null;
+  const remaining = new Set(after);
+  for (let i = index + 1; i < before.length; i++) if (remaining.has(before[i])) return before[i];
+  for (let i = index - 1; i >= 0; i--) if (remaining.has(before[i])) return before[i];
+  return null;
+}
+
+interface RememberedEntry {
+  readonly key: string;
+  /** The control's position among the entry's controls, disabled ones counted. */
+  readonly slot: number;
+}
+
+/** The controls of an entry that could hold the focus, disabled ones included. */
+function controlsOf(entry: Element): Element[] {
+  const inside = [...entry.querySelectorAll(CONTROL_SELECTOR)];
+  return entry.matches(CONTROL_SELECTOR) ? [entry, ...inside] : inside;
+}
+
+const GROUP = Symbol('tk.focusGroup');
+type WithGroup = Element & { [GROUP]?: FocusGroup };
+
+class FocusGroup {
+  element: HTMLElement | null = null;
+  entries: readonly string[] = [];
+  remembered: RememberedEntry | null = null;
+  fallback: ((group: HTMLElement) => Element | null | undefined) | undefined;
+
+  setEntries(entries: readonly string[]): void {
+    const before = this.entries;
+    this.entries = entries;
+    const remembered = this.remembered;
+    if (!remembered || entries.includes(remembered.key)) return;
+    const key = successorKey(before, entries, remembered.key);
+    this.remembered = key === null ? null : { key, slot: remembered.slot };
+  }
+
+  /**
+   * The controls that stand for the remembered one, best first: in its entry (which may
+   * have moved) or in the entry that took its place, the same slot, then the nearest ones.
+   */
+  candidates(): Element[] {
+    const remembered = this.remembered;
+    const element = this.element;
+    if (!remembered || !element) return [];
+    const entry = [
+      ...element.querySelectorAll(`[${FOCUS_ENTRY_ATTRIBUTE}="${CSS.escape(remembered.key)}"]`),
+    ].find((candidate) => groupOf(candidate.parentElement) === this);
+    if (!entry) return [];
+    const distance = (index: number) => Math.abs(index - remembered.slot);
+    return controlsOf(entry)
+      .map((control, index) => ({ control, index }))
+      .sort((a, b) => distance(a.index) - distance(b.index) || a.index - b.index)
+      .map(({ control }) => control);
+  }
+
+  /** Where the focus goes when no entry stands for the remembered one. */
+  fallbackControl(): Element | null | undefined {
+    const element = this.element;
+    if (!element) return null;
+    return this.fallback ? this.fallback(element) : focusableControls(element)[0];
+  }
+}
+
+function groupOf(from: Element | null): FocusGroup | null {
+  for (let node = from; node; node = node.parentElement) {
+    const group = (node as WithGroup)[GROUP];
+    if (group) return group;
+  }
+  return null;
+}
+
+export interface FocusGroupOptions {
+  /**
+   * Where the focus goes when the group has no entry left for it (an empty list's add
+   * button, a tab bar), given the group's element; by default the first control inside the
+   * group (an empty state).
+   */
+  readonly fallback?: (group: HTMLElement) => Element | null | undefined;
+}
+
+/**
+ * Declares the element the ref is given to as a focus group whose entries (elements with
+ * `focusEntryProps`) have the keys `entries`, in order. The group remembers its last
+ * focused entry and control; when that entry leaves (removed from the list, or the list
+ * changed while a route covered it), the next entry that stays takes its place, else the
+ * previous one, else the fallback. An entry that only moved keeps the focus.
+ */
+export function useFocusGroup(
+  entries: readonly string[],
+  options: FocusGroupOptions = {},
+): RefCallback<HTMLElement> {
+  const [group] = useState(() => new FocusGroup());
+  const { fallback } = options;
+  // In the commit, before the focus is looked after: the successor is known when the route
+  // becomes the top again or the lost focus is given a new place.
+  useLayoutEffect(() => {
+    group.setEntries(entries);
+    group.fallback = fallback;
+  });
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (group.element) (group.element as WithGroup)[GROUP] = undefined;
+      group.element = element;
+      if (element) (element as WithGroup)[GROUP] = group;
+    },
+    [group],
+  );
+}
+
+/** What a route layer remembers: its last focused control and the groups around it. */
+interface FocusMemory {
+  readonly control: HTMLElement;
+  /** Innermost first. */
+  readonly groups: readonly FocusGroup[];
+}
+
+const MEMORY = Symbol('tk.focusMemory');
+type WithMemory = Element & { [MEMORY]?: FocusMemory };
+
+/** Records a newly focused control in every route layer and focus group around it. */
+function remember(control: HTMLElement): void {
+  const groups: FocusGroup[] = [];
+  const memory: FocusMemory = { control, groups };
+  let entry: Element | null = null;
+  for (let node: Element | null = control; node; node = node.parentElement) {
+    if (entry === null && node.hasAttribute(FOCUS_ENTRY_ATTRIBUTE)) entry = node;
+    const group = (node as WithGroup)[GROUP];
+    if (group) {
+      group.remembered = entry && {
+        key: entry.getAttribute(FOCUS_ENTRY_ATTRIBUTE)!,
+        slot: controlsOf(entry).indexOf(control),
+      };
+      groups.push(group);
+      entry = null;
+    }
+    if (node.hasAttribute(ROUTE_LAYER_ATTRIBUTE)) (node as WithMemory)[MEMORY] = memory;
+  }
+}
+
+function take(candidate: Element | null | undefined, layer: HTMLElement): boolean {
+  return (
+    candidate != null &&
+    isFocusableControl(candidate) &&
+    layer.contains(candidate) &&
+    focusElement(candidate)
+  );
+}
+
+/**
+ * Gives the focus a place in `layer`: the control last focused there if it can still take
+ * it, else what stands for it in the groups around it (innermost first), else the layer's
+ * autofocus element. Yields whether the focus moved.
+ */
+export function restoreFocus(layer: HTMLElement): boolean {
+  const memory = (layer as WithMemory)[MEMORY];
+  if (memory) {
+    if (take(memory.control, layer)) return true;
+    for (const group of memory.groups) {
+      const element = group.element;
+      if (!element?.isConnected || !layer.contains(element)) continue;
+      if (group.candidates().some((candidate) => take(candidate, layer))) return true;
+      if (take(group.fallbackControl(), layer)) return true;
+    }
+  }
+  return applyAutofocus(layer);
+}
+
+/**
+ * A route's layer has become the top (opened, or uncovered): the focus goes back where it
+ * was in it, else to what took its place, else to the element that asked for it. With
+ * nothing to focus, a focus left in a covered layer is taken away, since keys would still
+ * reach it until the browser's own fix-up.
+ */
+export function routeBecameTop(layer: HTMLElement): void {
+  const focused = focusedElement();
+  if (focused && layer.contains(focused) && isFocusableControl(focused)) return;
+  if (restoreFocus(layer)) return;
+  if (focused && !layer.contains(focused)) focused.blur();
+}
+
+// Attributes that can take the focus away from a control that stays in the document.
+const DISABLING_ATTRIBUTES = ['disabled', 'aria-disabled', 'inert', 'hidden', 'tabindex'];
+
+/**
+ * Looks after the focus under `root` (the toolkit's root): a focused control that leaves
+ * the document, moves, or can no longer hold the focus hands it on at once (in the
+ * microtask after the change, before any key can come), and an autofocus element rendered
+ * after its route opened takes the focus while nothing in that route has it. A control
+ * that gives the focus up while it stays (a field done with typing, a covered route) is
+ * left alone. Yields the uninstaller.
+ */
+export function installFocusPolicy(root: HTMLElement): () => void {
+  let current: HTMLElement | null = null;
+
+  const repair = () => {
+    const focused = focusedElement();
+    if (focused && isFocusableControl(focused)) return;
+    const layer = topRouteLayer(root);
+    if (layer) restoreFocus(layer);
+  };
+
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    current = target;
+    if (root.contains(target)) remember(target);
+  };
+  // A screen outside the interface (the host's) that had the focus went away.
+  const onFocusOut = (event: FocusEvent) => {
+    const lost = event.target;
+    if (event.relatedTarget !== null || !(lost instanceof Node)) return;
+    queueMicrotask(() => {
+      if (!lost.isConnected) repair();
+    });
+  };
+
+  const touchesCurrent = (node: Node) => current !== null && node.contains(current);
+  const observer = new MutationObserver((records) => {
+    let lost = false;
+    const asked = new Set<HTMLElement>();
+    for (const record of records) {
+      if (record.type === 'childList') {
+        if (!lost) lost = [...record.removedNodes].some(touchesCurrent);
+        if ([...record.addedNodes].some((node) => node instanceof Element)) {
+          const layer = routeLayerOf(record.target as Element);
+          if (layer) asked.add(layer);
+        }
+      } else if (record.attributeName === AUTOFOCUS_ATTRIBUTE) {
+        const layer = routeLayerOf(record.target as Element);
+        if (layer) asked.add(layer);
+      } else if (!lost) {
+        lost = touchesCurrent(record.target);
+      }
+    }
+    if (lost) repair();
+    for (const layer of asked) applyAutofocus(layer);
+  });
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: [AUTOFOCUS_ATTRIBUTE, ...DISABLING_ATTRIBUTES],
+  });
+  document.addEventListener('focusin', onFocusIn, true);
+  document.addEventListener('focusout', onFocusOut, true);
+  // The first route's autofocus may have come before the policy was installed.
+  const focused = focusedElement();
+  if (focused) {
+    current = focused;
+    if (root.contains(focused)) remember(focused);
+  }
+  return () => {
+    observer.disconnect();
+    document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('focusout', onFocusOut, true);
+  };
+}
