@@ -214,11 +214,25 @@ export const CategoryRow = memo(function CategoryRow({
     update();
   }, [extent, update]);
 
+  // Where the strip is scrolled to. A category that moves takes its view out of the
+  // document and puts it back, and the browser resets the strip's scroll position then;
+  // the row's position follows its category, so it is put back when the category comes
+  // anew. Read only for a row that was scrolled, since reading it lays the page out.
+  const scrolledTo = useRef(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the trigger is the new category
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    if (strip && scrolledTo.current !== 0 && strip.scrollLeft === 0) {
+      strip.scrollLeft = scrolledTo.current;
+    }
+  }, [category]);
+
   useLayoutEffect(() => {
     const strip = stripRef.current;
     if (!strip) return;
     let frame = 0;
     const onScroll = () => {
+      scrolledTo.current = strip.scrollLeft;
       if (frame === 0) {
         frame = requestAnimationFrame(() => {
           frame = 0;

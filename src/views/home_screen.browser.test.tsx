@@ -207,6 +207,30 @@ describe('a card that leaves', () => {
     await settle();
     expect(page.scrollTop).toBeCloseTo(scrolled, 0);
   });
+
+  it('keeps a row’s scroll position when its category moves', async () => {
+    home = await mountHome([
+      entry(category(1), names('p', 30)),
+      entry(category(2), names('q', 30)),
+    ]);
+    await waitFor(() => focusedCard() === '1-p00');
+    await press('ArrowRight', 10);
+    await settle();
+    const strip = () =>
+      cardElement(home!.mounted.container, '1-p10').closest('.category-row-strip')!;
+    const scrolled = strip().scrollLeft;
+    expect(scrolled).toBeGreaterThan(0);
+    // The catalogue hands out both categories anew, with their new places.
+    home.apps.show([entry(category(2), names('q', 30)), entry(category(1), names('p', 30))]);
+    await waitFor(
+      () =>
+        home!.mounted.container.querySelector('.category-row .category-title')?.textContent ===
+        'Category 2',
+    );
+    await settle();
+    expect(strip().scrollLeft).toBe(scrolled);
+    expect(focusedCard()).toBe('1-p10');
+  });
 });
 
 describe('back at the home screen', () => {
