@@ -14,4 +14,34 @@ describe('OpfsDocumentsDirectory', () => {
     await documents.deleteFile('probe');
     expect(await documents.exists('probe')).toBe(false);
   });
+
+  it('leaves the file as it was, and nothing beside it, when a write fails', async () => {
+    const documents = await OpfsDocumentsDirectory.open();
+    await documents.deleteFile('probe');
+    // Not bytes: the writer refuses it after the partial file was made.
+    const notBytes = {} as Uint8Array;
+    await expect(documents.writeFile('probe', notBytes)).rejects.toThrow();
+    expect(await documents.exists('probe')).toBe(false);
+    await documents.writeFile('probe', new Uint8Array([1, 2, 3]));
+    await expect(documents.writeFile('probe', notBytes)).rejects.toThrow();
+    expect(Array.from(await documents.readFile('probe'))).toEqual([1, 2, 3]);
+    // The next write gets through, and leaves no partial file.
+    await documents.writeFile('probe', new Uint8Array([4]));
+    expect(Array.from(await documents.readFile('probe'))).toEqual([4]);
+    expect(await documents.exists('probe.partial')).toBe(false);
+    await documents.deleteFile('probe');
+  });
+
+  it('runs writes and deletions in the order asked for', async () => {
+    const documents = await OpfsDocumentsDirectory.open();
+    const big = new Uint8Array(8 << 20).fill(7);
+    await Promise.all([
+      documents.writeFile('probe', big),
+      documents.deleteFile('probe'),
+      documents.writeFile('probe', new Uint8Array([5])),
+    ]);
+    expect(Array.from(await documents.readFile('probe'))).toEqual([5]);
+    await Promise.all([documents.writeFile('probe', big), documents.deleteFile('probe')]);
+    expect(await documents.exists('probe')).toBe(false);
+  });
 });

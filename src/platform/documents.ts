@@ -10,7 +10,10 @@ export interface DocumentsDirectory {
   exists(name: string): Promise<boolean>;
   /** The whole file; fails with FileNotFoundError when it does not exist. */
   readFile(name: string): Promise<Uint8Array>;
-  /** Replaces the file's content, creating it when missing. */
+  /**
+   * Replaces the file's content, creating it when missing. All or nothing: a write that
+   * fails or is cut short (the process killed) leaves the file as it was before.
+   */
   writeFile(name: string, bytes: Uint8Array): Promise<void>;
   /** Removes the file; removing a missing file is not an error. */
   deleteFile(name: string): Promise<void>;
@@ -52,6 +55,7 @@ export class MemoryDocumentsDirectory implements DocumentsDirectory {
 export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly kind = 'opfs';
   readonly path = '/';
+  private _changes: Promise<void> = Promise.resolve();
 
   constructor(private readonly _root: FileSystemDirectoryHandle) {}
 
@@ -79,25 +83,67 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     }
   }
 
-  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
-    const handle = await this._root.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
+  /**
+   * The bytes go to a file of their own, which is moved over the file only once they are
+   * all written: creating the file and then writing it would leave an empty or partial file
+   * under the real name whenever the write failed (quota) or the browser died during it.
+   * Writes and deletions run one after the other, in the order asked for, so that two
+   * writes never share the partial file and a deletion is not undone by an earlier write.
+   */
+  writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    return this._inTurn(() => this._write(name, bytes));
+  }
+
+  private async _write(name: string, bytes: Uint8Array): Promise<void> {
+    const partial = (await this._root.getFileHandle(partialName(name), {
+      create: true,
+    })) as MovableFileHandle;
+    const writable = await partial.createWritable();
     try {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => {});
+      // The browser may hold the failed writer's lock a while longer; a partial file that
+      // stays is replaced by the next write and removed with the file.
+      await this._remove(partialName(name)).catch(() => {});
       throw error;
     }
+    // Within OPFS a move replaces the file at the new name in one step.
+    await partial.move(name);
   }
 
-  async deleteFile(name: string): Promise<void> {
+  /** Also removes what an interrupted write of the file left behind. */
+  deleteFile(name: string): Promise<void> {
+    return this._inTurn(async () => {
+      await this._remove(name);
+      await this._remove(partialName(name));
+    });
+  }
+
+  private _inTurn(change: () => Promise<void>): Promise<void> {
+    const turn = this._changes.then(change);
+    this._changes = turn.catch(() => {});
+    return turn;
+  }
+
+  private async _remove(name: string): Promise<void> {
     try {
       await this._root.removeEntry(name);
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
   }
+}
+
+/** Where a write of the file puts its bytes until they are complete. */
+function partialName(name: string): string {
+  return `${name}.partial`;
+}
+
+/** OPFS handles can be renamed; the DOM types of this TypeScript version lack it. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(newName: string): Promise<void>;
 }
 
 function isNotFound(error: unknown): boolean {

@@ -158,6 +158,20 @@ describe('WallpaperService at start', () => {
     expect(seen).toEqual([Array.from(PICKED)]);
   });
 
+  it('takes an empty picture file for no picture, so the chosen gradient shows', async () => {
+    const device = newDevice();
+    await device.documents.writeFile('wallpaper', new Uint8Array(0));
+    device.storage.setItem(
+      'zendrel.preferences',
+      JSON.stringify({ gradient_uuid: ZendrelGradients.farawayRiver.uuid }),
+    );
+    const { service, notifications } = await build(device);
+    await service.initialized;
+    expect(service.wallpaperBytes).toBeNull();
+    expect(service.gradient).toBe(ZendrelGradients.farawayRiver);
+    expect(notifications()).toBe(0);
+  });
+
   it('keeps a gradient chosen while the start-up read of the picture was under way', async () => {
     const device = newDevice();
     await device.documents.writeFile('wallpaper', PICKED);

@@ -145,6 +145,8 @@ export class WallpaperService extends ChangeNotifier {
     const bytes = await directory.readFile(WALLPAPER_FILE);
     // A choice made while the file was being read is newer than what the file held.
     if (this._changes !== changes) return;
+    // An empty file is no picture (an older version left one when a write failed).
+    if (bytes.length === 0) return;
     this._wallpaperBytes = bytes;
     this.notifyListeners();
   }

@@ -355,18 +355,24 @@ describe('the wallpaper', () => {
     expect(canvas()!.height).toBe(Math.round(innerHeight * devicePixelRatio));
   });
 
-  it('leaves the layer empty for bytes that are no picture, with no gradient behind', async () => {
+  it('paints the gradient for bytes that are no picture, an empty file among them', async () => {
     home = await mountHome([]);
     const errors: unknown[] = [];
     const onError = (event: PromiseRejectionEvent) => errors.push(event.reason);
     addEventListener('unhandledrejection', onError);
-    home.wallpaper.wallpaperBytes = new Uint8Array([1, 2, 3, 4]);
-    home.wallpaper.notifyListeners();
-    await settle();
+    const layer = () => home!.mounted.container.querySelector<HTMLElement>('.zendrel-wallpaper')!;
+    for (const bytes of [new Uint8Array([1, 2, 3, 4]), new Uint8Array(0)]) {
+      // From a picture on screen, so that the gradient seen below is the broken bytes' one.
+      home.wallpaper.wallpaperBytes = await picture();
+      home.wallpaper.notifyListeners();
+      await waitFor(() => (layer().querySelector('canvas')?.width ?? 300) !== 300);
+      home.wallpaper.wallpaperBytes = bytes;
+      home.wallpaper.notifyListeners();
+      await waitFor(() => layer().querySelector('canvas') === null);
+      expect(layer().dataset.wallpaper).toBe('Great Whale');
+      expect(layer().style.background).toContain('linear-gradient');
+    }
     removeEventListener('unhandledrejection', onError);
-    const layer = home.mounted.container.querySelector<HTMLElement>('.zendrel-wallpaper')!;
-    expect(layer.style.background).toBe('');
-    expect(layer.querySelector('canvas')!.width).toBe(300);
     expect(errors).toEqual([]);
   });
 });

@@ -29,8 +29,17 @@ function useWindowSize() {
   return size;
 }
 
-/** The picture, decoded once per bytes and window size at the window's physical size. */
-function WallpaperPicture({ bytes }: { bytes: Uint8Array }) {
+/**
+ * The picture, decoded once per bytes and window size at the window's physical size.
+ * Bytes that are no picture are handed to `onUndecodable`.
+ */
+function WallpaperPicture({
+  bytes,
+  onUndecodable,
+}: {
+  bytes: Uint8Array;
+  onUndecodable: (bytes: Uint8Array) => void;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const { width, height } = useWindowSize();
   useEffect(() => {
@@ -49,14 +58,15 @@ function WallpaperPicture({ bytes }: { bytes: Uint8Array }) {
         canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
       },
       (error) => {
-        // Bytes that are no picture leave the layer empty; anything else is a fault.
+        // Anything but bytes that are no picture is a fault.
         if (!(error instanceof ImageDecodeError)) throw error;
+        if (!cancelled) onUndecodable(bytes);
       },
     );
     return () => {
       cancelled = true;
     };
-  }, [bytes, width, height]);
+  }, [bytes, width, height, onUndecodable]);
   return <canvas ref={canvasRef} aria-hidden="true" data-wallpaper="picture" />;
 }
 
@@ -68,7 +78,13 @@ function _wallpaper() {
 function Wallpaper() {
   const wallpaper = useService(WallpaperService);
   const { width, height } = useWindowSize();
-  const bytes = wallpaper.wallpaperBytes;
+  // A file that does not decode (cut short, or never a picture) counts as no picture, so
+  // that the chosen gradient shows instead of an empty background.
+  const [undecodable, setUndecodable] = useState<Uint8Array | null>(null);
+  const bytes =
+    wallpaper.wallpaperBytes !== null && wallpaper.wallpaperBytes !== undecodable
+      ? wallpaper.wallpaperBytes
+      : null;
   return (
     <div
       className="zendrel-wallpaper"
@@ -77,7 +93,7 @@ function Wallpaper() {
         bytes ? undefined : { background: gradientBackground(wallpaper.gradient, width, height) }
       }
     >
-      {bytes && <WallpaperPicture bytes={bytes} />}
+      {bytes && <WallpaperPicture bytes={bytes} onUndecodable={setUndecodable} />}
       <WallpaperVeil height={height} />
     </div>
   );
