@@ -88,6 +88,7 @@ export const de: Messages = {
   unsplashKeyRejected: 'Unsplash hat den Zugangsschlüssel dieses Launchers abgelehnt.',
   unsplashRateLimited: 'Zu viele Anfragen an Unsplash. Versuche es in einer Stunde erneut.',
   unsplashServerError: 'Unsplash antwortet nicht richtig. Versuche es später erneut.',
+  unsplashNoPhoto: 'Unsplash hat gerade kein Foto zu diesem Thema.',
   unsplashFailed: 'Das Foto konnte nicht geladen werden. Versuche es erneut.',
   dim: 'Abdunkeln',
   blur: 'Weichzeichnen',

@@ -87,6 +87,7 @@ export const en: Messages = {
   unsplashKeyRejected: 'Unsplash refused the access key of this launcher.',
   unsplashRateLimited: 'Too many requests to Unsplash for now. Try again in an hour.',
   unsplashServerError: 'Unsplash is not answering properly. Try again later.',
+  unsplashNoPhoto: 'Unsplash has no photograph for this topic right now.',
   unsplashFailed: 'The photograph could not be loaded. Try again.',
   dim: 'Dim',
   blur: 'Blur',

@@ -89,6 +89,7 @@ export const es: Messages = {
   unsplashKeyRejected: 'Unsplash ha rechazado la clave de acceso de este launcher.',
   unsplashRateLimited: 'Demasiadas solicitudes a Unsplash. Vuelve a intentarlo dentro de una hora.',
   unsplashServerError: 'Unsplash no responde correctamente. Vuelve a intentarlo más tarde.',
+  unsplashNoPhoto: 'Unsplash no tiene ahora ninguna foto de este tema.',
   unsplashFailed: 'No se ha podido cargar la foto. Vuelve a intentarlo.',
   dim: 'Oscurecer',
   blur: 'Desenfocar',

@@ -97,6 +97,7 @@ export interface Messages {
   readonly unsplashKeyRejected: string;
   readonly unsplashRateLimited: string;
   readonly unsplashServerError: string;
+  readonly unsplashNoPhoto: string;
   readonly unsplashFailed: string;
   // Wallpaper dim and blur
   readonly dim: string;

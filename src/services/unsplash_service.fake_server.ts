@@ -25,6 +25,7 @@ export interface FakeAnswer {
   readonly status: number;
   readonly type: string;
   readonly body: string | Uint8Array;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -49,7 +50,7 @@ export class FakeUnsplashServer {
     const server = createServer((request, response) => {
       const answer = fake!._answer(request.method ?? 'GET', request.url ?? '/', request.headers);
       if (answer.stall) return;
-      response.writeHead(answer.status, { 'Content-Type': answer.type });
+      response.writeHead(answer.status, { 'Content-Type': answer.type, ...answer.headers });
       response.end(answer.body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -117,6 +117,24 @@ describe('UnsplashService requests', () => {
   });
 
   it.each([
+    ['a rejected key', 401, {}, false],
+    [
+      'a key refused for now (403) with requests left',
+      403,
+      { 'X-Ratelimit-Remaining': '37' },
+      false,
+    ],
+    ['a spent hourly limit (403, none left)', 403, { 'X-Ratelimit-Remaining': '0' }, true],
+    ['too many requests (429)', 429, {}, true],
+  ])('tells %s from a spent limit', async (_, status, headers, rateLimited) => {
+    server.answers.set('/photos/random', { ...json(status, { errors: ['no'] }), headers });
+    const error = await service()
+      .randomPhoto('city')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'UnsplashError', status, rateLimited });
+  });
+
+  it.each([
     ['not a list', json(200, { id: 'x' }), FormatError],
     [
       'a photo without urls',

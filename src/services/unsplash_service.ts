@@ -34,10 +34,14 @@ export class UnsplashError extends Error {
     message: string,
     /** The answer's HTTP status, or null when no answer came. */
     readonly status: number | null,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; rateLimited?: boolean },
   ) {
     super(message, options);
+    this.rateLimited = options?.rateLimited ?? false;
   }
+
+  /** The API refused because the hourly request limit is used up (not the key itself). */
+  readonly rateLimited: boolean;
 }
 
 /** Thrown by `randomPhoto` when the answer holds no photograph. */
@@ -112,9 +116,15 @@ export class UnsplashApi {
       });
     }
     if (!response.ok) {
+      // Unsplash answers an exhausted limit with 403, like a rejected key; only the
+      // remaining count tells the two apart.
+      const rateLimited =
+        response.status === 429 ||
+        (response.status === 403 && response.headers.get('X-Ratelimit-Remaining') === '0');
       throw new UnsplashError(
         `Unsplash API answered ${response.status}${apiErrors(body)} (${description})`,
         response.status,
+        { rateLimited },
       );
     }
     try {

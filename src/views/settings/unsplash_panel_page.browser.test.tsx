@@ -41,7 +41,7 @@ class UnsplashAnswers {
       const count = Number(url.searchParams.get('count'));
       if (count === 30 && this.failSearch)
         return new Response('{"errors":["no"]}', { status: 500 });
-      return Response.json(count === 1 ? [this.photos[0]] : this.photos);
+      return Response.json(count === 1 ? this.photos.slice(0, 1) : this.photos);
     }
     if (/^\/photos\/[\w-]+\/download$/.test(url.pathname)) return Response.json({ url: 'x' });
     if (url.hostname === 'images.unsplash.test') return new Response(PIXEL_PNG);
@@ -130,18 +130,83 @@ describe('UnsplashPanelPage, random tab', () => {
     await expect.element(button('Photo by Ann Lee on Unsplash')).toBeVisible();
   });
 
-  it('becomes usable again after a failure, showing no message', async () => {
+  it('tells that the topic has no photo, and becomes usable again', async () => {
     const answers = new UnsplashAnswers();
     answers.photos = [];
     const world = await openUnsplash(answers);
     const { errors, stop } = collectUnhandledRejections();
     try {
       await userEvent.keyboard('{Enter}');
-      await expect.poll(() => errors.length).toBe(1);
+      await expect
+        .element(page.getByText('Unsplash has no photograph for this topic right now.'))
+        .toBeVisible();
       expect(progress().query()).toBeNull();
+      await expect.element(button('Landscape')).toHaveFocus();
       answers.photos = [apiPhoto('p9', 'Di Eve')];
       await userEvent.keyboard('{Enter}');
       await expect.poll(() => world.settings.unsplashAuthor ?? '').toContain('Di Eve');
+      // Told, not recorded: no photo is no fault of the launcher.
+      expect(errors).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it.each([
+    [
+      'without a network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'No network connection. Check the connection and try again.',
+    ],
+    [
+      'with a rejected key',
+      () =>
+        Response.json({ errors: ['OAuth error: The access token is invalid'] }, { status: 401 }),
+      'Unsplash refused the access key of this launcher.',
+    ],
+    [
+      'with a key refused outright',
+      () => new Response('Forbidden', { status: 403, headers: { 'X-Ratelimit-Remaining': '12' } }),
+      'Unsplash refused the access key of this launcher.',
+    ],
+    [
+      'over the rate limit',
+      () =>
+        new Response('Rate Limit Exceeded', {
+          status: 403,
+          headers: { 'X-Ratelimit-Limit': '50', 'X-Ratelimit-Remaining': '0' },
+        }),
+      'Too many requests to Unsplash for now. Try again in an hour.',
+    ],
+    [
+      'on a server error',
+      () => new Response('<html>busy</html>', { status: 503 }),
+      'Unsplash is not answering properly. Try again later.',
+    ],
+  ])('says what went wrong %s, and the page stays usable', async (_, failing, sentence) => {
+    const answers = new UnsplashAnswers();
+    let failure: (() => Promise<Response> | Response) | null = failing;
+    const world = await mountPanelWorld({
+      unsplashEnabled: true,
+      unsplash: (url) => (failure ? failure() : answers.route(url)),
+    });
+    await userEvent.keyboard('{Enter}');
+    (button('Wallpaper').element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(button('Unsplash')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(button('Landscape')).toHaveFocus();
+    const { errors, stop } = collectUnhandledRejections();
+    try {
+      await userEvent.keyboard('{Enter}');
+      await expect.element(page.getByRole('status').getByText(sentence)).toBeVisible();
+      expect(progress().query()).toBeNull();
+      expect(world.wallpaper.wallpaperBytes).toBeNull();
+      await expect.element(button('Landscape')).toHaveFocus();
+      failure = null;
+      await userEvent.keyboard('{ArrowRight}{Enter}');
+      await expect.poll(() => world.settings.unsplashAuthor ?? '').toContain('Ann Lee');
+      expect(errors).toEqual([]);
     } finally {
       stop();
     }
@@ -236,7 +301,10 @@ describe('UnsplashPanelPage, search tab', () => {
       (page.getByRole('textbox').element() as HTMLElement).focus();
       await userEvent.keyboard('{Enter}');
       answers.release();
-      await expect.poll(() => errors.length).toBe(1);
+      await expect
+        .element(page.getByText('Unsplash is not answering properly. Try again later.'))
+        .toBeVisible();
+      expect(errors).toEqual([]);
       expect(
         world.unsplashRequests.filter((u) => u.searchParams.get('count') === '30'),
       ).toHaveLength(2);

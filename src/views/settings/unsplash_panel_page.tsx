@@ -24,11 +24,13 @@ import { FocusCard } from '../../toolkit/focus_card';
 import { CircularProgressIndicator } from '../../toolkit/progress_indicator';
 import { TabBar, TabView, useTabIds } from '../../toolkit/tab_bar';
 import { TextField } from '../../toolkit/text_field';
-import type { Photo } from '../../services/unsplash_service';
+import { NoPhotoFoundError, type Photo, UnsplashError } from '../../services/unsplash_service';
+import { useSnackBars } from '../../toolkit/snack_bar';
+import { showErrorSnackBar } from './error_snack_bar';
 import { EnsureVisible } from '../ensure_visible';
 import { FocusKeyboardListener } from '../focus_keyboard_listener';
 import { SettingsPage } from './settings_page';
-import { catalogues, type TopicKey, useMessages } from '../../i18n';
+import { catalogues, type Messages, type TopicKey, useMessages } from '../../i18n';
 
 /** The topics of the Random tab, in grid order. */
 export const topics: readonly { readonly key: TopicKey; readonly image: string }[] = [
@@ -81,11 +83,33 @@ export function UnsplashPanelPage() {
 }
 
 /**
+ * What the user is told about a failed operation, and whether it is a fault of the launcher
+ * (to be recorded as well) rather than one of the network or the photo service.
+ */
+export function unsplashFailure(error: unknown, t: Messages): { message: string; fault: boolean } {
+  if (error instanceof NoPhotoFoundError) return { message: t.unsplashNoPhoto, fault: false };
+  if (!(error instanceof UnsplashError)) return { message: t.unsplashFailed, fault: true };
+  const { status } = error;
+  if (status === null) {
+    // A stalled answer means a network that works but a service that does not answer.
+    const timedOut = (error.cause as { name?: unknown } | undefined)?.name === 'TimeoutError';
+    return { message: timedOut ? t.unsplashServerError : t.unsplashOffline, fault: false };
+  }
+  if (error.rateLimited) return { message: t.unsplashRateLimited, fault: false };
+  if (status === 401 || status === 403) return { message: t.unsplashKeyRejected, fault: false };
+  if (status >= 500) return { message: t.unsplashServerError, fault: false };
+  return { message: t.unsplashFailed, fault: true };
+}
+
+/**
  * Runs one operation of a tab while the tab is idle: clears the flag, waits, restores it
- * whatever the outcome. A failure goes on to the program's handler; the page shows nothing.
+ * whatever the outcome. A failure is told in a snack bar, and the page stays usable; a
+ * failure that is the launcher's own fault goes on to the program's handler as well.
  */
 function useIdleGuard(): [idle: boolean, run: (operation: () => Promise<void>) => Promise<void>] {
   const [idle, setIdle] = useState(true);
+  const snackBars = useSnackBars();
+  const t = useMessages();
   // The flag as of now, not as of the last render: two presses within one frame.
   const busy = useRef(false);
   const run = async (operation: () => Promise<void>) => {
@@ -94,6 +118,10 @@ function useIdleGuard(): [idle: boolean, run: (operation: () => Promise<void>) =
     setIdle(false);
     try {
       await operation();
+    } catch (error) {
+      const { message, fault } = unsplashFailure(error, t);
+      showErrorSnackBar(snackBars, message);
+      if (fault) throw error;
     } finally {
       busy.current = false;
       setIdle(true);
