@@ -67,6 +67,196 @@ export function topRouteLayer(root: ParentNode): HTMLElement | null {
 }
 
 /**
+ * Attribute of a group of controls that directional moves search first (a row, a grid, a
+ * list): a move from inside a group looks within it, then within the neighbouring group
+ * in the direction of the move (up: the one before, down: the one after), and only then
+ * through the whole scope. A page of many cards thus measures a few of them per key, not
+ * every one it has built.
+ */
+export const FOCUS_GROUP_ATTRIBUTE = 'data-tk-focus-group';
+/**
+ * A grid of cells, each holding one control, its element children in reading order,
+ * `columns` to a line: moves between its cells follow from the positions, with nothing
+ * measured. The value is the number of columns.
+ */
+export const FOCUS_GRID_COLUMNS_ATTRIBUTE = 'data-tk-grid-columns';
+/** On a grid that builds only some of its cells yet: how many it will hold. */
+export const FOCUS_GRID_CELLS_ATTRIBUTE = 'data-tk-grid-cells';
+
+/**
+ * The control in a direction from `from` in the grid around it: null when the move leaves
+ * the grid, `from` itself when its target is a cell not built yet (the move waits for it
+ * rather than jumping past it), undefined outside a grid.
+ */
+function gridNeighbour(from: HTMLElement, direction: Direction): HTMLElement | null | undefined {
+  const cell = from.closest<HTMLElement>(`[${FOCUS_GRID_COLUMNS_ATTRIBUTE}] > *`);
+  const grid = cell?.parentElement;
+  if (!cell || !grid) return undefined;
+  const columns = Math.max(1, Number(grid.getAttribute(FOCUS_GRID_COLUMNS_ATTRIBUTE)) || 1);
+  const cells = grid.children;
+  const count = Math.max(cells.length, Number(grid.getAttribute(FOCUS_GRID_CELLS_ATTRIBUTE)) || 0);
+  const index = Array.prototype.indexOf.call(cells, cell);
+  const column = index % columns;
+  let target: number | null;
+  switch (direction) {
+    case 'left':
+      target = column > 0 ? index - 1 : null;
+      break;
+    case 'right':
+      target = column < columns - 1 && index + 1 < count ? index + 1 : null;
+      break;
+    case 'up':
+      target = index >= columns ? index - columns : null;
+      break;
+    case 'down': {
+      // Below a shorter last line, the nearest card is that line's last one.
+      const lastLine = Math.floor((count - 1) / columns);
+      target = Math.floor(index / columns) < lastLine ? Math.min(index + columns, count - 1) : null;
+      break;
+    }
+  }
+  if (target === null) return null;
+  const targetCell = cells[target];
+  if (!targetCell) return from;
+  return focusableControls(targetCell)[0] ?? null;
+}
+
+/** The groups to search in turn before the whole scope: the focus's own, then its neighbour. */
+function groupsToSearch(
+  from: HTMLElement,
+  direction: Direction,
+  scope: HTMLElement,
+): HTMLElement[] {
+  const group = from.closest<HTMLElement>(`[${FOCUS_GROUP_ATTRIBUTE}]`);
+  if (!group || group === scope || !scope.contains(group)) return [];
+  const areas = [group];
+  if (direction === 'up' || direction === 'down') {
+    const groups = [...scope.querySelectorAll<HTMLElement>(`[${FOCUS_GROUP_ATTRIBUTE}]`)].filter(
+      (candidate) => !candidate.contains(group) && !group.contains(candidate),
+    );
+    const index = groups.findIndex(
+      (candidate) => group.compareDocumentPosition(candidate) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    const after = index < 0 ? groups.length : index;
+    const neighbour = direction === 'up' ? groups[after - 1] : groups[after];
+    if (neighbour) areas.push(neighbour);
+  }
+  return areas;
+}
+
+/**
+ * The controls of a group that a move can land on: those outside grids, and of each grid
+ * only the line a move in `direction` enters it by (its first line going down, its last
+ * built line going up); a grid's own moves are computed from its positions.
+ */
+function candidatesIn(area: HTMLElement, direction: Direction): HTMLElement[] {
+  const grids = area.querySelectorAll<HTMLElement>(`[${FOCUS_GRID_COLUMNS_ATTRIBUTE}]`);
+  if (grids.length === 0) return focusableControls(area);
+  const candidates = focusableControls(area).filter(
+    (control) => !control.closest(`[${FOCUS_GRID_COLUMNS_ATTRIBUTE}]`),
+  );
+  if (direction === 'left' || direction === 'right') return candidates;
+  for (const grid of grids) {
+    const columns = Math.max(1, Number(grid.getAttribute(FOCUS_GRID_COLUMNS_ATTRIBUTE)) || 1);
+    const cells = grid.children;
+    const first = direction === 'down' ? 0 : Math.floor((cells.length - 1) / columns) * columns;
+    for (let i = first; i < Math.min(first + columns, cells.length); i++) {
+      const control = focusableControls(cells[i])[0];
+      if (control) candidates.push(control);
+    }
+  }
+  return candidates;
+}
+
+type Rect = Pick<DOMRect, 'left' | 'right' | 'top' | 'bottom' | 'width' | 'height'>;
+type Point = { readonly x: number; readonly y: number };
+
+// The same measure of "nearest in a direction" as the whole-scope search (lrud-spatial's):
+// from the middle of the edge left, to the nearest point of a candidate lying that way.
+function exitPoint(rect: Rect, direction: Direction): Point {
+  switch (direction) {
+    case 'left':
+      return { x: rect.left, y: (rect.top + rect.bottom) / 2 };
+    case 'right':
+      return { x: rect.right, y: (rect.top + rect.bottom) / 2 };
+    case 'up':
+      return { x: (rect.left + rect.right) / 2, y: rect.top };
+    case 'down':
+      return { x: (rect.left + rect.right) / 2, y: rect.bottom };
+  }
+}
+
+/** Whether the candidate lies that way, allowing 30 % of it behind the edge left. */
+function liesToward(rect: Rect, direction: Direction, exit: Point): boolean {
+  if (rect.width === 0 && rect.height === 0) return false;
+  const weight = 0.3;
+  const x =
+    rect.left +
+    rect.width * (direction === 'left' ? 1 - weight : direction === 'right' ? weight : 0.5);
+  const y =
+    rect.top +
+    rect.height * (direction === 'up' ? 1 - weight : direction === 'down' ? weight : 0.5);
+  switch (direction) {
+    case 'left':
+      return exit.x > x;
+    case 'right':
+      return x > exit.x;
+    case 'up':
+      return exit.y > y;
+    case 'down':
+      return y > exit.y;
+  }
+}
+
+function distanceToward(rect: Rect, direction: Direction, exit: Point): number {
+  const horizontal = direction === 'left' || direction === 'right';
+  const x = horizontal
+    ? direction === 'left'
+      ? rect.right
+      : rect.left
+    : Math.min(Math.max(exit.x, rect.left), rect.right);
+  const y = horizontal
+    ? Math.min(Math.max(exit.y, rect.top), rect.bottom)
+    : direction === 'up'
+      ? rect.bottom
+      : rect.top;
+  return Math.hypot(exit.x - x, exit.y - y);
+}
+
+function nearestAmong(
+  from: HTMLElement,
+  direction: Direction,
+  candidates: readonly HTMLElement[],
+): HTMLElement | null {
+  const exit = exitPoint(from.getBoundingClientRect(), direction);
+  let nearest: HTMLElement | null = null;
+  let best = Infinity;
+  for (const candidate of candidates) {
+    if (candidate === from) continue;
+    const rect = candidate.getBoundingClientRect();
+    if (!liesToward(rect, direction, exit)) continue;
+    const distance = distanceToward(rect, direction, exit);
+    if (distance < best) {
+      best = distance;
+      nearest = candidate;
+    }
+  }
+  return nearest;
+}
+
+/** The nearest control in a direction: in the grid, the groups, else the whole scope. */
+function nextControl(from: HTMLElement, direction: Direction, scope: HTMLElement) {
+  const inGrid = gridNeighbour(from, direction);
+  if (inGrid) return inGrid;
+  for (const area of groupsToSearch(from, direction, scope)) {
+    const next = nearestAmong(from, direction, candidatesIn(area, direction));
+    if (next) return next;
+  }
+  const next = getNextFocus(from, keyOfDirection[direction] as unknown as number, scope);
+  return next && next !== from && isLive(next) ? next : null;
+}
+
+/**
  * Moves the focus to the nearest control in a direction inside `scope`; with nothing
  * focused inside it, to the scope's first control, so that the remote never gets stuck.
  * Yields whether the focus moved.
@@ -77,8 +267,8 @@ export function moveFocus(direction: Direction, scope: HTMLElement): boolean {
     const first = focusableControls(scope)[0];
     return first ? focusElement(first) : false;
   }
-  const next = getNextFocus(from, keyOfDirection[direction] as unknown as number, scope);
-  if (!next || next === from || !isLive(next)) return false;
+  const next = nextControl(from, direction, scope);
+  if (!next || next === from) return false;
   return focusElement(next);
 }
 
@@ -100,4 +290,20 @@ export function applyAutofocus(layer: HTMLElement): boolean {
 /** Props that make an element ask for the initial focus of its route (when `enabled`). */
 export function autofocusProps(enabled: boolean): { [AUTOFOCUS_ATTRIBUTE]?: '' } {
   return enabled ? { [AUTOFOCUS_ATTRIBUTE]: '' } : {};
+}
+
+/** Props that make an element a group that directional moves search first. */
+export function focusGroupProps(): { [FOCUS_GROUP_ATTRIBUTE]: '' } {
+  return { [FOCUS_GROUP_ATTRIBUTE]: '' };
+}
+
+/**
+ * Props of a grid whose element children are its cells in reading order, `columns` to a
+ * line, `cells` of them once all are built.
+ */
+export function focusGridProps(columns: number, cells: number) {
+  return {
+    [FOCUS_GRID_COLUMNS_ATTRIBUTE]: String(Math.max(1, columns)),
+    [FOCUS_GRID_CELLS_ATTRIBUTE]: String(cells),
+  };
 }
