@@ -87,22 +87,69 @@ function useNearViewport(ref: React.RefObject<Element | null>, enabled: boolean)
   useEffect(() => {
     const element = ref.current;
     if (!enabled || near || !element) return;
-    // Measured against the scroll view that holds the card, so that the margin reaches
-    // beyond its clipped edges (against the window, the view's clip would hide them).
-    let root: Element | null = element.parentElement;
-    while (root && !/(auto|scroll)/.test(getComputedStyle(root).overflowY)) {
-      root = root.parentElement;
-    }
+    return observeNear(element, () => setNear(true));
+  }, [ref, enabled, near]);
+  return near;
+}
+
+interface NearObserver {
+  readonly observer: IntersectionObserver;
+  readonly callbacks: Map<Element, () => void>;
+}
+
+// One observer per scroll view for all the cards in it, and the scroll view looked up once
+// per grid: a grid of hundreds of cards made as many observers and style look-ups.
+const nearObservers = new Map<Element | null, NearObserver>();
+const scrollViews = new WeakMap<Element, Element | null>();
+
+/**
+ * The scroll view that holds the element: measured against it, the margin reaches beyond
+ * its clipped edges (against the window, the view's clip would hide them).
+ */
+function scrollViewOf(element: Element): Element | null {
+  const grid = element.closest('.apps-grid') ?? element;
+  if (scrollViews.has(grid)) return scrollViews.get(grid) ?? null;
+  let root: Element | null = element.parentElement;
+  while (root && !/(auto|scroll)/.test(getComputedStyle(root).overflowY)) {
+    root = root.parentElement;
+  }
+  scrollViews.set(grid, root);
+  return root;
+}
+
+/** Calls `onNear` once the element comes within a screen's height; returns the stop. */
+function observeNear(element: Element, onNear: () => void): () => void {
+  const root = scrollViewOf(element);
+  let entry = nearObservers.get(root);
+  if (!entry) {
+    const callbacks = new Map<Element, () => void>();
     const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      (changes) => {
+        for (const change of changes) {
+          const callback = callbacks.get(change.target);
+          if (!change.isIntersecting || !callback) continue;
+          stop(root, change.target);
+          callback();
+        }
       },
       { root, rootMargin: '100% 0px' },
     );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref, enabled, near]);
-  return near;
+    entry = { observer, callbacks };
+    nearObservers.set(root, entry);
+  }
+  entry.callbacks.set(element, onNear);
+  entry.observer.observe(element);
+  return () => stop(root, element);
+}
+
+function stop(root: Element | null, element: Element): void {
+  const entry = nearObservers.get(root);
+  if (!entry?.callbacks.delete(element)) return;
+  entry.observer.unobserve(element);
+  if (entry.callbacks.size === 0) {
+    entry.observer.disconnect();
+    nearObservers.delete(root);
+  }
 }
 
 const ARROWS: readonly [Direction, string][] = [

@@ -1,4 +1,5 @@
-import { memo, useMemo } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState } from 'react';
+import { focusGridProps } from '../toolkit/focus';
 import type { Direction } from '../toolkit/keys';
 import {
   CategoryCard,
@@ -43,20 +44,44 @@ export function _buildSliverGridDelegate(columnsCount: number) {
   } as const;
 }
 
-/** A category as a titled grid of `columnsCount` columns; every card is built. */
+/**
+ * How many leading cards a grid of `columns` builds first: the lines of two windows' height
+ * at a cell's greatest height (the window's width shared by the columns), so that every
+ * line the first screen can show is among them.
+ */
+export function _cardsOnFirstScreen(columns: number, width: number, height: number): number {
+  const lineHeight = ((width / columns) * 9) / 16;
+  return Math.ceil((2 * height) / lineHeight) * columns;
+}
+
+/**
+ * A category as a titled grid of `columnsCount` columns; every card is built, the first
+ * screen's lines first and the others in a transition after them, so that a catalogue of a
+ * thousand applications shows and takes the focus as soon as one of twenty does.
+ */
 export const AppsGrid = memo(function AppsGrid({ category, applications }: CategoryViewProps) {
   const columns = Math.max(1, category.columnsCount);
   const target = useMemo(() => gridMoveTarget(columns), [columns]);
   const { onMove, onMoveEnd } = useMoveHandlers(category, applications, target);
   const focusGroup = useCardFocusGroup(category, applications);
+  const [complete, setComplete] = useState(false);
+  useEffect(() => {
+    if (!complete) startTransition(() => setComplete(true));
+  }, [complete]);
+  const built = complete
+    ? applications
+    : applications.slice(0, _cardsOnFirstScreen(columns, innerWidth, innerHeight));
   return (
     <div ref={focusGroup} className="apps-grid">
       <div className="category-title tk-title tk-shadowed">{category.name}</div>
       {applications.length === 0 ? (
         <CategoryEmptyState spaceAbove={8} />
       ) : (
-        <div style={_buildSliverGridDelegate(category.columnsCount)}>
-          {applications.map((application, index) => (
+        <div
+          style={_buildSliverGridDelegate(category.columnsCount)}
+          {...focusGridProps(columns, applications.length)}
+        >
+          {built.map((application, index) => (
             <EnsureVisible key={cardKey(category, application)} alignment={0.5}>
               <CategoryCard
                 category={category}

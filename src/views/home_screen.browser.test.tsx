@@ -59,6 +59,22 @@ describe('start-up', () => {
     expect(home.sound.preparedAfter).toBe(0);
   });
 
+  it('focuses a grid of hundreds of cards from its first lines, builds the others after, and moves through it by line', async () => {
+    const many = names('g', 600);
+    home = await mountHome([
+      entry(category(1, { type: 'grid', columnsCount: 6 }), many),
+      entry(category(2), ['after']),
+    ]);
+    await waitFor(() => focusedCard() === '1-g00');
+    await waitFor(
+      () => home!.mounted.container.querySelectorAll('[data-card-key^="1-"]').length === 600,
+    );
+    await press('ArrowDown', 2);
+    expect(focusedCard()).toBe('1-g12');
+    await press('ArrowRight');
+    expect(focusedCard()).toBe('1-g13');
+  });
+
   it('shows an empty page without a message for a catalogue without categories', async () => {
     home = await mountHome([]);
     expect(home.mounted.container.textContent).not.toContain('Loading...');
