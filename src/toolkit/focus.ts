@@ -73,15 +73,15 @@ export function topRouteLayer(root: ParentNode): HTMLElement | null {
  * through the whole scope. A page of many cards thus measures a few of them per key, not
  * every one it has built.
  */
-export const FOCUS_GROUP_ATTRIBUTE = 'data-tk-focus-group';
+export const MOVE_GROUP_ATTRIBUTE = 'data-tk-move-group';
 /**
  * A grid of cells, each holding one control, its element children in reading order,
  * `columns` to a line: moves between its cells follow from the positions, with nothing
  * measured. The value is the number of columns.
  */
-export const FOCUS_GRID_COLUMNS_ATTRIBUTE = 'data-tk-grid-columns';
+export const MOVE_GRID_COLUMNS_ATTRIBUTE = 'data-tk-grid-columns';
 /** On a grid that builds only some of its cells yet: how many it will hold. */
-export const FOCUS_GRID_CELLS_ATTRIBUTE = 'data-tk-grid-cells';
+export const MOVE_GRID_CELLS_ATTRIBUTE = 'data-tk-grid-cells';
 
 /**
  * The control in a direction from `from` in the grid around it: null when the move leaves
@@ -89,12 +89,12 @@ export const FOCUS_GRID_CELLS_ATTRIBUTE = 'data-tk-grid-cells';
  * rather than jumping past it), undefined outside a grid.
  */
 function gridNeighbour(from: HTMLElement, direction: Direction): HTMLElement | null | undefined {
-  const cell = from.closest<HTMLElement>(`[${FOCUS_GRID_COLUMNS_ATTRIBUTE}] > *`);
+  const cell = from.closest<HTMLElement>(`[${MOVE_GRID_COLUMNS_ATTRIBUTE}] > *`);
   const grid = cell?.parentElement;
   if (!cell || !grid) return undefined;
-  const columns = Math.max(1, Number(grid.getAttribute(FOCUS_GRID_COLUMNS_ATTRIBUTE)) || 1);
+  const columns = Math.max(1, Number(grid.getAttribute(MOVE_GRID_COLUMNS_ATTRIBUTE)) || 1);
   const cells = grid.children;
-  const count = Math.max(cells.length, Number(grid.getAttribute(FOCUS_GRID_CELLS_ATTRIBUTE)) || 0);
+  const count = Math.max(cells.length, Number(grid.getAttribute(MOVE_GRID_CELLS_ATTRIBUTE)) || 0);
   const index = Array.prototype.indexOf.call(cells, cell);
   const column = index % columns;
   let target: number | null;
@@ -127,11 +127,11 @@ function groupsToSearch(
   direction: Direction,
   scope: HTMLElement,
 ): HTMLElement[] {
-  const group = from.closest<HTMLElement>(`[${FOCUS_GROUP_ATTRIBUTE}]`);
+  const group = from.closest<HTMLElement>(`[${MOVE_GROUP_ATTRIBUTE}]`);
   if (!group || group === scope || !scope.contains(group)) return [];
   const areas = [group];
   if (direction === 'up' || direction === 'down') {
-    const groups = [...scope.querySelectorAll<HTMLElement>(`[${FOCUS_GROUP_ATTRIBUTE}]`)].filter(
+    const groups = [...scope.querySelectorAll<HTMLElement>(`[${MOVE_GROUP_ATTRIBUTE}]`)].filter(
       (candidate) => !candidate.contains(group) && !group.contains(candidate),
     );
     const index = groups.findIndex(
@@ -150,14 +150,14 @@ function groupsToSearch(
  * built line going up); a grid's own moves are computed from its positions.
  */
 function candidatesIn(area: HTMLElement, direction: Direction): HTMLElement[] {
-  const grids = area.querySelectorAll<HTMLElement>(`[${FOCUS_GRID_COLUMNS_ATTRIBUTE}]`);
+  const grids = area.querySelectorAll<HTMLElement>(`[${MOVE_GRID_COLUMNS_ATTRIBUTE}]`);
   if (grids.length === 0) return focusableControls(area);
   const candidates = focusableControls(area).filter(
-    (control) => !control.closest(`[${FOCUS_GRID_COLUMNS_ATTRIBUTE}]`),
+    (control) => !control.closest(`[${MOVE_GRID_COLUMNS_ATTRIBUTE}]`),
   );
   if (direction === 'left' || direction === 'right') return candidates;
   for (const grid of grids) {
-    const columns = Math.max(1, Number(grid.getAttribute(FOCUS_GRID_COLUMNS_ATTRIBUTE)) || 1);
+    const columns = Math.max(1, Number(grid.getAttribute(MOVE_GRID_COLUMNS_ATTRIBUTE)) || 1);
     const cells = grid.children;
     const first = direction === 'down' ? 0 : Math.floor((cells.length - 1) / columns) * columns;
     for (let i = first; i < Math.min(first + columns, cells.length); i++) {
@@ -293,17 +293,17 @@ export function autofocusProps(enabled: boolean): { [AUTOFOCUS_ATTRIBUTE]?: '' }
 }
 
 /** Props that make an element a group that directional moves search first. */
-export function focusGroupProps(): { [FOCUS_GROUP_ATTRIBUTE]: '' } {
-  return { [FOCUS_GROUP_ATTRIBUTE]: '' };
+export function moveGroupProps(): { [MOVE_GROUP_ATTRIBUTE]: '' } {
+  return { [MOVE_GROUP_ATTRIBUTE]: '' };
 }
 
 /**
  * Props of a grid whose element children are its cells in reading order, `columns` to a
  * line, `cells` of them once all are built.
  */
-export function focusGridProps(columns: number, cells: number) {
+export function moveGridProps(columns: number, cells: number) {
   return {
-    [FOCUS_GRID_COLUMNS_ATTRIBUTE]: String(Math.max(1, columns)),
-    [FOCUS_GRID_CELLS_ATTRIBUTE]: String(cells),
+    [MOVE_GRID_COLUMNS_ATTRIBUTE]: String(Math.max(1, columns)),
+    [MOVE_GRID_CELLS_ATTRIBUTE]: String(cells),
   };
 }

@@ -1,5 +1,5 @@
 import { memo, startTransition, useEffect, useMemo, useState } from 'react';
-import { focusGridProps } from '../toolkit/focus';
+import { moveGridProps } from '../toolkit/focus';
 import type { Direction } from '../toolkit/keys';
 import {
   CategoryCard,
@@ -79,7 +79,7 @@ export const AppsGrid = memo(function AppsGrid({ category, applications }: Categ
       ) : (
         <div
           style={_buildSliverGridDelegate(category.columnsCount)}
-          {...focusGridProps(columns, applications.length)}
+          {...moveGridProps(columns, applications.length)}
         >
           {built.map((application, index) => (
             <EnsureVisible key={cardKey(category, application)} alignment={0.5}>

@@ -7,7 +7,7 @@ import { decodeImageToSize, ImageDecodeError, physicalWindowSize } from '../plat
 import { SystemSound } from '../platform/system_sound';
 import { AppsService } from '../services/apps_service';
 import { WallpaperService } from '../services/wallpaper_service';
-import { focusGroupProps } from '../toolkit/focus';
+import { moveGroupProps } from '../toolkit/focus';
 import { Icon } from '../toolkit/icon';
 import { useRootNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress_indicator';
@@ -197,7 +197,7 @@ function Body() {
   return (
     <div className="zendrel-categories">
       {categories.map(({ category, applications }) => (
-        <div key={String(category.id)} className="zendrel-category" {...focusGroupProps()}>
+        <div key={String(category.id)} className="zendrel-category" {...moveGroupProps()}>
           {category.type === CategoryType.grid ? (
             <AppsGrid category={category} applications={applications} />
           ) : (

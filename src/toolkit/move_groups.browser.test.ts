@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  FOCUS_GRID_CELLS_ATTRIBUTE,
-  FOCUS_GRID_COLUMNS_ATTRIBUTE,
-  FOCUS_GROUP_ATTRIBUTE,
+  MOVE_GRID_CELLS_ATTRIBUTE,
+  MOVE_GRID_COLUMNS_ATTRIBUTE,
+  MOVE_GROUP_ATTRIBUTE,
   focusElement,
   moveFocus,
 } from './focus';
@@ -26,16 +26,16 @@ function page(gridCells = 10, built = gridCells): HTMLElement {
   fixture.innerHTML = `
     <div id="scope" style="width: 800px">
       <div tabindex="0" id="top" style="width: 40px; height: 20px"></div>
-      <div ${FOCUS_GROUP_ATTRIBUTE}>
+      <div ${MOVE_GROUP_ATTRIBUTE}>
         <div style="display: flex; gap: 10px">${Array.from({ length: 8 }, (_, i) => card(`r${i}`)).join('')}</div>
       </div>
-      <div ${FOCUS_GROUP_ATTRIBUTE}>
-        <div ${FOCUS_GRID_COLUMNS_ATTRIBUTE}="4" ${FOCUS_GRID_CELLS_ATTRIBUTE}="${gridCells}"
+      <div ${MOVE_GROUP_ATTRIBUTE}>
+        <div ${MOVE_GRID_COLUMNS_ATTRIBUTE}="4" ${MOVE_GRID_CELLS_ATTRIBUTE}="${gridCells}"
              style="display: grid; grid-template-columns: repeat(4, 80px); gap: 10px">
           ${Array.from({ length: built }, (_, i) => card(`g${i}`)).join('')}
         </div>
       </div>
-      <div ${FOCUS_GROUP_ATTRIBUTE}>
+      <div ${MOVE_GROUP_ATTRIBUTE}>
         <div style="display: flex; gap: 10px">${Array.from({ length: 3 }, (_, i) => card(`s${i}`)).join('')}</div>
       </div>
     </div>`;
@@ -49,7 +49,7 @@ function move(scope: HTMLElement, from: string, direction: Direction): string | 
   return document.activeElement?.id ?? null;
 }
 
-describe('directional moves in groups', () => {
+describe('directional moves in move groups', () => {
   it.each([
     // Inside the row, and out of it into the groups above and below.
     ['r0', 'right', 'r1'],
