@@ -1,0 +1,100 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { currentThemeName, IconLookup } from './icon_theme';
+import { makeXdg, pngPicture, svgPicture, type XdgFixture } from './test_support';
+
+let xdg: XdgFixture;
+afterEach(() => xdg?.remove());
+
+function theme(base: string, name: string, inherits: string | null, dirs: Record<string, string>) {
+  const index = [
+    '[Icon Theme]',
+    `Name=${name}`,
+    ...(inherits ? [`Inherits=${inherits}`] : []),
+    `Directories=${Object.keys(dirs).join(',')}`,
+    '',
+    ...Object.entries(dirs).flatMap(([dir, keys]) => [`[${dir}]`, ...keys.split(' '), '']),
+  ].join('\n');
+  xdg.write(join(base, 'icons', name, 'index.theme'), index);
+}
+
+const FIXED_48 = 'Size=48 Type=Fixed';
+const FIXED_128 = 'Size=128 Type=Fixed';
+const FIXED_256 = 'Size=256 Type=Fixed';
+const SCALABLE = 'Size=64 MinSize=16 MaxSize=512 Type=Scalable';
+
+/** The user's theme "Fancy" (inheriting "Base", which inherits "Fancy" back), then hicolor. */
+function themes(): IconLookup {
+  xdg = makeXdg();
+  const { dataHome, systemData } = xdg;
+  theme(dataHome, 'Fancy', 'Base', { '48x48/apps': FIXED_48, '256x256/apps': FIXED_256 });
+  theme(systemData, 'Base', 'Fancy', { 'scalable/apps': SCALABLE });
+  theme(systemData, 'hicolor', null, { '128x128/apps': FIXED_128, '256x256/apps': FIXED_256 });
+  const icon = (base: string, path: string) =>
+    xdg.write(join(base, path), path.endsWith('.svg') ? svgPicture('#000') : pngPicture('#000'));
+  icon(dataHome, 'icons/Fancy/48x48/apps/own.png');
+  icon(systemData, 'icons/Base/scalable/apps/own.svg');
+  icon(systemData, 'icons/Base/scalable/apps/inherited.svg');
+  icon(systemData, 'icons/Base/scalable/apps/both.png');
+  icon(systemData, 'icons/Base/scalable/apps/both.svg');
+  icon(dataHome, 'icons/Fancy/48x48/apps/sizes.png');
+  icon(dataHome, 'icons/Fancy/256x256/apps/sizes.png');
+  icon(systemData, 'icons/hicolor/128x128/apps/plain.png');
+  icon(systemData, 'icons/hicolor/256x256/apps/plain.png');
+  icon(systemData, 'pixmaps/legacy.png');
+  icon(systemData, 'icons/hicolor/128x128/apps/old.xpm');
+  return new IconLookup(xdg.env, 'Fancy');
+}
+
+describe('icon lookup at 160 pixels', () => {
+  test.each([
+    [
+      'the user theme first, even at another size',
+      'own',
+      'home/.local/share/icons/Fancy/48x48/apps/own.png',
+    ],
+    ['a parent theme', 'inherited', 'usr/share/icons/Base/scalable/apps/inherited.svg'],
+    ['PNG before SVG in one folder', 'both', 'usr/share/icons/Base/scalable/apps/both.png'],
+    ['the closest size', 'sizes', 'home/.local/share/icons/Fancy/256x256/apps/sizes.png'],
+    ['hicolor last, closest size', 'plain', 'usr/share/icons/hicolor/128x128/apps/plain.png'],
+    ['a name with its extension', 'plain.png', 'usr/share/icons/hicolor/128x128/apps/plain.png'],
+    ['the pixmaps fallback', 'legacy', 'usr/share/pixmaps/legacy.png'],
+  ])('%s', (_, name, path) => {
+    const lookup = themes();
+    expect(lookup.find(name)).toBe(join(xdg.root, path));
+  });
+
+  test.each([
+    ['a missing name', 'no-such-icon'],
+    ['an XPM only', 'old'],
+    ['a relative path', 'icons/hicolor/128x128/apps/plain.png'],
+    ['a missing absolute path', '/no/such/icon.png'],
+  ])('%s is not found', (_, name) => {
+    expect(themes().find(name)).toBeUndefined();
+  });
+
+  test('an icon installed later is found once the lookups revalidate', () => {
+    const lookup = themes();
+    expect(lookup.find('late')).toBeUndefined();
+    const file = xdg.write(
+      join(xdg.systemData, 'icons/hicolor/256x256/apps/late.png'),
+      pngPicture('#000'),
+    );
+    lookup.revalidate();
+    expect(lookup.find('late')).toBe(file);
+  });
+});
+
+describe('the current theme', () => {
+  test.each([
+    ['GTK 3', 'gtk-3.0/settings.ini', '[Settings]\ngtk-icon-theme-name = Papirus\n', 'Papirus'],
+    ['GTK 4', 'gtk-4.0/settings.ini', '[Settings]\ngtk-icon-theme-name=Yaru\n', 'Yaru'],
+    ['KDE', 'kdeglobals', '[General]\nName=x\n\n[Icons]\nTheme=breeze-dark\n', 'breeze-dark'],
+    ['nothing set', 'unrelated.ini', '[Settings]\n', 'Adwaita'],
+    ['an unreadable file', 'gtk-3.0/settings.ini', 'not a key file', 'Adwaita'],
+  ])('from %s', (_, file, content, name) => {
+    xdg = makeXdg();
+    xdg.write(join(xdg.configHome, file), content);
+    expect(currentThemeName(xdg.env)).toBe(name);
+  });
+});
