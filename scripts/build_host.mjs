@@ -1,13 +1,35 @@
-// Bundles the Linux host (TypeScript, sharing the launcher's codec and frames) into one
-// module that Node runs. Its npm dependencies stay outside and load from node_modules.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+// Builds what the Linux host serves and runs: the launcher (`dist/`), and the host itself
+// (TypeScript, sharing the launcher's codec and frames) bundled into one module that Node
+// runs. The host's npm dependencies stay outside and load from node_modules.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 
 const root = new URL('..', import.meta.url).pathname;
+export const launcherDist = join(root, 'dist');
 export const hostBundle = join(root, 'dist-host', 'linux_host.mjs');
 
-/** Builds the bundle and returns its path. Several builds at once each write it whole. */
+export function buildLauncher() {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
+
+function newestChange(path) {
+  const info = statSync(path, { throwIfNoEntry: false });
+  if (!info) return 0;
+  if (!info.isDirectory()) return info.mtimeMs;
+  return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+/** Whether `dist/` was built after the last change to the launcher's sources. */
+export function launcherIsCurrent() {
+  const built = statSync(join(launcherDist, 'index.html'), { throwIfNoEntry: false });
+  if (!built) return false;
+  const sources = ['src', 'device', 'public', 'assets', 'index.html', 'package-lock.json'];
+  return sources.every((source) => newestChange(join(root, source)) <= built.mtimeMs);
+}
+
+/** Builds the host's bundle and returns its path. Several builds at once each write it whole. */
 export async function buildHost() {
   const result = await build({
     configFile: false,

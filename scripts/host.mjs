@@ -1,31 +1,26 @@
 // `npm run host`: builds the launcher and serves it on 127.0.0.1 with the Linux host
 // attached, which lists and starts this machine's applications. `--home` runs it as the
 // box's home screen; `--no-build` serves the launcher as last built.
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { buildHost } from './build_host.mjs';
+import { buildHost, buildLauncher, launcherDist } from './build_host.mjs';
 import { ensurePackages } from './setup.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
 const unknown = args.filter((arg) => arg !== '--home' && arg !== '--no-build');
 if (unknown.length > 0) {
   console.error(`Unknown option ${unknown.join(' ')}. Options: --home, --no-build`);
   process.exit(2);
 }
-
-ensurePackages();
-if (!args.includes('--no-build')) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-}
-const { startLinuxHost } = await import(await buildHost());
 const port = Number(process.env.PORT || '4173');
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT=${process.env.PORT} is not a port number`);
   process.exit(2);
 }
+
+ensurePackages();
+if (!args.includes('--no-build')) buildLauncher();
+const { startLinuxHost } = await import(await buildHost());
 const running = await startLinuxHost({
-  distDir: join(root, 'dist'),
+  distDir: launcherDist,
   port,
   home: args.includes('--home'),
 });

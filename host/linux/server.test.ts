@@ -32,7 +32,9 @@ afterEach(async () => {
 });
 
 /** A host over a fixture folder whose one application writes its arguments to a file. */
-async function start(): Promise<{ argsFile: string }> {
+async function start(options: { home?: boolean; onLeave?: () => void } = {}): Promise<{
+  argsFile: string;
+}> {
   xdg = makeXdg();
   const argsFile = join(xdg.root, 'args.txt');
   const program = xdg.write(
@@ -59,6 +61,7 @@ async function start(): Promise<{ argsFile: string }> {
     watch: false,
     removalGraceMs: 0,
     log: () => {},
+    ...options,
   });
   await host.start();
   server = await startServer({ distDir: dist, port: 0, host, log: () => {} });
@@ -315,6 +318,25 @@ describe('a connected page', () => {
     expect(await page.call('noSuchMethod')).toEqual({ empty: true });
     expect(await page.call('getApplications', null, 'another/channel')).toEqual({ empty: true });
   });
+
+  test.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'a close request as the home screen (%s) leaves the launcher %i times',
+    async (home, leaves) => {
+      let left = 0;
+      await start({ home, onLeave: () => left++ });
+      const page = await TestPage.open(await pageToken());
+      page.post({ kind: 'close' }); // before the hello: not from a launcher yet
+      page.post({ kind: 'hello', version: 1 });
+      expect(await page.call('isDefaultLauncher')).toEqual({ result: home });
+      page.post({ kind: 'close' });
+      // A call after it has its reply once the close has been read.
+      await page.call('checkForGetContentAvailability');
+      expect(left).toBe(leaves);
+    },
+  );
 
   test('drops what comes before the hello and frames it cannot read, and goes on', async () => {
     await start();
