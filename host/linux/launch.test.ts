@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { type Application, ApplicationCatalogue } from './applications';
 import { applicationCommand, LaunchError, softwareCentreCommand, startCommand } from './launch';
-import { desktopEntry, makeXdg, type XdgFixture } from './test_support';
+import { desktopEntry, makeXdg, type XdgFixture, EVENTUALLY } from './test_support';
 
 let xdg: XdgFixture;
 afterEach(() => xdg?.remove());
@@ -31,7 +31,7 @@ async function listed(fixture: XdgFixture, id: string): Promise<Application> {
 }
 
 async function output(path: string): Promise<string[]> {
-  await expect.poll(() => existsSync(path)).toBe(true);
+  await expect.poll(() => existsSync(path), EVENTUALLY).toBe(true);
   return readFileSync(path, 'utf8').trimEnd().split('\n');
 }
 

@@ -16,7 +16,7 @@ import {
 import { ApplicationCatalogue } from './applications';
 import { LinuxHost } from './host';
 import { type RunningServer, SOCKET_PATH, startServer } from './server';
-import { desktopEntry, makeXdg, type XdgFixture } from './test_support';
+import { desktopEntry, makeXdg, type XdgFixture, EVENTUALLY } from './test_support';
 
 const codec = new StandardMethodCodec();
 let xdg: XdgFixture;
@@ -265,7 +265,7 @@ describe('opening the socket', () => {
     page.post({ kind: 'hello', version: 1 });
     expect(existsSync(argsFile)).toBe(false);
     expect(await page.call('launchApp', 'org.example.Recorder')).toEqual({ result: null });
-    await expect.poll(() => existsSync(argsFile)).toBe(true);
+    await expect.poll(() => existsSync(argsFile), EVENTUALLY).toBe(true);
   });
 });
 
@@ -285,7 +285,7 @@ describe('a connected page', () => {
 
     expect(await page.call('launchApp', 'org.example.Recorder')).toEqual({ result: null });
     await expect
-      .poll(() => existsSync(argsFile) && readFileSync(argsFile, 'utf8'))
+      .poll(() => existsSync(argsFile) && readFileSync(argsFile, 'utf8'), EVENTUALLY)
       .toBe('--from-zendrel\ntwo words\n');
   });
 

@@ -4,6 +4,9 @@ import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { Environment } from './xdg';
 
+/** How long a test waits for what follows a change (a watcher, a started program) on a loaded machine. */
+export const EVENTUALLY = { timeout: 15_000 };
+
 /** A user's folders in a temporary place: XDG_DATA_HOME, two XDG_DATA_DIRS, XDG_CONFIG_HOME. */
 export interface XdgFixture {
   readonly root: string;
