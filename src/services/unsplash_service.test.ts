@@ -167,6 +167,9 @@ describe('UnsplashService requests', () => {
     ['an API request', '/photos/random'],
     ['the image fetch', '/images/Dwu85P9SOIk'],
   ])('fails %s that stalls, after the time-out', async (_, path) => {
+    // Only the stalled request has the short time-out: the search that finds the photo may
+    // take longer than that on a loaded machine.
+    const [photo] = await service().searchPhotos('city');
     const api = new UnsplashApi({
       accessKey: ACCESS_KEY,
       secretKey: SECRET_KEY,
@@ -174,7 +177,6 @@ describe('UnsplashService requests', () => {
       timeoutMillis: 100,
     });
     const unsplash = new UnsplashService(api, () => ({ width: 1920, height: 1080 }));
-    const [photo] = await unsplash.searchPhotos('city');
     server.answers.set(path, { stall: true, status: 0, type: '', body: '' });
     const attempt =
       path === '/photos/random' ? unsplash.randomPhoto('city') : unsplash.downloadPhoto(photo);
