@@ -22,11 +22,17 @@ import {
 import './app_card.css';
 
 export interface AppCardProps {
-  readonly category: Category;
+  /**
+   * The category the card is shown in. Absent for a card found by the search: its panel
+   * is then the one of the applications page (no Reorder, no Remove from).
+   */
+  readonly category?: Category;
   readonly application: App;
   readonly autofocus: boolean;
-  readonly onMove: (direction: Direction) => void;
-  readonly onMoveEnd: () => void;
+  readonly onMove?: (direction: Direction) => void;
+  readonly onMoveEnd?: () => void;
+  /** Told once the card has asked for its application to be launched. */
+  readonly onLaunched?: () => void;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -171,13 +177,14 @@ export const AppCard = memo(function AppCard({
   autofocus,
   onMove,
   onMoveEnd,
+  onLaunched,
 }: AppCardProps) {
   const [moving, setMoving] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
   const services = useServiceRegistry();
   const rootNavigator = useRootNavigator();
   const banner = application.banner;
-  const near = useNearViewport(boxRef, category.type === CategoryType.grid);
+  const near = useNearViewport(boxRef, category?.type === CategoryType.grid);
   const picture = useCachedMemoryImage(near ? (banner ?? application.icon) : null);
 
   const _showPanel = async () => {
@@ -191,6 +198,7 @@ export const AppCard = memo(function AppCard({
     if (!moving) {
       if (!isActivationKey(key as LogicalKey)) return 'ignored';
       void services.get(AppsService).launchApp(application);
+      onLaunched?.();
       return 'handled';
     }
     requestAnimationFrame(() => {
@@ -198,10 +206,10 @@ export const AppCard = memo(function AppCard({
     });
     const direction = directionOfKey[key as LogicalKey];
     if (direction) {
-      onMove(direction);
+      onMove?.(direction);
     } else if (isActivationKey(key as LogicalKey)) {
       setMoving(false);
-      onMoveEnd();
+      onMoveEnd?.();
     }
     return 'handled';
   };
