@@ -16,6 +16,7 @@ import { AppsGrid } from './apps_grid';
 import { CategoryRow } from './category_row';
 import { TimeWidget } from './time_widget';
 import { openSettingsPanel, preloadPanels } from './lazy_panels';
+import { SearchButton, useTypeToSearch } from './search_strip';
 import { WallpaperVeil } from './wallpaper_veil';
 import './home_screen.css';
 import { useMessages } from '../i18n';
@@ -106,13 +107,13 @@ function SettingsButton() {
   const services = useServiceRegistry();
   return (
     <div
-      className="zendrel-settings-button"
+      className="zendrel-bar-button zendrel-settings-button"
       role="button"
       tabIndex={0}
       aria-label={t.settings}
       onClick={() => void openSettingsPanel(rootNavigator, services)}
     >
-      <Icon svg={settingsIcon} size={24} className="zendrel-settings-shadow" />
+      <Icon svg={settingsIcon} size={24} className="zendrel-bar-shadow" />
       <Icon svg={settingsIcon} size={24} />
     </div>
   );
@@ -122,6 +123,7 @@ function _appBar() {
   return (
     <header className="zendrel-app-bar">
       <SettingsButton />
+      <SearchButton />
       <div className="zendrel-clock">
         <TimeWidget />
       </div>
@@ -223,6 +225,7 @@ function _categories() {
  * wallpaper renders nothing else.
  */
 export function Zendrel() {
+  useTypeToSearch();
   return (
     <div className="zendrel-home">
       {_wallpaper()}
