@@ -29,8 +29,18 @@ export class FakeAppsService extends ChangeNotifier {
   readonly saved: number[] = [];
   readonly reorders: [number, number, number][] = [];
 
+  /** Applications in no category (hidden ones, say), listed with the others. */
+  others: App[] = [];
+
+  /** Every application once, by name ignoring case, as the catalogue lists them. */
   get applications(): App[] {
-    return this.categoriesWithApps.flatMap((entry) => entry.applications);
+    const all = new Map<string, App>();
+    for (const app of [...this.categoriesWithApps.flatMap((e) => e.applications), ...this.others]) {
+      all.set(app.packageName, app);
+    }
+    return [...all.values()].sort((a, b) =>
+      a.name.toLowerCase().localeCompare(b.name.toLowerCase()),
+    );
   }
 
   show(categories: CategoryWithApps[]): void {
@@ -90,7 +100,7 @@ export class FakeWallpaperService extends ChangeNotifier {
 
 export function app(
   packageName: string,
-  options: { banner?: Uint8Array; icon?: Uint8Array; name?: string } = {},
+  options: { banner?: Uint8Array; icon?: Uint8Array; name?: string; hidden?: boolean } = {},
 ) {
   return new App({
     packageName,
@@ -98,7 +108,7 @@ export function app(
     version: '1.0',
     banner: options.banner ?? null,
     icon: options.icon ?? null,
-    hidden: false,
+    hidden: options.hidden ?? false,
     sideloaded: false,
   });
 }

@@ -109,6 +109,13 @@ export const de: Messages = {
   pinDigitsEntered: (entered, digits) => `${entered} von ${digits} Ziffern eingegeben`,
   deleteDigit: 'Ziffer löschen',
   cancel: 'Abbrechen',
+  searchApplications: 'Apps suchen',
+  searchPlaceholder: 'Namen eingeben',
+  noAppMatches: 'Keine App mit diesem Namen',
+  appMatches: (count) => (count === 1 ? '1 App' : `${count} Apps`),
+  hiddenMark: 'Ausgeblendet',
+  space: 'Leerzeichen',
+  deleteLetter: 'Buchstabe löschen',
   secondInstance:
     'Zendrel ist bereits in einem anderen Fenster oder Tab geöffnet. Schließe es und lade diese Seite neu.',
 };

@@ -107,6 +107,13 @@ export const en: Messages = {
   pinDigitsEntered: (entered, digits) => `${entered} of ${digits} digits entered`,
   deleteDigit: 'Delete digit',
   cancel: 'Cancel',
+  searchApplications: 'Search applications',
+  searchPlaceholder: 'Type a name',
+  noAppMatches: 'No application has this name',
+  appMatches: (count) => (count === 1 ? '1 application' : `${count} applications`),
+  hiddenMark: 'Hidden',
+  space: 'Space',
+  deleteLetter: 'Delete letter',
   secondInstance:
     'Zendrel is already open in another window or tab. Close it, then reload this page.',
 };

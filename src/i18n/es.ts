@@ -110,6 +110,13 @@ export const es: Messages = {
   pinDigitsEntered: (entered, digits) => `${entered} de ${digits} cifras introducidas`,
   deleteDigit: 'Borrar cifra',
   cancel: 'Cancelar',
+  searchApplications: 'Buscar aplicaciones',
+  searchPlaceholder: 'Escribe un nombre',
+  noAppMatches: 'Ninguna aplicación tiene este nombre',
+  appMatches: (count) => (count === 1 ? '1 aplicación' : `${count} aplicaciones`),
+  hiddenMark: 'Oculta',
+  space: 'Espacio',
+  deleteLetter: 'Borrar letra',
   secondInstance:
     'Zendrel ya está abierto en otra ventana o pestaña. Ciérrala y vuelve a cargar esta página.',
 };

@@ -119,6 +119,14 @@ export interface Messages {
   readonly pinDigitsEntered: (entered: number, digits: number) => string;
   readonly deleteDigit: string;
   readonly cancel: string;
+  // Search
+  readonly searchApplications: string;
+  readonly searchPlaceholder: string;
+  readonly noAppMatches: string;
+  readonly appMatches: (count: number) => string;
+  readonly hiddenMark: string;
+  readonly space: string;
+  readonly deleteLetter: string;
   // Misc
   readonly secondInstance: string;
 }
