@@ -8,11 +8,11 @@ import { SystemSound } from '../platform/system_sound';
 import { AppsService } from '../services/apps_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { moveGroupProps } from '../toolkit/focus';
-import { Icon } from '../toolkit/icon';
 import { useRootNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress_indicator';
 import { useService, useServiceRegistry } from '../toolkit/services';
 import { AppsGrid } from './apps_grid';
+import { BarButton } from './bar_button';
 import { CategoryRow } from './category_row';
 import { TimeWidget } from './time_widget';
 import { openSettingsPanel, preloadPanels } from './lazy_panels';
@@ -106,16 +106,12 @@ function SettingsButton() {
   const t = useMessages();
   const services = useServiceRegistry();
   return (
-    <div
-      className="zendrel-bar-button zendrel-settings-button"
-      role="button"
-      tabIndex={0}
-      aria-label={t.settings}
-      onClick={() => void openSettingsPanel(rootNavigator, services)}
-    >
-      <Icon svg={settingsIcon} size={24} className="zendrel-bar-shadow" />
-      <Icon svg={settingsIcon} size={24} />
-    </div>
+    <BarButton
+      icon={settingsIcon}
+      label={t.settings}
+      kind="settings"
+      onPressed={() => void openSettingsPanel(rootNavigator, services)}
+    />
   );
 }
 

@@ -19,6 +19,7 @@ import { type NavigatorState, showDialog, useRootNavigator, useRoute } from '../
 import { useService } from '../toolkit/services';
 import { IconButton, TextButton } from '../toolkit/buttons';
 import { AppCard } from './app_card';
+import { BarButton } from './bar_button';
 import { EnsureVisible } from './ensure_visible';
 import { isKeypadKey, KeypadText } from './keypad_letters';
 import './search_strip.css';
@@ -82,16 +83,12 @@ export function SearchButton() {
   const root = useRootNavigator();
   const t = useMessages();
   return (
-    <div
-      className="zendrel-bar-button zendrel-search-button"
-      role="button"
-      tabIndex={0}
-      aria-label={t.searchApplications}
-      onClick={() => void openSearch(root, { withLetters: true })}
-    >
-      <Icon svg={searchIcon} size={24} className="zendrel-bar-shadow" />
-      <Icon svg={searchIcon} size={24} />
-    </div>
+    <BarButton
+      icon={searchIcon}
+      label={t.searchApplications}
+      kind="search"
+      onPressed={() => void openSearch(root, { withLetters: true })}
+    />
   );
 }
 
