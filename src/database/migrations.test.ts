@@ -108,6 +108,21 @@ describe('opening', () => {
     expect(second.wasCreated).toBe(false);
   });
 
+  it('opening a file at the current version writes nothing to it', async () => {
+    const { database, documents } = openStore();
+    await database.listApplications();
+    let writes = 0;
+    const write = documents.writeFile.bind(documents);
+    documents.writeFile = (name, bytes) => {
+      writes++;
+      return write(name, bytes);
+    };
+    const second = openStore(documents).database;
+    await second.listApplications();
+    expect(writes).toBe(0);
+    expect(await storedUserVersion(documents)).toBe(6);
+  });
+
   it('reruns an interrupted creation (version still 0), keeping the tables that exist', async () => {
     const documents = await documentsWithFile(
       `${appsV3.replace('hidden INTEGER', 'sideloaded INTEGER NOT NULL DEFAULT 0, hidden INTEGER')}

@@ -71,7 +71,11 @@ async function openDatabase(driver: SqlDriver, migration: MigrationStrategy): Pr
     { versionBefore, versionNow: schemaVersion, wasCreated: versionBefore === null },
     migrator,
   );
-  await migrator.execute(`PRAGMA user_version = ${schemaVersion};`);
+  // Written only when it changes: a write is a sync of the file, tens of milliseconds on a
+  // TV's flash at every start.
+  if (versionBefore !== schemaVersion) {
+    await migrator.execute(`PRAGMA user_version = ${schemaVersion};`);
+  }
 }
 
 /** Statements of the database itself: each waits for its turn on the connection. */
