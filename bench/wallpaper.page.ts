@@ -87,6 +87,7 @@ export async function measure(rounds: number): Promise<Figures> {
     accessKey: 'bench',
     secretKey: 'bench',
     baseUrl: `${location.origin}/__unsplash/`,
+    imageOrigins: [location.origin],
   });
   const wallpaper = new WallpaperService(
     new FileInputImagePicker(),

@@ -7,6 +7,7 @@ import {
   Photo,
   UnsplashApi,
   UnsplashError,
+  UnsplashImageAddressError,
   UnsplashService,
 } from './unsplash_service';
 
@@ -48,6 +49,7 @@ function service(displaySize = { width: 1920, height: 1080 }) {
     accessKey: ACCESS_KEY,
     secretKey: SECRET_KEY,
     baseUrl: server.baseUrl,
+    imageOrigins: [new URL(server.baseUrl).origin],
   });
   return new UnsplashService(api, () => displaySize);
 }
@@ -152,6 +154,66 @@ describe('UnsplashService requests', () => {
     await expect(service().searchPhotos('city')).rejects.toBeInstanceOf(kind);
   });
 
+  it.each([
+    ['plain http', 'http://images.unsplash.com/photo-1'],
+    ['another host', 'https://images.example.com/photo-1'],
+    ['a look-alike host', 'https://images.unsplash.com.example.com/photo-1'],
+    ['a sub-domain', 'https://evil.images.unsplash.com/photo-1'],
+    ['another port', 'https://images.unsplash.com:8443/photo-1'],
+    ['credentials', 'https://user:pass@images.unsplash.com/photo-1'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a script address', 'javascript:alert(1)'],
+    ['no address at all', 'images.unsplash.com/photo-1'],
+  ])('refuses a picture address with %s', async (_, address) => {
+    // With the production origins: the API is the fake one, the pictures must be Unsplash's.
+    const api = new UnsplashApi({
+      accessKey: ACCESS_KEY,
+      secretKey: SECRET_KEY,
+      baseUrl: server.baseUrl,
+    });
+    const fine = 'https://images.unsplash.com/photo-1?ixid=1';
+    for (const urls of [
+      { small: address, raw: fine },
+      { small: fine, raw: address },
+    ]) {
+      server.answers.set(
+        '/photos/random',
+        json(200, [
+          { id: 'a', user: { name: 'A', links: { html: 'https://unsplash.com/@a' } }, urls },
+        ]),
+      );
+      const error = await new UnsplashService(api).searchPhotos('x').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(UnsplashImageAddressError);
+      expect(error).toBeInstanceOf(FormatError);
+    }
+  });
+
+  it('takes pictures from both of the Unsplash image hosts', async () => {
+    const api = new UnsplashApi({
+      accessKey: ACCESS_KEY,
+      secretKey: SECRET_KEY,
+      baseUrl: server.baseUrl,
+    });
+    server.answers.set(
+      '/photos/random',
+      json(200, [
+        {
+          id: 'a',
+          user: { name: 'A', links: { html: 'https://unsplash.com/@a' } },
+          urls: {
+            small: 'https://images.unsplash.com/photo-1?w=400',
+            raw: 'https://plus.unsplash.com/premium_photo-1?ixid=1',
+          },
+        },
+      ]),
+    );
+    const [photo] = await new UnsplashService(api).searchPhotos('x');
+    expect([photo.small, photo.raw]).toEqual([
+      'https://images.unsplash.com/photo-1?w=400',
+      'https://plus.unsplash.com/premium_photo-1?ixid=1',
+    ]);
+  });
+
   it('fails with a clear error when the API cannot be reached', async () => {
     const api = new UnsplashApi({
       accessKey: ACCESS_KEY,
@@ -174,6 +236,7 @@ describe('UnsplashService requests', () => {
       accessKey: ACCESS_KEY,
       secretKey: SECRET_KEY,
       baseUrl: server.baseUrl,
+      imageOrigins: [new URL(server.baseUrl).origin],
       timeoutMillis: 100,
     });
     const unsplash = new UnsplashService(api, () => ({ width: 1920, height: 1080 }));
@@ -235,6 +298,7 @@ describe('UnsplashService.downloadPhoto', () => {
       accessKey: ACCESS_KEY,
       secretKey: SECRET_KEY,
       baseUrl: server.baseUrl,
+      imageOrigins: [new URL(server.baseUrl).origin],
     });
     await new UnsplashService(api, () => {
       requestsWhenRead = server.requests.length;
@@ -265,6 +329,21 @@ describe('UnsplashService.downloadPhoto', () => {
       json(403, { errors: ['Rate Limit Exceeded'] }),
     );
     await expect(service().downloadPhoto(photo)).rejects.toMatchObject({ status: 403 });
+    expect(server.requests.map((r) => r.path)).toEqual(['/photos/Dwu85P9SOIk/download']);
+  });
+
+  it('fetches a picture only from the image hosts, whatever the photo says', async () => {
+    const photo = await photoAt(0);
+    const elsewhere = new Photo(
+      photo.id,
+      photo.username,
+      photo.small,
+      'https://e.test/x',
+      photo.link,
+    );
+    await expect(service().downloadPhoto(elsewhere)).rejects.toBeInstanceOf(
+      UnsplashImageAddressError,
+    );
     expect(server.requests.map((r) => r.path)).toEqual(['/photos/Dwu85P9SOIk/download']);
   });
 

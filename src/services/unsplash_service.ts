@@ -60,6 +60,29 @@ export interface UnsplashApiOptions {
   readonly fetch?: typeof fetch;
   /** How long one request may take before it fails; a TV's network can stall. */
   readonly timeoutMillis?: number;
+  /** Where pictures may come from; Unsplash's image hosts unless a test serves its own. */
+  readonly imageOrigins?: readonly string[];
+}
+
+/**
+ * The origins of Unsplash's pictures, over https. The API's answers are outside input: a
+ * picture address elsewhere could make the launcher fetch, store and show anything, and
+ * the page's content security policy lets pictures come from these hosts only.
+ */
+export const UNSPLASH_IMAGE_ORIGINS: readonly string[] = Object.freeze([
+  'https://images.unsplash.com',
+  'https://plus.unsplash.com',
+]);
+
+/** A picture address that is not on Unsplash's image hosts. */
+export class UnsplashImageAddressError extends FormatError {
+  override name = 'UnsplashImageAddressError';
+  constructor(
+    readonly field: string,
+    readonly address: string,
+  ) {
+    super(`Unsplash photo's ${field} is not on Unsplash's image hosts: ${shortened(address)}`);
+  }
 }
 
 /**
@@ -73,6 +96,7 @@ export class UnsplashApi {
   readonly #secretKey: string;
   readonly #fetch: typeof fetch;
   readonly #timeoutMillis: number;
+  readonly #imageOrigins: readonly string[];
 
   constructor({
     accessKey,
@@ -80,12 +104,31 @@ export class UnsplashApi {
     baseUrl = 'https://api.unsplash.com/',
     fetch: fetchFn = (input, init) => fetch(input, init),
     timeoutMillis = 30_000,
+    imageOrigins = UNSPLASH_IMAGE_ORIGINS,
   }: UnsplashApiOptions) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
     this.#accessKey = accessKey;
     this.#secretKey = secretKey;
     this.#fetch = fetchFn;
     this.#timeoutMillis = timeoutMillis;
+    this.#imageOrigins = imageOrigins;
+  }
+
+  /**
+   * The picture address of an answer's `field`, parsed; refused unless it is on one of the
+   * image origins (which, outside tests, means https on Unsplash's image hosts).
+   */
+  imageAddress(text: string, field: string): URL {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new UnsplashImageAddressError(field, text);
+    }
+    if (!this.#imageOrigins.includes(url.origin) || url.username !== '' || url.password !== '') {
+      throw new UnsplashImageAddressError(field, text);
+    }
+    return url;
   }
 
   get hasSecretKey(): boolean {
@@ -136,6 +179,7 @@ export class UnsplashApi {
 
   /** A plain GET without the API's headers, for image addresses the API handed out. */
   async download(url: string): Promise<Uint8Array> {
+    this.imageAddress(url, 'download address');
     // The picture may be several megabytes: twice the time of an API answer.
     const signal = AbortSignal.timeout(2 * this.#timeoutMillis);
     try {
@@ -264,8 +308,8 @@ export class UnsplashService {
     return new Photo(
       id,
       name,
-      absoluteUrl(small, 'urls.small').href,
-      absoluteUrl(raw, 'urls.raw').href,
+      this._api.imageAddress(small, 'urls.small').href,
+      this._api.imageAddress(raw, 'urls.raw').href,
       link.href,
     );
   }
@@ -304,6 +348,11 @@ function absoluteUrl(text: string, field: string): URL {
   try {
     return new URL(text);
   } catch {
-    throw new FormatError(`Unsplash photo's ${field} is not an address: ${text}`);
+    throw new FormatError(`Unsplash photo's ${field} is not an address: ${shortened(text)}`);
   }
+}
+
+/** An address from an answer, cut for an error message: a huge field stays out of logs. */
+function shortened(text: string): string {
+  return text.length <= 200 ? text : `${text.slice(0, 200)}…`;
 }

@@ -68,7 +68,12 @@ async function build(device: Device = newDevice()) {
     available: true,
     checkForGetContentAvailability: async () => channel.available,
   };
-  const api = new UnsplashApi({ accessKey: 'a', secretKey: 's', baseUrl: server.baseUrl });
+  const api = new UnsplashApi({
+    accessKey: 'a',
+    secretKey: 's',
+    baseUrl: server.baseUrl,
+    imageOrigins: [new URL(server.baseUrl).origin],
+  });
   const unsplash = new UnsplashService(api, () => ({ width: 1920, height: 1080 }));
   const service = new WallpaperService(
     picker,

@@ -332,6 +332,8 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
     accessKey: 'test-access-key',
     secretKey: '',
     baseUrl: 'https://api.unsplash.test/',
+    // Thumbnails come from the test's own server, pictures through `routes`.
+    imageOrigins: ['https://images.unsplash.test', location.origin],
     fetch: async (input) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
       unsplashRequests.push(url);

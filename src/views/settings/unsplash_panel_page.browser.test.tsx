@@ -15,9 +15,9 @@ const panel = () => page.getByRole('dialog').first();
 const title = () => panel().getByRole('heading');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
-/** One photo of the API's answer; its thumbnail is inline, so nothing leaves the page. */
+/** One photo of the API's answer; its thumbnail is on the test's server, so nothing leaves the machine. */
 function apiPhoto(id: string, name: string) {
-  const thumbnail = `data:image/png;base64,${btoa(String.fromCharCode(...PIXEL_PNG))}`;
+  const thumbnail = `${location.origin}/assets/unsplash.png?photo=${id}`;
   return {
     id,
     user: { name, links: { html: `https://unsplash.test/@${id}?from=api` } },
