@@ -64,10 +64,13 @@ export interface UnsplashApiOptions {
   readonly imageOrigins?: readonly string[];
 }
 
+export const UNSPLASH_API_ORIGIN = 'https://api.unsplash.com';
+
 /**
  * The origins of Unsplash's pictures, over https. The API's answers are outside input: a
- * picture address elsewhere could make the launcher fetch, store and show anything, and
- * the page's content security policy lets pictures come from these hosts only.
+ * picture address elsewhere could make the launcher fetch, store and show anything. The
+ * page's content security policy lets pictures come from the same hosts only, so the two
+ * lists must agree (scripts/content_security_policy.test.ts checks it).
  */
 export const UNSPLASH_IMAGE_ORIGINS: readonly string[] = Object.freeze([
   'https://images.unsplash.com',
@@ -101,7 +104,7 @@ export class UnsplashApi {
   constructor({
     accessKey,
     secretKey,
-    baseUrl = 'https://api.unsplash.com/',
+    baseUrl = `${UNSPLASH_API_ORIGIN}/`,
     fetch: fetchFn = (input, init) => fetch(input, init),
     timeoutMillis = 30_000,
     imageOrigins = UNSPLASH_IMAGE_ORIGINS,
