@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { moveTo } from './support/remote';
 
 // The served page carries a content security policy. Everything the launcher does still
 // works under it (the store's worker and WebAssembly, icons, wallpapers, the Unsplash API
@@ -10,15 +11,6 @@ declare global {
   interface Window {
     policyViolations?: { directive: string; blocked: string }[];
   }
-}
-
-/** Presses `key` until `target` has the focus, as a user with a remote would. */
-async function moveTo(page: Page, target: Locator, key: string, presses = 12): Promise<void> {
-  for (let i = 0; i < presses; i++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press(key);
-  }
-  await expect(target).toBeFocused();
 }
 
 /** Unsplash as the page sees it; nothing leaves the machine. */

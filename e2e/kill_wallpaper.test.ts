@@ -1,21 +1,13 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { test } from './support/killable_browser';
+import { moveTo } from './support/remote';
 
 // The browser dies (SIGKILL of every Chromium process, on a persistent profile) while the
 // wallpaper file is being written: the next start shows the wallpaper from before, the
 // gradient when there was no picture, or the new picture when the write got through; never
 // an empty background.
-
-/** Presses `key` until `target` has the focus, as a user with a remote would. */
-async function moveTo(page: Page, target: Locator, key: string, presses = 12): Promise<void> {
-  for (let i = 0; i < presses; i++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press(key);
-  }
-  await expect(target).toBeFocused();
-}
 
 /**
  * A PNG that decodes to the small picture but weighs `megabytes` more: a private ancillary
