@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TextButton } from './buttons';
+import { useDialogName } from './navigator';
 import './widgets.css';
 
 /**
@@ -25,8 +26,9 @@ export function AboutDialog({
   children?: ReactNode;
   onClose: () => void;
 }) {
+  useDialogName(title);
   return (
-    <div className="tk-simple-dialog" aria-label={title}>
+    <div className="tk-simple-dialog">
       <div className="tk-simple-dialog-body" style={{ paddingTop: 24 }}>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 24 }}>
           {applicationIcon}

@@ -51,7 +51,7 @@ describe('DropDownButton', () => {
     const changes: number[] = [];
     await mountApp(() => <Panel changes={changes} />);
     await userEvent.keyboard('{ArrowDown}');
-    const button = page.getByRole('button', { name: 'Row height' });
+    const button = page.getByRole('combobox', { name: 'Row height' });
     await expect.element(button).toHaveFocus();
     await expect.element(button).toHaveAccessibleDescription('110');
     await userEvent.keyboard('{Enter}');
@@ -83,7 +83,7 @@ describe('DropDownButton', () => {
     expect(box.top).toBeGreaterThanOrEqual(panel.top);
     expect(box.bottom).toBeLessThanOrEqual(panel.bottom);
     // The page below the menu is out of reach while the menu is open.
-    const button = page.getByRole('button', { name: 'Row height' });
+    const button = page.getByRole('combobox', { name: 'Row height' });
     expect(button.element().closest('[inert]')).not.toBeNull();
   });
 
@@ -94,7 +94,7 @@ describe('DropDownButton', () => {
     await expect.element(page.getByRole('listbox')).toBeVisible();
     await userEvent.keyboard('{ArrowUp}{Escape}');
     await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();
-    await expect.element(page.getByRole('button', { name: 'Row height' })).toHaveFocus();
+    await expect.element(page.getByRole('combobox', { name: 'Row height' })).toHaveFocus();
     await expect.element(page.getByRole('button', { name: 'Above' })).toBeVisible();
     expect(changes).toEqual([]);
   });

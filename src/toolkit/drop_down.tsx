@@ -2,7 +2,7 @@ import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.sv
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { autofocusProps } from './focus';
 import { Icon } from './icon';
-import { type NavigatorState, Route, useNavigator } from './navigator';
+import { type NavigatorState, Route, useDialogName, useNavigator } from './navigator';
 import { ensureVisible } from './scroll';
 import './widgets.css';
 
@@ -68,6 +68,7 @@ function DropDownMenu<T>({
   onSelected: (value: T) => void;
 }) {
   const layerRef = useRef<HTMLDivElement>(null);
+  useDialogName(label);
   const [position, setPosition] = useState<{ left: number; top: number; maxHeight: number } | null>(
     null,
   );
@@ -155,10 +156,14 @@ export function DropDownButton<T>({
   const id = useId();
   const current = items.find((item) => Object.is(item.value, value));
   return (
+    // A select-only combobox: named by the label that stands beside it, its value being
+    // the text it shows (a button named so would hide that text from speech control).
     <button
       type="button"
+      role="combobox"
       className="tk-drop-down tk-focus-tint"
       aria-haspopup="listbox"
+      aria-expanded={false}
       aria-label={ariaLabel}
       aria-describedby={`${id}-value`}
       onClick={async (event) => {

@@ -71,6 +71,7 @@ export {
   type RouteSettings,
   showDialog,
   UnknownRouteError,
+  useDialogName,
   useNavigator,
   usePopGuard,
   useRootNavigator,

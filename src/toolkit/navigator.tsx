@@ -208,6 +208,21 @@ export function showDialog<T>(
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
+const DialogNameContext = createContext<((name: string | undefined) => void) | null>(null);
+
+/**
+ * Gives the dialog route around the calling view its accessible name (a dialog's title, a
+ * panel's subject); the innermost caller of the route names it. Outside a dialog it does
+ * nothing.
+ */
+export function useDialogName(name: string | undefined): void {
+  const setName = useContext(DialogNameContext);
+  useLayoutEffect(() => {
+    if (!setName) return;
+    setName(name);
+    return () => setName(undefined);
+  }, [setName, name]);
+}
 const RootNavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route | null>(null);
 
@@ -326,6 +341,7 @@ class DismissRouteAction {
 
 function RouteLayer({ route, isTop, hidden }: { route: Route; isTop: boolean; hidden: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
+  const [dialogName, setDialogName] = useState<string | undefined>(undefined);
   const [actions] = useState(() => actionMap(bind(DismissIntent, new DismissRouteAction(route))));
 
   // Becoming the top route (on opening, or when the route above closes): the focus policy
@@ -358,8 +374,15 @@ function RouteLayer({ route, isTop, hidden }: { route: Route; isTop: boolean; hi
                   if (route.barrierDismissible) void route.navigator?.maybePop();
                 }}
               />
-              <div className="tk-dialog-content" role="dialog" aria-modal="true">
-                {route.content}
+              <div
+                className="tk-dialog-content"
+                role="dialog"
+                aria-modal="true"
+                aria-label={dialogName}
+              >
+                <DialogNameContext.Provider value={setDialogName}>
+                  {route.content}
+                </DialogNameContext.Provider>
               </div>
             </>
           ) : (

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { useDialogName } from './navigator';
 import './widgets.css';
 
 /**
@@ -18,6 +19,7 @@ export function SimpleDialog({
   className?: string;
   style?: CSSProperties;
 }) {
+  useDialogName(title);
   return (
     <div
       className={['tk-simple-dialog', className].filter(Boolean).join(' ')}

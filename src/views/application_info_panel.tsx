@@ -74,7 +74,7 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
     };
 
   return (
-    <RightPanelDialog width={250}>
+    <RightPanelDialog width={250} label={application.name}>
       <div className="application-info-panel">
         <div className="identity">
           {application.icon && (

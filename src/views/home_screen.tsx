@@ -116,8 +116,13 @@ function SettingsButton() {
 }
 
 function _appBar() {
+  return <AppBar />;
+}
+
+function AppBar() {
+  const t = useMessages();
   return (
-    <header className="zendrel-app-bar">
+    <header className="zendrel-app-bar" aria-label={t.topBarLandmark}>
       <SettingsButton />
       <SearchButton />
       <div className="zendrel-clock">
@@ -208,10 +213,15 @@ function Body() {
 }
 
 function _categories() {
+  return <Categories />;
+}
+
+function Categories() {
+  const t = useMessages();
   return (
-    <div className="zendrel-body">
+    <main className="zendrel-body" aria-label={t.categoriesLandmark}>
       <Body />
-    </div>
+    </main>
   );
 }
 

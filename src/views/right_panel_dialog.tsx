@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { BackAction, BackIntent } from './back_actions';
-import { Actions, actionMap, bind, useNavigator } from '../toolkit';
+import { Actions, actionMap, bind, useDialogName, useNavigator } from '../toolkit';
 import './panels.css';
 
 /**
@@ -9,7 +9,17 @@ import './panels.css';
  * holds the panel to close its top route, so the panel closes (the settings panel first
  * walks back through its own pages); it never leaves the launcher.
  */
-export function RightPanelDialog({ width, children }: { width: number; children?: ReactNode }) {
+export function RightPanelDialog({
+  width,
+  label,
+  children,
+}: {
+  width: number;
+  /** The panel's accessible name: what it is about. */
+  label: string;
+  children?: ReactNode;
+}) {
+  useDialogName(label);
   const navigator = useNavigator();
   const [actions] = useState(() => actionMap(bind(BackIntent, new BackAction(navigator, false))));
 

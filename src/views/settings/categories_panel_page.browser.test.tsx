@@ -19,6 +19,7 @@ const options: PanelWorldOptions = {
 const panel = () => page.getByRole('dialog').first();
 const title = () => panel().getByRole('heading');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+const dropDown = (name: string) => page.getByRole('combobox', { name, exact: true });
 
 /** The categories as listed on the page. */
 function listed(): string[] {
@@ -30,6 +31,11 @@ function listed(): string[] {
 async function focus(name: string) {
   await expect.element(button(name)).toBeVisible();
   (button(name).element() as HTMLElement).focus();
+}
+
+async function focusDropDown(name: string) {
+  await expect.element(dropDown(name)).toBeVisible();
+  (dropDown(name).element() as HTMLElement).focus();
 }
 
 /** Opens the panel at the categories page, as an empty category's card does. */
@@ -127,9 +133,9 @@ describe('CategoryPanelPage', () => {
       (e) => e.textContent,
     );
     expect(rows).toEqual(['Name', 'Sort', 'Type', 'Row height']);
-    await expect.element(button('Sort')).toHaveAccessibleDescription('Manual');
-    await expect.element(button('Type')).toHaveAccessibleDescription('Row');
-    await expect.element(button('Row height')).toHaveAccessibleDescription('110');
+    await expect.element(dropDown('Sort')).toHaveAccessibleDescription('Manual');
+    await expect.element(dropDown('Type')).toHaveAccessibleDescription('Row');
+    await expect.element(dropDown('Row height')).toHaveAccessibleDescription('110');
     const remove = button('Delete').element() as HTMLElement;
     expect(getComputedStyle(remove).backgroundColor).toBe('rgb(198, 40, 40)');
     // Nothing takes the focus by itself.
@@ -157,37 +163,37 @@ describe('CategoryPanelPage', () => {
   it('replaces the size row when the type changes, showing the stored size', async () => {
     const world = await openCategories();
     await openCategory('Games');
-    await focus('Type');
+    await focusDropDown('Type');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('option', { name: 'Row' })).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}{Enter}');
-    await expect.element(button('Columns count')).toHaveAccessibleDescription('6');
-    expect(button('Row height').query()).toBeNull();
+    await expect.element(dropDown('Columns count')).toHaveAccessibleDescription('6');
+    expect(dropDown('Row height').query()).toBeNull();
     expect(world.apps.category('Games').type).toBe(CategoryType.grid);
-    await focus('Columns count');
+    await focusDropDown('Columns count');
     await userEvent.keyboard('{Enter}{ArrowDown}{ArrowDown}{Enter}');
-    await expect.element(button('Columns count')).toHaveAccessibleDescription('8');
-    await focus('Type');
+    await expect.element(dropDown('Columns count')).toHaveAccessibleDescription('8');
+    await focusDropDown('Type');
     await userEvent.keyboard('{Enter}{ArrowUp}{Enter}');
-    await expect.element(button('Row height')).toHaveAccessibleDescription('110');
-    expect(button('Columns count').query()).toBeNull();
+    await expect.element(dropDown('Row height')).toHaveAccessibleDescription('110');
+    expect(dropDown('Columns count').query()).toBeNull();
   });
 
   it('sets the sort order from its menu', async () => {
     const world = await openCategories();
     await openCategory('Favorites');
-    await focus('Sort');
+    await focusDropDown('Sort');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('option', { name: 'Manual' })).toHaveFocus();
     await userEvent.keyboard('{ArrowUp}{Enter}');
-    await expect.element(button('Sort')).toHaveAccessibleDescription('Alphabetical');
+    await expect.element(dropDown('Sort')).toHaveAccessibleDescription('Alphabetical');
     expect(world.apps.category('Favorites').sort).toBe(CategorySort.alphabetical);
   });
 
   it('closes an open menu on back and leaves the page open', async () => {
     await openCategories();
     await openCategory('Kids');
-    await focus('Columns count');
+    await focusDropDown('Columns count');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('option', { name: '8' })).toHaveFocus();
     // The menu dims nothing itself; the home screen stays dimmed behind the panel.
@@ -198,7 +204,7 @@ describe('CategoryPanelPage', () => {
     await gameButton('B');
     await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();
     await expect.element(title()).toHaveTextContent('Kids');
-    await expect.element(button('Columns count')).toHaveFocus();
+    await expect.element(dropDown('Columns count')).toHaveFocus();
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('listbox')).toBeVisible();
     await userEvent.keyboard('{Escape}');

@@ -14,7 +14,7 @@ const options: PanelWorldOptions = {
 const panel = () => page.getByRole('dialog');
 const title = () => panel().getByRole('heading');
 
-async function press(name: string, role: 'button' | 'switch' = 'button') {
+async function press(name: string, role: 'button' | 'switch' | 'combobox' = 'button') {
   const button = page.getByRole(role, { name, exact: true });
   await expect.element(button).toBeVisible();
   (button.element() as HTMLElement).focus();
@@ -107,7 +107,7 @@ describe('SettingsPanel', () => {
     await press('Categories');
     await press('Favorites settings');
     // A drop-down's menu is no page: neither it nor the page it uncovers is reported.
-    await press('Sort');
+    await press('Sort', 'combobox');
     await expect.element(page.getByRole('listbox')).toBeVisible();
     await userEvent.keyboard('{Escape}');
     await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();

@@ -20,6 +20,7 @@ import { SettingsPanelPage } from './settings_panel_page';
 import { UnsplashPanelPage } from './unsplash_panel_page';
 import { WallpaperPanelPage } from './wallpaper_panel_page';
 import './settings.css';
+import { useMessages } from '../../i18n';
 
 /** The route names of the settings panel's pages. */
 export const SettingsRoutes = Object.freeze({
@@ -83,6 +84,7 @@ export function SettingsPanel({ initialRoute }: { initialRoute?: SettingsRouteNa
   // Asked by the root stack before it closes the panel: pop an inner page instead while
   // there is one; only the first page lets the panel go.
   usePopGuard(async () => (inner ? (await inner.maybePop()) !== 'popped' : true));
+  const t = useMessages();
   const [navigatorProps] = useState<NavigatorProps>(() => {
     const reporter = registry.has(ScreenReporter) ? registry.get(ScreenReporter) : null;
     return {
@@ -95,7 +97,7 @@ export function SettingsPanel({ initialRoute }: { initialRoute?: SettingsRouteNa
   });
   return (
     <Scaffold className="settings-panel-scaffold">
-      <RightPanelDialog width={350}>
+      <RightPanelDialog width={350} label={t.settingsPanel}>
         <Navigator {...navigatorProps} navigatorRef={setInner} />
       </RightPanelDialog>
     </Scaffold>

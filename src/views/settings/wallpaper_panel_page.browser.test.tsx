@@ -10,6 +10,7 @@ afterEach(unmountAll);
 const panel = () => page.getByRole('dialog').first();
 const title = () => panel().getByRole('heading');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+const dropDown = (name: string) => page.getByRole('combobox', { name, exact: true });
 
 async function openWallpaper(unsplashEnabled: boolean): Promise<PanelWorld> {
   const world = await mountPanelWorld({ unsplashEnabled });
@@ -80,17 +81,17 @@ describe('WallpaperPanelPage', () => {
   it('sets the dim and the blur from their menus with the arrows alone', async () => {
     const world = await openWallpaper(false);
     await userEvent.keyboard('{ArrowDown}{ArrowDown}');
-    await expect.element(button('Dim')).toHaveFocus();
-    await expect.element(button('Dim')).toHaveAccessibleDescription('Off');
+    await expect.element(dropDown('Dim')).toHaveFocus();
+    await expect.element(dropDown('Dim')).toHaveAccessibleDescription('Off');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('option', { name: 'Off' })).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{Enter}');
-    await expect.element(button('Dim')).toHaveAccessibleDescription('30 %');
+    await expect.element(dropDown('Dim')).toHaveAccessibleDescription('30 %');
     expect(world.settings.wallpaperDim).toBe(30);
     await userEvent.keyboard('{ArrowDown}');
-    await expect.element(button('Blur')).toHaveFocus();
+    await expect.element(dropDown('Blur')).toHaveFocus();
     await userEvent.keyboard('{Enter}{ArrowDown}{ArrowDown}{Enter}');
-    await expect.element(button('Blur')).toHaveAccessibleDescription('Strong');
+    await expect.element(dropDown('Blur')).toHaveAccessibleDescription('Strong');
     expect(world.settings.wallpaperBlur).toBe('strong');
   });
 

@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_support';
+import { unmountAll } from '../toolkit/widget_test_support';
+import { seriousAxeFindings } from './accessibility_test_support';
+import { mountPanelWorld, type PanelWorld } from './settings/panel_test_support';
+
+// axe-core over every screen the user can reach: the home screen, each settings page, each
+// panel and each dialog. Any serious or critical finding fails.
+
+let home: Home | null = null;
+afterEach(() => {
+  home?.mounted.unmount();
+  home = null;
+  unmountAll();
+});
+
+const press = async (name: string, role: 'button' | 'switch' | 'tab' | 'combobox' = 'button') => {
+  const control = page.getByRole(role, { name, exact: true });
+  await expect.element(control).toBeVisible();
+  (control.element() as HTMLElement).focus();
+  await userEvent.keyboard('{Enter}');
+};
+
+const heading = (text: string) =>
+  expect
+    .element(page.getByRole('dialog').first().getByRole('heading', { name: text }))
+    .toBeVisible();
+
+describe('the home screen', () => {
+  it('has its parts as landmarks and nothing serious', async () => {
+    home = await mountHome([
+      entry(category(1, { name: 'Favorites' }), ['a0', 'a1']),
+      entry(category(2, { name: 'Games', type: 'grid' }), ['b0']),
+      entry(category(3, { name: 'Empty' }), []),
+    ]);
+    await expect.element(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+    expect(await seriousAxeFindings(document.body, ['region'])).toEqual([]);
+  });
+});
+
+async function world(): Promise<PanelWorld> {
+  return mountPanelWorld({
+    unsplashEnabled: true,
+    apps: [
+      { packageName: 'tv.lantern', name: 'Lantern' },
+      { packageName: 'tv.harbor', name: 'Harbor', hidden: true },
+    ],
+    categories: [{ name: 'Favorites', apps: ['tv.lantern'] }, { name: 'Games' }],
+  });
+}
+
+describe('the settings pages, panels and dialogs', () => {
+  it('finds nothing serious on the main page and the about dialog', async () => {
+    await world();
+    await press('Open settings');
+    await heading('Settings');
+    expect(await seriousAxeFindings()).toEqual([]);
+    await press('Lock with PIN');
+    await expect.element(page.getByRole('dialog', { name: /PIN/ })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    await press('About Zendrel');
+    await expect.element(page.getByRole('dialog', { name: 'About Zendrel' })).toBeVisible();
+    await expect.element(page.getByText('1.0.0 (1)')).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
+
+  it('finds nothing serious on the applications page, its tabs and its dialogs', async () => {
+    await world();
+    await press('Open settings');
+    await press('Applications');
+    await heading('TV Applications');
+    expect(await seriousAxeFindings()).toEqual([]);
+    await press('Add Lantern to a category');
+    await expect.element(page.getByRole('dialog', { name: 'Add to...' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    await press('Lantern info');
+    await expect.element(page.getByRole('dialog', { name: 'Lantern' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    await press('Hidden Applications', 'tab');
+    await heading('Hidden Applications');
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
+
+  it('finds nothing serious on the categories pages, their menus and dialogs', async () => {
+    await world();
+    await press('Open settings');
+    await press('Categories');
+    await heading('Categories');
+    expect(await seriousAxeFindings()).toEqual([]);
+    await press('Add Category');
+    await expect.element(page.getByRole('dialog', { name: 'Add Category' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    await press('Favorites settings');
+    await heading('Favorites');
+    expect(await seriousAxeFindings()).toEqual([]);
+    await press('Sort', 'combobox');
+    await expect.element(page.getByRole('listbox', { name: 'Sort' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    await press('Rename');
+    await expect.element(page.getByRole('dialog', { name: 'Rename Category' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
+
+  it('finds nothing serious on the wallpaper pages and the photographer page', async () => {
+    const w = await world();
+    const link = `${location.origin}/photographer-page?utm_source=zendrel&utm_medium=referral`;
+    await w.settings.setUnsplashAuthor(JSON.stringify({ username: 'Ann Lee', link }));
+    await press('Open settings');
+    await press('Wallpaper');
+    await heading('Wallpaper');
+    expect(await seriousAxeFindings()).toEqual([]);
+    await press('Photo by Ann Lee on Unsplash');
+    await expect.element(page.getByRole('button', { name: 'Close' })).toHaveFocus();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    await heading('Wallpaper');
+    await press('Gradient');
+    await heading('Gradient');
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    await press('Unsplash');
+    await heading('Unsplash');
+    expect(await seriousAxeFindings()).toEqual([]);
+    await press('Search', 'tab');
+    await expect.element(page.getByRole('textbox', { name: 'Search' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
+});
