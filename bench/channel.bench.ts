@@ -10,7 +10,7 @@ import {
   type HostPort,
   PortMessenger,
 } from '../src/platform/channels/webview_transport';
-import { ZendrelChannel } from '../src/services/zendrel_channel';
+import { type HostApplication, ZendrelChannel } from '../src/services/zendrel_channel';
 import { type Figure, compare, printFigures } from './ratio';
 
 // The largest message the launcher receives: the reply to "getApplications" for a TV with
@@ -79,9 +79,9 @@ function framedHost(port: MessagePort): void {
   });
 }
 
-function checkReply(reply: Record<string, unknown>[]): void {
+function checkReply(reply: readonly HostApplication[]): void {
   expect(reply).toHaveLength(APPS);
-  expect((reply[APPS - 1].banner as Uint8Array).length).toBe(BANNER_BYTES);
+  expect(reply[APPS - 1].banner?.length).toBe(BANNER_BYTES);
 }
 
 const figures: Figure[] = [];

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FormatError, PlatformError } from '../src/platform/errors';
 import { MemoryStorage } from '../src/platform/key_value_storage';
-import { ZendrelChannel } from '../src/services/zendrel_channel';
+import {
+  type HostApplication,
+  type PackageEvent,
+  ZendrelChannel,
+} from '../src/services/zendrel_channel';
 import { DEVICE_STORAGE_KEY } from './device_state';
 import { attachSimulatedDevice, SimulatedDevice } from './simulated_device';
 
@@ -85,9 +89,9 @@ describe('the catalogue', () => {
   test.each([
     [
       'device=tv',
-      (apps: Record<string, unknown>[]) => apps.length >= 12 && apps.every((a) => !a.sideloaded),
+      (apps: readonly HostApplication[]) => apps.length >= 12 && apps.every((a) => !a.sideloaded),
     ],
-    ['device=empty', (apps: Record<string, unknown>[]) => apps.length === 0],
+    ['device=empty', (apps: readonly HostApplication[]) => apps.length === 0],
   ])('%s chooses the catalogue of a new device', async (search, check) => {
     const { channel } = start(search);
     expect(check(await channel.getApplications())).toBe(true);
@@ -245,7 +249,7 @@ describe('the screens over the launcher', () => {
 
   test('uninstalling asks first: Cancel keeps the application, OK removes it and reports the removal', async () => {
     const { channel, control, errors } = start('device=tv');
-    const events: Record<string, unknown>[] = [];
+    const events: PackageEvent[] = [];
     channel.addAppsChangedListener((event) => {
       events.push(event);
     });
@@ -265,7 +269,7 @@ describe('the screens over the launcher', () => {
     await settle();
     expect(control.screen()).toBeNull();
     expect(control.apps().map((a) => a.packageName)).not.toContain(packageName);
-    expect(events).toEqual([{ action: 'PACKAGE_REMOVED', packageName }]);
+    expect(events).toEqual([{ kind: 'removed', packageName }]);
     expect(errors).toEqual([]);
     expect(launcherKeys).toEqual([]);
   });
@@ -338,7 +342,7 @@ describe('the screens over the launcher', () => {
 describe('the controls', () => {
   test('install, update and uninstall change the device and send the package events', async () => {
     const { channel, control, errors } = start('device=empty');
-    const events: Record<string, unknown>[] = [];
+    const events: PackageEvent[] = [];
     channel.addAppsChangedListener((event) => {
       events.push(event);
     });
@@ -352,31 +356,34 @@ describe('the controls', () => {
     control.install({ packageName: 'my.new.app', name: 'Over it' });
     await settle();
 
-    expect(events.map((event) => event.action)).toEqual([
+    expect(
+      events.map((event) => (event.kind === 'removed' ? 'PACKAGE_REMOVED' : event.action)),
+    ).toEqual([
       'PACKAGE_ADDED',
       'PACKAGE_CHANGED',
       'PACKAGE_REMOVED',
       'PACKAGE_ADDED',
       'PACKAGE_CHANGED',
     ]);
-    expect(events[4].activitiesInfo).toMatchObject([{ name: 'Over it' }]);
+    const stored = (event: PackageEvent) =>
+      event.kind === 'stored' ? event.applications[0] : null;
+    expect(stored(events[4])).toMatchObject({ name: 'Over it' });
     control.uninstall('my.new.app');
-    const added = (events[0].activitiesInfo as Record<string, unknown>[])[0];
+    const added = stored(events[0]);
     expect(added).toMatchObject({
       packageName: 'my.new.app',
       name: 'New',
       version: '1.0',
       sideloaded: true,
     });
-    expect(added.banner).toBeNull();
-    expect(await pngSize(added.icon)).toEqual([160, 160]);
-    const changed = (events[1].activitiesInfo as Record<string, unknown>[])[0];
-    expect(changed).toMatchObject({
+    expect(added?.banner).toBeNull();
+    expect(await pngSize(added?.icon)).toEqual([160, 160]);
+    expect(stored(events[1])).toMatchObject({
       name: 'Renamed',
       banner: new Uint8Array([1, 2, 3]),
-      icon: added.icon,
+      icon: added?.icon,
     });
-    expect(events[2]).toEqual({ action: 'PACKAGE_REMOVED', packageName: 'my.new.app' });
+    expect(events[2]).toEqual({ kind: 'removed', packageName: 'my.new.app' });
     expect(control.apps()).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -416,7 +423,7 @@ describe('the controls', () => {
     expect(await control.sendEvent(['not a map'])).toBe(true);
     expect(await control.sendEventError('SCAN_FAILED', 'no packages')).toBe(true);
     expect(await control.sendEvent({ action: 'FUTURE_ACTION' })).toBe(true);
-    expect(events).toEqual([{ action: 'FUTURE_ACTION' }]);
+    expect(events).toEqual([{ kind: 'other', action: 'FUTURE_ACTION' }]);
     expect(errors[0]).toBeInstanceOf(FormatError);
     expect(errors[1]).toMatchObject({ code: 'SCAN_FAILED', message: 'no packages' });
   });

@@ -9,7 +9,7 @@ import { Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
 import { RecordingSystemNavigator } from '../platform/system_navigator';
 import { RecordingSystemSound } from '../platform/system_sound';
-import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
 import { SettingsService } from '../services/settings_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { type Mounted, gameButton, mount, nextFrame, waitFor } from '../toolkit/testing';
@@ -76,12 +76,12 @@ describe('ZendrelApp', () => {
     const setter = vi.spyOn(WallpaperService.prototype, 'settingsService', 'set');
     const registry = createZendrelServices(props);
     expect(registry.isCreated(SettingsService)).toBe(true);
-    expect(registry.isCreated(AppsService)).toBe(false);
+    expect(registry.isCreated(Catalogue)).toBe(false);
     expect(registry.isCreated(WallpaperService)).toBe(false);
     expect(messenger.calls).toEqual([]);
 
     mounted = await mount(<ZendrelRoot registry={registry} />, screen);
-    expect(registry.isCreated(AppsService)).toBe(true);
+    expect(registry.isCreated(Catalogue)).toBe(true);
     const wallpaper = registry.get(WallpaperService);
     const settings = registry.get(SettingsService);
     expect(setter.mock.calls).toEqual([[settings]]);

@@ -7,7 +7,8 @@ import { Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
 import { RecordingSystemNavigator, SystemNavigator } from '../platform/system_navigator';
 import { RecordingSystemSound, SystemSound } from '../platform/system_sound';
-import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
+import { FakeCatalogue } from '../services/catalogue.test_support';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { PinLock } from '../services/pin_lock';
 import { SettingsService } from '../services/settings_service';
@@ -18,76 +19,6 @@ import { isScrolling } from '../toolkit/scroll';
 import { type Mounted, mount, nextFrame, waitFor } from '../toolkit/testing';
 import { ZendrelRoot } from './zendrel_app';
 import type { Locale } from '../i18n';
-
-/** The catalogue as the home screen reads it, with the calls it makes recorded. */
-export class FakeAppsService extends ChangeNotifier {
-  initialized = false;
-  categoriesWithApps: CategoryWithApps[] = [];
-  isDefault = true;
-  defaultLauncherQuestions = 0;
-  readonly launched: string[] = [];
-  readonly saved: number[] = [];
-  readonly reorders: [number, number, number][] = [];
-
-  /** Applications in no category (hidden ones, say), listed with the others. */
-  others: App[] = [];
-
-  /** Every application once, by name ignoring case, as the catalogue lists them. */
-  get applications(): App[] {
-    const all = new Map<string, App>();
-    for (const app of [...this.categoriesWithApps.flatMap((e) => e.applications), ...this.others]) {
-      all.set(app.packageName, app);
-    }
-    return [...all.values()].sort((a, b) =>
-      a.name.toLowerCase().localeCompare(b.name.toLowerCase()),
-    );
-  }
-
-  show(categories: CategoryWithApps[]): void {
-    this.categoriesWithApps = categories;
-    this.initialized = true;
-    this.notifyListeners();
-  }
-
-  async launchApp(application: App): Promise<void> {
-    this.launched.push(application.packageName);
-  }
-
-  async isDefaultLauncher(): Promise<boolean> {
-    this.defaultLauncherQuestions++;
-    return this.isDefault;
-  }
-
-  reorderApplication(category: Category, oldIndex: number, newIndex: number): void {
-    this.reorders.push([category.id, oldIndex, newIndex]);
-    this.categoriesWithApps = this.categoriesWithApps.map((entry) => {
-      if (entry.category.id !== category.id) return entry;
-      const applications = [...entry.applications];
-      const [moved] = applications.splice(oldIndex, 1);
-      applications.splice(newIndex, 0, moved);
-      return new CategoryWithApps(entry.category, applications);
-    });
-    this.notifyListeners();
-  }
-
-  async saveOrderInCategory(category: Category): Promise<void> {
-    this.saved.push(category.id);
-  }
-
-  order(categoryId: number): string[] {
-    const entry = this.categoriesWithApps.find((e) => e.category.id === categoryId);
-    return entry ? entry.applications.map((a) => a.packageName) : [];
-  }
-
-  // Operations of the application panel, which the home screen tests do not reach.
-  async hideApplication(): Promise<void> {}
-  async unHideApplication(): Promise<void> {}
-  async removeFromCategory(): Promise<void> {}
-  async openAppInfo(): Promise<void> {}
-  async uninstallApp(): Promise<void> {}
-  async openSettings(): Promise<void> {}
-  async addToCategory(): Promise<void> {}
-}
 
 export class FakeWallpaperService extends ChangeNotifier {
   wallpaperBytes: Uint8Array | null = null;
@@ -137,7 +68,7 @@ export function entry(cat: Category, packages: string[]): CategoryWithApps {
 
 export interface Home {
   readonly mounted: Mounted;
-  readonly apps: FakeAppsService;
+  readonly apps: FakeCatalogue;
   readonly settings: SettingsService;
   readonly sound: RecordingSystemSound;
   readonly exits: RecordingSystemNavigator;
@@ -153,7 +84,7 @@ export async function mountHome(
   categories: CategoryWithApps[] | null,
   options: { style?: string; preferences?: Preferences; locale?: Locale; pin?: string } = {},
 ): Promise<Home> {
-  const apps = new FakeAppsService();
+  const apps = new FakeCatalogue([], [], { initialized: false });
   if (categories) apps.show(categories);
   const preferences = options.preferences ?? (await Preferences.memory());
   const clock = { now: Date.now() };
@@ -170,7 +101,7 @@ export async function mountHome(
   const wallpaper = new FakeWallpaperService();
   const registry = new ServiceRegistry()
     .provide(SettingsService, settings)
-    .provide(AppsService, apps as unknown as AppsService)
+    .provide(Catalogue, apps)
     .provide(WallpaperService, wallpaper as unknown as WallpaperService)
     .provide(PinLock, pinLock)
     .provide(SystemSound, sound)

@@ -15,6 +15,7 @@ import type { RemoteConfig } from '../platform/remote_config';
 import { HostSystemNavigator, SystemNavigator } from '../platform/system_navigator';
 import { SystemSound, WebAudioSystemSound } from '../platform/system_sound';
 import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
 import { PinLock } from '../services/pin_lock';
 import { SettingsService } from '../services/settings_service';
 import { WallpaperService } from '../services/wallpaper_service';
@@ -92,7 +93,7 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
   );
   return new ServiceRegistry()
     .provide(SettingsService, settings)
-    .provideLazy(AppsService, () => new AppsService(props.channel, props.database))
+    .provideLazy(Catalogue, () => new AppsService(props.channel, props.database))
     .provideLazy(WallpaperService, () => {
       const wallpaper = new WallpaperService(
         props.imagePicker,
@@ -117,7 +118,7 @@ function HomeRoute() {
   const rootNavigator = useRootNavigator();
   // The home screen's first build creates the catalogue and the wallpaper services.
   useState(() => {
-    services.get(AppsService);
+    services.get(Catalogue);
     services.get(WallpaperService);
   });
   usePopGuard(() => shouldPopScope(services));

@@ -27,6 +27,7 @@ export { Value } from './value';
 export { ZendrelDatabase } from './zendrel_database';
 export {
   type AppOverride,
+  type CategoryMembers,
   DeletedCategory,
   type NewAppTargets,
   type PlaceInCategory,

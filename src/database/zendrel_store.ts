@@ -51,6 +51,12 @@ export interface NewAppTargets {
   readonly sideloaded: number | null;
 }
 
+/** A category with the package names of its visible applications in display order. */
+export interface CategoryMembers {
+  readonly category: Category;
+  readonly packageNames: readonly string[];
+}
+
 /**
  * Runs the store's statements: on the connection, waiting for its turn, or inside the
  * transaction that a bound store belongs to.
@@ -68,6 +74,22 @@ const listApplicationsSql = `SELECT ${appsTable.columns.map((c) => quoteName(c.n
 
 // Categories without a visible member still yield one row (with NULL application columns).
 const listCategoriesSql = `SELECT ${categoryColumns}, ${appColumns} FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ORDER BY c."order" ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(a.name) END ASC;`;
+
+// The same listing with only the members' package names: the catalogue keeps the records
+// themselves, so a listing of the categories reads no picture. Ties are broken by id and
+// package name, so that a listing of some categories agrees with one of all of them.
+const categoryMembersSql = (where: string) =>
+  `SELECT ${categoryColumns}, a.package_name FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ${where} ORDER BY c."order" ASC, c.id ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(a.name) END ASC, a.package_name ASC;`;
+const listCategoryMembersSql = categoryMembersSql('');
+const listSomeCategoryMembersSql = categoryMembersSql(
+  'WHERE c.id IN (SELECT value FROM json_each(?))',
+);
+
+const listApplicationsNamedSql = `SELECT ${appsTable.columns.map((c) => quoteName(c.name)).join(', ')} FROM apps WHERE package_name IN (SELECT value FROM json_each(?));`;
+const listApplicationOrderSql = 'SELECT package_name FROM apps ORDER BY lower(name) ASC;';
+const categoryIdsHoldingSql =
+  'SELECT DISTINCT category_id FROM apps_categories WHERE app_package_name IN (SELECT value FROM json_each(?)) ORDER BY category_id;';
+const listCategoryIdsSql = 'SELECT id FROM categories ORDER BY "order" ASC, id ASC;';
 
 const nextOrderSql =
   'SELECT COALESCE(MAX("order"), -1) + 1 FROM apps_categories WHERE category_id = ?;';
@@ -146,6 +168,67 @@ export class ZendrelStore {
       if (row[appOffset] !== null) group.applications.push(appFromRow(row, appOffset));
     }
     return Array.from(groups.values(), (g) => new CategoryWithApps(g.category, g.applications));
+  }
+
+  /**
+   * Every category in its order (or only those with the given ids), each with the package
+   * names of its visible applications in display order. Reads no application column but
+   * the key.
+   */
+  async listCategoryMembers(categoryIds?: readonly number[]): Promise<CategoryMembers[]> {
+    let statement: SqlStatement = { sql: listCategoryMembersSql };
+    if (categoryIds !== undefined) {
+      for (const id of categoryIds) requireInteger('categoryId', id);
+      if (categoryIds.length === 0) return [];
+      statement = { sql: listSomeCategoryMembersSql, params: [JSON.stringify(categoryIds)] };
+    }
+    const [result] = await this._runner.run([statement], false);
+    const groups = new Map<SqlValue, { category: Category; packageNames: string[] }>();
+    const nameOffset = categoriesTable.columns.length;
+    for (const row of result.rows) {
+      let group = groups.get(row[0]);
+      if (!group) {
+        group = { category: categoryFromRow(row), packageNames: [] };
+        groups.set(row[0], group);
+      }
+      const name = row[nameOffset];
+      if (typeof name === 'string') group.packageNames.push(name);
+    }
+    return Array.from(groups.values());
+  }
+
+  /** The applications with these package names, in no particular order; unknown ones are left out. */
+  async listApplicationsNamed(packageNames: readonly string[]): Promise<App[]> {
+    for (const name of packageNames) requireText('packageName', name);
+    if (packageNames.length === 0) return [];
+    const [result] = await this._runner.run(
+      [{ sql: listApplicationsNamedSql, params: [JSON.stringify(packageNames)] }],
+      false,
+    );
+    return result.rows.map((row) => appFromRow(row));
+  }
+
+  /** Every application's package name, in the order of `listApplications`. */
+  async listApplicationOrder(): Promise<string[]> {
+    const [result] = await this._runner.run([{ sql: listApplicationOrderSql }], false);
+    return result.rows.map((row) => row[0] as string);
+  }
+
+  /** The ids of the categories that hold any of these applications, hidden or not. */
+  async categoryIdsHolding(packageNames: readonly string[]): Promise<number[]> {
+    for (const name of packageNames) requireText('packageName', name);
+    if (packageNames.length === 0) return [];
+    const [result] = await this._runner.run(
+      [{ sql: categoryIdsHoldingSql, params: [JSON.stringify(packageNames)] }],
+      false,
+    );
+    return result.rows.map((row) => Number(row[0]));
+  }
+
+  /** Every category id in display order, as the store holds them now. */
+  async listCategoryIds(): Promise<number[]> {
+    const [result] = await this._runner.run([{ sql: listCategoryIdsSql }], false);
+    return result.rows.map((row) => Number(row[0]));
   }
 
   /** The order of an application appended to the category: one past the largest, or 0. */

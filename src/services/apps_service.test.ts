@@ -12,7 +12,7 @@ import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import type { MemoryDocumentsDirectory } from '../platform/documents';
 import { FormatError, PlatformError } from '../platform/errors';
 import { ZendrelChannel } from './zendrel_channel';
-import { AppsService } from './apps_service';
+import { AppsService, startUpFailures } from './apps_service';
 
 type HostApp = Record<string, unknown>;
 
@@ -40,14 +40,21 @@ interface Started {
 }
 
 /** A service over a real store, with a scripted host listing `apps`; started unless it fails. */
-function create(apps: HostApp[], documents?: MemoryDocumentsDirectory): Started {
+function create(
+  apps: HostApp[],
+  documents?: MemoryDocumentsDirectory,
+  options: { hostTimeoutMs?: number } = {},
+): Started {
   const messenger = new ScriptedMessenger();
   let hostApps = apps;
   messenger.handle('getApplications', () => hostApps);
   const errors: unknown[] = [];
   const channel = new ZendrelChannel(messenger, (error) => errors.push(error));
   const store = openStore(documents);
-  const service = new AppsService(channel, store.database);
+  const service = new AppsService(channel, store.database, {
+    reportError: (error) => errors.push(error),
+    hostTimeoutMs: options.hostTimeoutMs,
+  });
   let notifications = 0;
   service.addListener(() => notifications++);
   return {
@@ -220,54 +227,123 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a map without "name"', [hostApp('a'), { ...hostApp('b'), name: undefined }], FormatError],
+    ['a map without "name"', { ...hostApp('b'), name: undefined }],
+    ['a "sideloaded" that is not a boolean', hostApp('b', { sideloaded: 'yes' })],
+    ['an icon that is not bytes', hostApp('b', { icon: 'icon.png' })],
+    ['a name of 2 M characters', hostApp('b', { name: 'n'.repeat(2_000_000) })],
+  ])('skips %s with its reason reported; the others are stored', async (_, bad) => {
+    const first = await start([hostApp('kept'), hostApp('b')]);
+    const second = await start([hostApp('kept'), bad as HostApp, hostApp('c')], first.documents);
+    expect(second.service.initialized).toBe(true);
+    expect(second.service.startUpFailure).toBeNull();
+    expect(second.errors).toHaveLength(1);
+    expect(second.errors[0]).toBeInstanceOf(FormatError);
+    expect((second.errors[0] as Error).message).toMatch(/left out the element at index 1/);
+    expect((second.errors[0] as Error).message.length).toBeLessThan(500);
+    // Left out of the host's list, the bad one counts as gone, like any unlisted package.
+    expect((await second.database.listApplications()).map((a) => a.packageName)).toEqual([
+      'c',
+      'kept',
+    ]);
+  });
+
+  it.each<[string, (messenger: ScriptedMessenger) => void, string]>([
     [
-      'a "sideloaded" that is not a boolean',
-      [hostApp('a'), hostApp('b', { sideloaded: 'yes' })],
-      FormatError,
+      'an error reply',
+      (messenger) =>
+        messenger.handle('getApplications', () => {
+          throw new PlatformError('UNAVAILABLE', 'package manager is busy');
+        }),
+      startUpFailures.host,
     ],
-    ['an icon that is not bytes', [hostApp('b', { icon: 'icon.png' })], FormatError],
+    [
+      'garbage',
+      (messenger) => messenger.handle('getApplications', () => 'garbage'),
+      startUpFailures.host,
+    ],
+    ['null', (messenger) => messenger.handle('getApplications', () => null), startUpFailures.host],
+    [
+      'no answer at all',
+      (messenger) => messenger.handle('getApplications', () => new Promise(() => {})),
+      startUpFailures.hostTimeout,
+    ],
   ])(
-    'fails with %s: not initialized, nothing notified, the store rolled back',
-    async (_, apps, kind) => {
-      const first = await start([hostApp('kept')]);
-      const second = create(apps as HostApp[], first.documents);
-      await expect(second.service.ready).rejects.toBeInstanceOf(kind);
-      expect(second.service.initialized).toBe(false);
-      expect(second.notifications()).toBe(0);
-      expect(second.messenger.listening).toBe(false);
-      expect((await second.database.listApplications()).map((a) => a.packageName)).toEqual([
-        'kept',
+    'a host that sends %s: the stored catalogue shows with the reason, and trying again reconciles',
+    async (_, misbehave, failure) => {
+      const first = await start([hostApp('a'), hostApp('s', { sideloaded: true })]);
+      const second = create([hostApp('a'), hostApp('new')], first.documents, { hostTimeoutMs: 50 });
+      misbehave(second.messenger);
+      await second.service.ready;
+      expect(second.service.startUpFailure).toBe(failure);
+      expect(second.service.initialized).toBe(true);
+      expect(shown(second.service)).toEqual([
+        ['Non-TV Applications', ['s']],
+        ['TV Applications', ['a']],
+      ]);
+      expect(second.notifications()).toBe(1);
+      expect(second.errors).toHaveLength(1);
+      // The store was not held while the host was waited for: it stays usable.
+      await second.service.addCategory('Mine');
+      expect(shown(second.service)[0]).toEqual(['Mine', []]);
+      // Package events are followed meanwhile.
+      expect(second.messenger.listening).toBe(true);
+
+      second.messenger.handle('getApplications', () => [hostApp('a'), hostApp('new')]);
+      await second.service.retryStartUp();
+      expect(second.service.startUpFailure).toBeNull();
+      expect(second.service.applications.map((a) => a.packageName)).toEqual(['a', 'new']);
+      // "new" arrived with the list: last in the category for new TV applications.
+      expect(shown(second.service)).toEqual([
+        ['Mine', []],
+        ['Non-TV Applications', []],
+        ['TV Applications', ['a', 'new']],
       ]);
     },
   );
 
-  it('fails with the host’s error reply, leaving a new store without categories', async () => {
-    const started = create([]);
-    started.messenger.handle('getApplications', () => {
-      throw new PlatformError('UNAVAILABLE', 'package manager is busy');
-    });
-    await expect(started.service.ready).rejects.toThrow('package manager is busy');
-    expect(started.service.initialized).toBe(false);
-    expect(await started.database.listCategoriesWithVisibleApps()).toEqual([]);
+  it('a first start whose host does not answer creates the default categories once it does', async () => {
+    const started = create([], undefined, { hostTimeoutMs: 20 });
+    started.messenger.handle('getApplications', () => new Promise(() => {}));
+    await started.service.ready;
+    expect(started.service.startUpFailure).toBe(startUpFailures.hostTimeout);
+    expect(started.service.categoriesWithApps).toEqual([]);
+    started.setHostApps([hostApp('a')]);
+    started.messenger.handle('getApplications', () => [hostApp('a')]);
+    await started.service.retryStartUp();
+    expect(shown(started.service)).toEqual([['TV Applications', ['a']]]);
   });
 
-  it('a failure while creating the default categories rolls them back; the next start makes them', async () => {
+  it('a store that cannot be read leaves the reason and no catalogue', async () => {
+    const started = create([hostApp('a')]);
+    started.database.transaction = async () => {
+      throw new Error('disk unreadable');
+    };
+    await started.service.ready;
+    expect(started.service.initialized).toBe(false);
+    expect(started.service.startUpFailure).toBe(startUpFailures.store);
+    expect(started.errors.map((e) => (e as Error).message)).toEqual(['disk unreadable']);
+    expect(started.messenger.listening).toBe(false);
+  });
+
+  it('a failure while creating the default categories rolls them back; trying again or the next start makes them', async () => {
     const started = create([hostApp('a'), hostApp('b', { sideloaded: true })]);
     // The reconciliation's transaction has begun during construction; the next one is the
     // default categories', whose second category fails.
     const transaction = started.database.transaction.bind(started.database);
+    let failing = true;
     started.database.transaction = (action) =>
       transaction(async (tx) => {
         let added = 0;
         const insert = tx.insertCategory.bind(tx);
         tx.insertCategory = async (companion) => {
-          if (++added === 2) throw new Error('disk full');
+          if (failing && ++added === 2) throw new Error('disk full');
           return insert(companion);
         };
         return action(tx);
       });
-    await expect(started.service.ready).rejects.toThrow('disk full');
+    await started.service.ready;
+    expect(started.errors.map((e) => (e as Error).message)).toEqual(['disk full']);
+    expect(started.service.startUpFailure).toBe(startUpFailures.store);
     expect(started.service.initialized).toBe(false);
     expect(started.service.categoriesWithApps).toEqual([]);
     expect(await started.database.listCategoriesWithVisibleApps()).toEqual([]);
@@ -282,35 +358,84 @@ describe('start-up', () => {
     // Made once: a third start changes nothing.
     const third = await start([hostApp('a'), hostApp('b', { sideloaded: true })], next.documents);
     expect(third.service.categoriesWithApps).toHaveLength(2);
+
+    failing = false;
+    await started.service.retryStartUp();
+    expect(started.service.initialized).toBe(true);
+    expect(started.service.startUpFailure).toBeNull();
+    expect(shown(started.service)).toEqual(shown(next.service));
   });
 });
 
 describe('the lists handed out', () => {
-  it('are read-only; an unsaved move shows through views held, a reload does not', async () => {
+  it('are frozen snapshots: a move or a reload hands out new lists, and held ones stay as they were', async () => {
     const { service } = await start([hostApp('a'), hostApp('b'), hostApp('c')]);
     const applications = service.applications;
     expect(service.applications).toBe(applications);
+    expect(Object.isFrozen(applications)).toBe(true);
     expect(() => (applications as App[]).push(applications[0])).toThrow(TypeError);
     const listed = service.categoriesWithApps;
+    expect(service.categoriesWithApps).toBe(listed);
     expect(Object.isFrozen(listed)).toBe(true);
-    expect(service.categoriesWithApps).not.toBe(listed);
     expect(() => (listed[0].applications as App[]).splice(0, 1)).toThrow(TypeError);
 
     const tv = listed[0].category;
     service.reorderApplication(tv, 2, 0);
-    expect(listed[0].applications.map((a) => a.packageName)).toEqual(['c', 'a', 'b']);
-    // The moved list is a new object, so that a screen keyed on the list's identity redraws.
-    expect(service.categoriesWithApps[0].applications).not.toBe(listed[0].applications);
+    expect(listed[0].applications.map((a) => a.packageName)).toEqual(['a', 'b', 'c']);
     expect(service.categoriesWithApps[0].applications.map((a) => a.packageName)).toEqual([
       'c',
       'a',
       'b',
     ]);
+    // The moved applications and the category are the same records.
+    expect(service.categoriesWithApps[0].category).toBe(tv);
+    expect(service.categoriesWithApps[0].applications[0]).toBe(listed[0].applications[2]);
+
     await service.hideApplication(app(service, 'b'));
-    expect(listed[0].applications.map((a) => a.packageName)).toEqual(['c', 'a', 'b']);
     expect(applications.find((a) => a.packageName === 'b')!.hidden).toBe(false);
     expect(shown(service)).toEqual([['TV Applications', ['a', 'c']]]);
     expect(app(service, 'b').hidden).toBe(true);
+  });
+
+  it('keep the objects of what did not change, and only those', async () => {
+    const started = await withCategories({ A: ['p', 'q'], B: ['r'], C: ['s'] });
+    const { service } = started;
+    const before = service.categoriesWithApps;
+    const apps = service.applications;
+    const [a, b, c] = before;
+
+    await deliver(started, {
+      action: 'PACKAGE_CHANGED',
+      activitiesInfo: [hostApp('q', { name: 'Q2', sideloaded: true })],
+    });
+    const after = service.categoriesWithApps;
+    expect(after).not.toBe(before);
+    expect(after[0]).not.toBe(a);
+    expect(after[0].category).toBe(a.category);
+    expect(after[0].applications[0]).toBe(a.applications[0]);
+    expect(after[0].applications[1].name).toBe('Q2');
+    expect(after[1]).toBe(b);
+    expect(after[2]).toBe(c);
+    expect(service.applications).not.toBe(apps);
+    expect(service.applications.filter((x) => apps.includes(x)).map((x) => x.packageName)).toEqual([
+      'p',
+      'r',
+      's',
+    ]);
+
+    // The same content again (new buffers from the host and from the store): nothing new.
+    await deliver(started, {
+      action: 'PACKAGE_CHANGED',
+      activitiesInfo: [hostApp('q', { name: 'Q2', sideloaded: true })],
+    });
+    expect(service.categoriesWithApps).toBe(after);
+
+    // A change to one category's settings: a new record for it, the rest kept.
+    await service.setCategoryRowHeight(after[1].category, 150);
+    expect(service.categoriesWithApps[0]).toBe(after[0]);
+    expect(service.categoriesWithApps[1].category.rowHeight).toBe(150);
+    expect(service.categoriesWithApps[1].applications).toBe(after[1].applications);
+    expect(service.categoriesWithApps[2]).toBe(after[2]);
   });
 });
 
@@ -348,14 +473,13 @@ describe('package events', () => {
       { action: 'PACKAGE_REMOVED', packageName: 'x' },
     ],
     ['an unknown action', { action: 'PACKAGE_REPLACED', packageName: 'a' }],
-  ])('%s changes nothing but still reloads and notifies once', async (_, event) => {
+  ])('%s changes nothing, hands out the same lists and notifies once', async (_, event) => {
     const started = await start([hostApp('a')]);
     const before = started.service.applications;
+    const categories = started.service.categoriesWithApps;
     await deliver(started, event);
-    expect(started.service.applications).not.toBe(before);
-    expect(started.service.applications.map((a) => a.toMap())).toEqual(
-      before.map((a) => a.toMap()),
-    );
+    expect(started.service.applications).toBe(before);
+    expect(started.service.categoriesWithApps).toBe(categories);
     expect(started.notifications()).toBe(2);
   });
 
@@ -549,11 +673,13 @@ describe('operations on applications', () => {
     expect(shown(service)[0]).toEqual(['A', ['s', 'p', 'q', 'r', 'h']]);
   });
 
-  it('an unsaved move is lost to a package event', async () => {
+  it('an unsaved move is lost to a package event about the category, not to another one', async () => {
     const started = await withCategories({ A: ['p', 'q', 'r'] });
     started.service.reorderApplication(category(started.service, 'A'), 0, 2);
     expect(shown(started.service)[0]).toEqual(['A', ['q', 'r', 'p']]);
-    await deliver(started, { action: 'PACKAGE_CHANGED', activitiesInfo: [] });
+    await deliver(started, { action: 'PACKAGE_CHANGED', activitiesInfo: [hostApp('s')] });
+    expect(shown(started.service)[0]).toEqual(['A', ['q', 'r', 'p']]);
+    await deliver(started, { action: 'PACKAGE_CHANGED', activitiesInfo: [hostApp('q')] });
     expect(shown(started.service)[0]).toEqual(['A', ['p', 'q', 'r']]);
   });
 
@@ -612,8 +738,15 @@ describe('operations on categories', () => {
     [0, 2, ['B', 'C', 'A', 'D']],
     [3, 0, ['D', 'A', 'B', 'C']],
   ])('moveCategory from %i to %i', async (from, to, order) => {
-    const { service, database } = await withCategories();
-    await service.moveCategory(from, to);
+    const started = await withCategories();
+    const { service, database } = started;
+    const notified = started.notifications();
+    const moving = service.moveCategory(from, to);
+    // Shown at once, and the store agreeing afterwards notifies nothing more.
+    expect(shown(service).map(([name]) => name)).toEqual(order);
+    expect(started.notifications()).toBe(notified + 1);
+    await moving;
+    expect(started.notifications()).toBe(notified + 1);
     expect(await categoryOrders(database)).toEqual(order.map((name, i) => [name, i]));
     expect(shown(service).map(([name]) => name)).toEqual(order);
   });
@@ -689,9 +822,8 @@ describe('interleaving', () => {
       messenger.emitEvent({ action: 'PACKAGE_REMOVED', packageName: 'p' }),
       service.unHideApplication(app(service, 'q')),
     ];
-    const expected = started.notifications() + work.length;
     await Promise.all(work);
-    await until(() => started.notifications() === expected, 'every notification');
+    await service.whenEventsApplied();
     expect(started.errors).toEqual([]);
     expect(shown(service)).toEqual(await stored(database));
     expect(service.categoriesWithApps.map((c) => c.category.toMap())).toEqual(
@@ -701,5 +833,105 @@ describe('interleaving', () => {
       (await database.listApplications()).map((x) => [x.packageName, x.name, x.hidden]),
     );
     expect(service.applications.map((x) => x.packageName)).toEqual(['n1', 'n2', 'q', 's']);
+  });
+});
+
+describe('what a change costs', () => {
+  /** Records which applications each transaction reads with their pictures. */
+  function recordReads(database: ZendrelDatabase) {
+    const reads: string[][] = [];
+    let transactions = 0;
+    const transaction = database.transaction.bind(database);
+    database.transaction = (action) =>
+      transaction(async (tx) => {
+        transactions++;
+        const named = tx.listApplicationsNamed.bind(tx);
+        tx.listApplicationsNamed = async (names) => {
+          reads.push([...names].sort());
+          return named(names);
+        };
+        tx.listApplications = async () => {
+          throw new Error('a change read every application');
+        };
+        tx.listCategoriesWithVisibleApps = async () => {
+          throw new Error('a change read every picture of the categories');
+        };
+        return action(tx);
+      });
+    return { reads, transactions: () => transactions };
+  }
+
+  it('a package event reads only the applications it names', async () => {
+    const started = await withCategories({ A: ['p', 'q'], B: ['r', 's'] });
+    const recorded = recordReads(started.database);
+    await deliver(started, {
+      action: 'PACKAGE_CHANGED',
+      activitiesInfo: [hostApp('q', { name: 'Q2' })],
+    });
+    await deliver(started, { action: 'PACKAGE_REMOVED', packageName: 'r' });
+    await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('n')] });
+    expect(recorded.reads).toEqual([['q'], ['r'], ['n']]);
+    expect(shown(started.service).slice(0, 2)).toEqual([
+      ['A', ['p', 'q']],
+      ['B', ['s']],
+    ]);
+    expect(started.service.applications.map((a) => a.name)).toEqual(['n', 'p', 'Q2', 's']);
+  });
+
+  it('user operations read no picture but of the application they change', async () => {
+    const started = await withCategories({ A: ['p', 'q'] });
+    const { service } = started;
+    const recorded = recordReads(started.database);
+    await service.addCategory('E');
+    await service.moveCategory(0, 2);
+    await service.addToCategory(app(service, 'r'), category(service, 'A'));
+    await service.setCategorySort(category(service, 'A'), CategorySort.alphabetical);
+    await service.hideApplication(app(service, 'q'));
+    expect(recorded.reads).toEqual([['q']]);
+    expect(await stored(started.database)).toEqual(shown(service));
+  });
+
+  it('events that arrive together are applied in one transaction with one notification', async () => {
+    const started = await withCategories({ A: ['p'] });
+    const recorded = recordReads(started.database);
+    const notified = started.notifications();
+    const events = Array.from({ length: 50 }, (_, i) => ({
+      action: 'PACKAGE_ADDED',
+      activitiesInfo: [hostApp(`n${String(i).padStart(2, '0')}`)],
+    }));
+    await Promise.all(events.map((event) => started.messenger.emitEvent(event)));
+    await started.service.whenEventsApplied();
+    // However the messages were spread over tasks, far fewer transactions than events.
+    expect(recorded.transactions()).toBeLessThan(5);
+    expect(started.notifications() - notified).toBe(recorded.transactions());
+    expect(started.service.applications).toHaveLength(54);
+    expect(started.errors).toEqual([]);
+  });
+
+  it('overlapping category operations and events keep the orders 0..n−1 and the user’s move', async () => {
+    const started = await withCategories({ A: ['p'], B: ['q'] });
+    const { service, database, messenger } = started;
+    const work: Promise<unknown>[] = [];
+    for (let round = 0; round < 5; round++) {
+      work.push(
+        messenger.emitEvent({
+          action: 'PACKAGE_CHANGED',
+          activitiesInfo: [hostApp('p', { name: `P${round}` })],
+        }),
+        service.addCategory(`New ${round}`),
+        messenger.emitEvent({ action: 'PACKAGE_ADDED', activitiesInfo: [hostApp(`x${round}`)] }),
+      );
+    }
+    // The user moves "A" to the end while all of that is in flight.
+    const at = service.categoriesWithApps.findIndex((c) => c.category.name === 'A');
+    work.push(service.moveCategory(at, service.categoriesWithApps.length - 1));
+    work.push(service.addCategory('Last added'));
+    await Promise.all(work);
+    await service.whenEventsApplied();
+    const orders = await categoryOrders(database);
+    expect(orders.map(([, order]) => order)).toEqual(orders.map((_, i) => i));
+    expect(orders[0][0]).toBe('Last added');
+    expect(orders.at(-1)![0]).toBe('A');
+    expect(shown(service)).toEqual(await stored(database));
   });
 });

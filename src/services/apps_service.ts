@@ -4,180 +4,377 @@ import {
   AppsCompanion,
   CategoriesCompanion,
   type Category,
+  type CategoryMembers,
   type CategorySort,
   type CategoryType,
-  CategoryWithApps,
+  type CategoryWithApps,
   type DeletedCategory,
   Value,
   type ZendrelDatabase,
   type ZendrelStore,
   defaultCategoryNames,
 } from '../database';
-import { FormatError } from '../platform/errors';
-import type { ZendrelChannel } from './zendrel_channel';
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { reportUncaughtError } from '../platform/channels/report_error';
+import { Catalogue, type NotifyOption } from './catalogue';
+import {
+  movedCategories,
+  shareApp,
+  shareCategories,
+  shareEntry,
+  shareList,
+} from './catalogue_snapshot';
+import type { HostApplication, PackageEvent, ZendrelChannel } from './zendrel_channel';
 
-/** One category of the in-memory list, with its applications and the view handed out. */
-interface CategoryEntry {
-  readonly category: Category;
-  readonly applications: App[];
-  view: readonly App[];
-}
-
-interface NotifyOption {
-  /** False for batch work that notifies once when it is done. */
-  readonly shouldNotifyListeners?: boolean;
-}
+export type { NotifyOption } from './catalogue';
 
 export const tvApplicationsCategory = defaultCategoryNames.tv;
 export const nonTvApplicationsCategory = defaultCategoryNames.sideloaded;
 
+/** How long start-up waits for the host's list before it shows what it has. */
+export const HOST_TIMEOUT_MS = 10_000;
+
+/** The host did not answer `getApplications` in time. */
+export class HostTimeoutError extends Error {
+  override name = 'HostTimeoutError';
+  constructor(millis: number) {
+    super(`The host did not answer getApplications within ${millis} ms`);
+  }
+}
+
+export interface AppsServiceOptions {
+  /** How long start-up waits for the host's list; 10 s unless a test says otherwise. */
+  readonly hostTimeoutMs?: number;
+  /** Where failures that no caller receives go: the program-wide handler by default. */
+  readonly reportError?: (error: unknown) => void;
+}
+
+/** What one reload reads, inside the transaction of the change it follows. */
+interface Reload {
+  /** Applications to read anew by package name, or 'all'; none when absent. */
+  readonly applications?: readonly string[] | 'all';
+  /** Categories to list anew by id, or 'all'; none when absent. */
+  readonly categories?: readonly number[] | 'all';
+  /** Also list anew the categories that hold any of these applications. */
+  readonly categoriesHolding?: readonly string[];
+}
+
+interface ReloadResult {
+  readonly all: boolean;
+  readonly applications: readonly App[];
+  readonly names: readonly string[];
+  readonly order: readonly string[] | null;
+  readonly categories: readonly CategoryMembers[] | null;
+  readonly allCategories: boolean;
+}
+
+export const startUpFailures = Object.freeze({
+  hostTimeout: 'The TV did not send its list of applications within 10 seconds.',
+  host: 'The TV could not send its list of applications.',
+  store: 'The launcher could not read its stored applications.',
+});
+
 /**
  * The catalogue: the installed applications, the categories and which applications each
  * shows in which order. It is the only writer of the store. Every change goes to the store
- * first; then the affected list is reloaded from the store as a whole, and listeners are
- * notified once. Package events are handled as they come, interleaving with the user's
- * operations; since every path ends with a reload, the lists end as the store was at the
- * last reload to complete.
+ * inside one transaction with the reads of what it changed, and only those reads: an
+ * application's record (with its pictures) is read when the application changed, a
+ * category's member list when the category did. The lists handed out are snapshots in which
+ * unchanged records keep their objects (see `Catalogue`).
  */
-export class AppsService extends ChangeNotifier {
+export class AppsService extends Catalogue {
   private _initialized = false;
-  private _applications: readonly App[] = readOnlyView([]);
-  private _categories: CategoryEntry[] = [];
+  private _startUpFailure: string | null = null;
+  private _appsByName = new Map<string, App>();
+  private _applications: readonly App[] = Object.freeze([]);
+  private _categories: readonly CategoryWithApps[] = Object.freeze([]);
+  private _subscribed = false;
+  private _starting: Promise<void> | null = null;
+  private _moves: Promise<unknown> = Promise.resolve();
+  private readonly _pendingEvents: PackageEvent[] = [];
+  private _applyingEvents: Promise<void> | null = null;
+  private readonly _hostTimeoutMs: number;
+  private readonly _reportError: (error: unknown) => void;
 
   /**
-   * Start-up, running in the background from construction on. Nothing needs to wait for
-   * it: listeners hear when it is done. When it fails, its error goes unhandled to the
-   * program-wide handler, unless the caller (a test) handles this promise.
+   * Start-up, running in the background from construction on. It never rejects: what goes
+   * wrong is in `startUpFailure` and goes to the error handler. Listeners hear when it ends.
    */
   readonly ready: Promise<void>;
 
   constructor(
     private readonly _channel: ZendrelChannel,
     private readonly _database: ZendrelDatabase,
+    options: AppsServiceOptions = {},
   ) {
     super();
-    this.ready = this._init();
+    this._hostTimeoutMs = options.hostTimeoutMs ?? HOST_TIMEOUT_MS;
+    this._reportError = options.reportError ?? reportUncaughtError;
+    this.ready = this.retryStartUp();
   }
 
-  /** True once start-up has completed; the home screen shows "Loading..." until then. */
   get initialized(): boolean {
     return this._initialized;
   }
 
-  /** Every application, hidden ones included, by name ignoring case. Read-only, not a copy. */
+  get startUpFailure(): string | null {
+    return this._startUpFailure;
+  }
+
   get applications(): readonly App[] {
     return this._applications;
   }
 
-  /**
-   * Every category in order with its visible applications: a new fixed-length list of new
-   * entries. An entry's applications are a read-only view of the catalogue's own list, so an
-   * unsaved move (`reorderApplication`) shows through it; a reload does not.
-   */
   get categoriesWithApps(): readonly CategoryWithApps[] {
-    return Object.freeze(
-      this._categories.map((entry) => new CategoryWithApps(entry.category, entry.view)),
-    );
+    return this._categories;
   }
 
   // ---------------------------------------------------------------------------------------
   // Start-up and synchronisation
 
+  /** Runs start-up again (or joins the run in progress). */
+  retryStartUp(): Promise<void> {
+    this._starting ??= this._init().finally(() => {
+      this._starting = null;
+    });
+    return this._starting;
+  }
+
+  /**
+   * Asks the host first, then reconciles in one transaction: the store is never held while
+   * the host is waited for. A host that fails or does not answer leaves the stored catalogue
+   * on screen with the reason; a store that fails leaves only the reason.
+   */
   private async _init(): Promise<void> {
-    await this._refreshState();
-    // The first start that finds applications makes the default categories, once.
-    if (await this._database.createDefaultCategories()) await this._reloadCategories();
-    this._channel.addAppsChangedListener((event) => this._onAppsChanged(event));
-    this._initialized = true;
+    let hostApps: HostApplication[] | null = null;
+    let failure: string | null = null;
+    try {
+      hostApps = await this._askHost();
+    } catch (error) {
+      this._reportError(error);
+      failure =
+        error instanceof HostTimeoutError ? startUpFailures.hostTimeout : startUpFailures.host;
+    }
+    try {
+      if (hostApps !== null) {
+        await this._refreshState(hostApps);
+        // The first start that finds applications makes the default categories, once.
+        if (await this._database.createDefaultCategories()) {
+          this._install(
+            await this._database.transaction((store) => this._read(store, { categories: 'all' })),
+          );
+        }
+      } else {
+        const result = await this._database.transaction((store) =>
+          this._read(store, { applications: 'all', categories: 'all' }),
+        );
+        this._install(result);
+      }
+    } catch (error) {
+      this._reportError(error);
+      failure = startUpFailures.store;
+    }
+    if (failure !== startUpFailures.store && !this._subscribed) {
+      this._subscribed = true;
+      this._channel.addAppsChangedListener((event) => this._onAppsChanged(event));
+    }
+    if (failure !== startUpFailures.store) this._initialized = true;
+    this._startUpFailure = failure;
     this.notifyListeners();
   }
 
-  /**
-   * Mirrors the host's list into the store, in one transaction with the host's answer:
-   * every package it lists is stored (its hidden flag kept), every other stored one deleted.
-   * The lists are installed once the transaction has committed.
-   */
-  private async _refreshState(): Promise<void> {
-    const [categories, applications] = await this._database.transaction(async (store) => {
-      const maps = await this._channel.getApplications();
-      const companions = maps.map((map) => this._buildAppCompanion(map));
-      const stored = await store.listApplications();
-      const listed = new Set(companions.map((companion) => companion.packageName.value));
-      const removed = stored.map((app) => app.packageName).filter((name) => !listed.has(name));
-      await store.persistApps(companions);
-      await store.deleteApps(removed);
-      return [await store.listCategoriesWithVisibleApps(), await store.listApplications()] as const;
-    });
-    this._installCategories(categories);
-    this._installApplications(applications);
-  }
-
-  /** One package event. A malformed one fails before the store is touched. */
-  private async _onAppsChanged(event: Record<string, unknown>): Promise<void> {
-    const action = event.action;
-    if (action === 'PACKAGE_ADDED' || action === 'PACKAGE_CHANGED') {
-      const maps = event.activitiesInfo;
-      if (!Array.isArray(maps)) {
-        throw new FormatError(
-          `A ${action} event needs "activitiesInfo" as a list, not ${describeValue(maps)}`,
-        );
-      }
-      await this._database.persistApps(maps.map((map) => this._buildAppCompanion(map)));
-    } else if (action === 'PACKAGE_REMOVED') {
-      const packageName = event.packageName;
-      if (typeof packageName !== 'string') {
-        throw new FormatError(
-          `A PACKAGE_REMOVED event needs "packageName" as a string, not ${describeValue(packageName)}`,
-        );
-      }
-      await this._database.deleteApps([packageName]);
-    }
-    await this._reloadCategories();
-    await this._reloadApplications();
-    this.notifyListeners();
-  }
-
-  /**
-   * The host's application map as a companion. Every field is checked, so that a malformed
-   * map fails here with a clear error and never reaches the store. `hidden` stays absent:
-   * storing an application never changes whether the user hid it.
-   */
-  private _buildAppCompanion(map: unknown): AppsCompanion {
-    if (
-      typeof map !== 'object' ||
-      map === null ||
-      Array.isArray(map) ||
-      map instanceof Uint8Array
-    ) {
-      throw new FormatError(`An application map must be a map, not ${describeValue(map)}`);
-    }
-    const fields = map as Record<string, unknown>;
-    const packageName = fields.packageName;
-    const where = typeof packageName === 'string' ? ` of ${packageName}` : '';
-    const fail = (key: string, expected: string): never => {
-      throw new FormatError(
-        `The application map${where} needs "${key}" as ${expected}, not ${describeValue(fields[key])}`,
+  private _askHost(): Promise<HostApplication[]> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new HostTimeoutError(this._hostTimeoutMs)),
+        this._hostTimeoutMs,
       );
-    };
-    const text = (key: string): string =>
-      typeof fields[key] === 'string' ? (fields[key] as string) : fail(key, 'a string');
-    // A missing banner means none; the icon must be sent, though it may be null.
-    const picture = (key: string, required: boolean): Uint8Array | null => {
-      const value = fields[key];
-      if (value instanceof Uint8Array || value === null) return value;
-      if (value === undefined && !required) return null;
-      return fail(key, 'bytes or null');
-    };
-    if (typeof fields.sideloaded !== 'boolean') fail('sideloaded', 'a boolean');
-    return new AppsCompanion({
-      packageName: Value.of(text('packageName')),
-      name: Value.of(text('name')),
-      version: Value.of(text('version')),
-      banner: Value.of(picture('banner', false)),
-      icon: Value.of(picture('icon', true)),
-      sideloaded: Value.of(fields.sideloaded as boolean),
+      this._channel.getApplications().then(
+        (apps) => {
+          clearTimeout(timer);
+          resolve(apps);
+        },
+        (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
     });
+  }
+
+  /**
+   * Mirrors the host's list into the store in one transaction: every package it lists is
+   * stored (its hidden flag kept), every other stored one deleted. The lists are installed
+   * once the transaction has committed.
+   */
+  private async _refreshState(hostApps: readonly HostApplication[]): Promise<void> {
+    const companions = hostApps.map((app) => this._buildAppCompanion(app));
+    const result = await this._database.transaction(async (store) => {
+      const listed = new Set(companions.map((companion) => companion.packageName.value));
+      const stored = await store.listApplicationOrder();
+      await store.persistApps(companions);
+      await store.deleteApps(stored.filter((name) => !listed.has(name)));
+      return this._read(store, { applications: 'all', categories: 'all' });
+    });
+    this._install(result);
+  }
+
+  /**
+   * One package event. Events that arrive while others are applied wait, and are applied
+   * together: one transaction, one notification. Malformed events never get here (the
+   * channel refuses them alone).
+   */
+  private _onAppsChanged(event: PackageEvent): Promise<void> | undefined {
+    this._pendingEvents.push(event);
+    if (this._applyingEvents) return undefined;
+    this._applyingEvents = this._applyPendingEvents().finally(() => {
+      this._applyingEvents = null;
+    });
+    return this._applyingEvents;
+  }
+
+  private async _applyPendingEvents(): Promise<void> {
+    // Events sent together come as separate messages: let those already on their way join.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    while (this._pendingEvents.length > 0) {
+      const batch = this._pendingEvents.splice(0);
+      try {
+        await this._applyEvents(batch);
+      } catch (error) {
+        // The batch is abandoned as a whole: no reload, no notification.
+        this._reportError(error);
+      }
+    }
+  }
+
+  /** Writes the events in order, then reads only the applications they name and their categories. */
+  private async _applyEvents(events: readonly PackageEvent[]): Promise<void> {
+    const named = new Set<string>();
+    for (const event of events) {
+      if (event.kind === 'stored') for (const app of event.applications) named.add(app.packageName);
+      else if (event.kind === 'removed') named.add(event.packageName);
+    }
+    const names = [...named];
+    const result = await this._database.transaction(async (store) => {
+      // Read before the writes, since a removal takes the application's memberships with
+      // it, and after them, since an arrival may get places back or a place in the
+      // category for new applications.
+      const holding = await store.categoryIdsHolding(names);
+      for (const event of events) {
+        if (event.kind === 'stored') {
+          await store.persistApps(event.applications.map((app) => this._buildAppCompanion(app)));
+        } else if (event.kind === 'removed') {
+          await store.deleteApps([event.packageName]);
+        }
+      }
+      return this._read(store, {
+        applications: names,
+        categories: holding,
+        categoriesHolding: names,
+      });
+    });
+    this._install(result);
+    this.notifyListeners();
+  }
+
+  /** Waits until every package event received so far has been applied (or abandoned). */
+  async whenEventsApplied(): Promise<void> {
+    while (this._applyingEvents) await this._applyingEvents;
+  }
+
+  /**
+   * The host's application as a companion. `hidden` stays absent: storing an application
+   * never changes whether the user hid it.
+   */
+  private _buildAppCompanion(app: HostApplication): AppsCompanion {
+    return new AppsCompanion({
+      packageName: Value.of(app.packageName),
+      name: Value.of(app.name),
+      version: Value.of(app.version),
+      banner: Value.of(app.banner),
+      icon: Value.of(app.icon),
+      sideloaded: Value.of(app.sideloaded),
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Reading and installing snapshots
+
+  private async _read(store: ZendrelStore, reload: Reload): Promise<ReloadResult> {
+    const all = reload.applications === 'all';
+    let applications: App[] = [];
+    let order: string[] | null = null;
+    const names = reload.applications === 'all' ? [] : (reload.applications ?? []);
+    if (all) {
+      applications = await store.listApplications();
+      order = applications.map((app) => app.packageName);
+    } else if (names.length > 0) {
+      applications = await store.listApplicationsNamed(names);
+      order = await store.listApplicationOrder();
+    }
+    const allCategories = reload.categories === 'all';
+    let categories: CategoryMembers[] | null = null;
+    if (reload.categories === 'all') {
+      categories = await store.listCategoryMembers();
+    } else {
+      const ids = [...(reload.categories ?? [])];
+      if (reload.categoriesHolding)
+        ids.push(...(await store.categoryIdsHolding(reload.categoriesHolding)));
+      if (ids.length > 0) categories = await store.listCategoryMembers([...new Set(ids)]);
+    }
+    // A member that the catalogue does not hold yet (a change in flight elsewhere) is read too.
+    if (categories && !all) {
+      const known = new Set(applications.map((app) => app.packageName));
+      const missing = new Set<string>();
+      for (const entry of categories) {
+        for (const name of entry.packageNames) {
+          if (!known.has(name) && !this._appsByName.has(name)) missing.add(name);
+        }
+      }
+      if (missing.size > 0) applications.push(...(await store.listApplicationsNamed([...missing])));
+    }
+    return { all, applications, names, order, categories, allCategories };
+  }
+
+  /** Installs what a reload read, keeping the objects of everything that did not change. */
+  private _install(result: ReloadResult): void {
+    const previous = this._appsByName;
+    const byName = result.all ? new Map<string, App>() : new Map(previous);
+    for (const name of result.names) byName.delete(name);
+    for (const app of result.applications) {
+      byName.set(app.packageName, shareApp(previous.get(app.packageName), app));
+    }
+    this._appsByName = byName;
+    if (result.order) {
+      this._applications = shareList(
+        this._applications,
+        result.order.map((name) => this._app(name)),
+      );
+    }
+    const appOf = (name: string) => this._app(name);
+    if (result.categories && result.allCategories) {
+      this._categories = shareCategories(this._categories, result.categories, appOf);
+    } else if (result.categories) {
+      const fresh = new Map(result.categories.map((entry) => [entry.category.id, entry]));
+      this._categories = shareCategories(
+        this._categories,
+        this._categories.map((entry) => {
+          const read = fresh.get(entry.category.id);
+          return (
+            read ?? {
+              category: entry.category,
+              packageNames: entry.applications.map((app) => app.packageName),
+            }
+          );
+        }),
+        appOf,
+      );
+    }
+  }
+
+  private _app(packageName: string): App {
+    const app = this._appsByName.get(packageName);
+    if (!app) throw new Error(`The application ${packageName} is not in the catalogue`);
+    return app;
   }
 
   // ---------------------------------------------------------------------------------------
@@ -225,49 +422,50 @@ export class AppsService extends ChangeNotifier {
     );
   }
 
-  async removeFromCategory(app: App, category: Category): Promise<void> {
-    await this._database.deleteAppCategory(category.id, app.packageName);
-    await this._reloadCategories();
-    this.notifyListeners();
+  removeFromCategory(app: App, category: Category): Promise<void> {
+    return this._change(this._database, true, { categories: [category.id] }, (store) =>
+      store.deleteAppCategory(category.id, app.packageName),
+    );
   }
 
   /**
    * Moves an application within a category in memory only, and notifies; the move is lost
-   * to any reload until `saveOrderInCategory` writes it.
+   * to any reload of that category until `saveOrderInCategory` writes it.
    */
   reorderApplication(category: Category, oldIndex: number, newIndex: number): void {
-    const entry = this._entry(category);
-    const { applications } = entry;
+    const index = this._entryIndex(category);
+    const entry = this._categories[index];
+    const applications = [...entry.applications];
     requireIndex('oldIndex', oldIndex, applications.length);
     requireIndex('newIndex', newIndex, applications.length);
     const [moved] = applications.splice(oldIndex, 1);
     applications.splice(newIndex, 0, moved);
-    // A new view over the same list: views already held see the move, and a screen that
-    // skips work while its list is the same object sees that this one has changed.
-    entry.view = readOnlyView(applications);
+    const categories = [...this._categories];
+    categories[index] = shareEntry(undefined, entry.category, applications);
+    this._categories = Object.freeze(categories);
     this.notifyListeners();
   }
 
   /** Writes the category's in-memory order of its visible members as 0, 1, 2, … */
   async saveOrderInCategory(category: Category): Promise<void> {
-    const entry = this._entry(category);
-    await this._database.replaceAppsCategories(
-      entry.applications.map((app, order) =>
-        AppsCategoriesCompanion.insert({
-          categoryId: entry.category.id,
-          appPackageName: app.packageName,
-          order,
-        }),
+    const entry = this._categories[this._entryIndex(category)];
+    await this._change(this._database, true, { categories: [entry.category.id] }, (store) =>
+      store.replaceAppsCategories(
+        entry.applications.map((app, order) =>
+          AppsCategoriesCompanion.insert({
+            categoryId: entry.category.id,
+            appPackageName: app.packageName,
+            order,
+          }),
+        ),
       ),
     );
-    await this._reloadCategories();
-    this.notifyListeners();
   }
 
   // ---------------------------------------------------------------------------------------
   // Changes to categories
 
-  /** Adds a category first (order 0) and moves every other one down by one. */
+  /** Adds a category first (order 0) and numbers the others 1, 2, … after it. */
   addCategory(name: string, options: NotifyOption = {}): Promise<void> {
     return this._addCategory(this._database, name, options.shouldNotifyListeners ?? true);
   }
@@ -281,33 +479,51 @@ export class AppsService extends ChangeNotifier {
    * `restoreCategory` needs to undo it (null when the category was gone already).
    */
   async deleteCategory(category: Category): Promise<DeletedCategory | null> {
-    const deleted = await this._database.deleteCategoryForUndo(category.id);
-    await this._reloadCategories();
-    this.notifyListeners();
+    let deleted: DeletedCategory | null = null;
+    await this._change(this._database, true, { categories: 'all' }, async (store) => {
+      deleted = await store.deleteCategoryForUndo(category.id);
+    });
     return deleted;
   }
 
   /** Undoes a deletion: the category comes back at its place, as it was. */
-  async restoreCategory(deleted: DeletedCategory): Promise<void> {
-    await this._database.restoreCategory(deleted);
-    await this._reloadCategories();
-    this.notifyListeners();
+  restoreCategory(deleted: DeletedCategory): Promise<void> {
+    return this._change(this._database, true, { categories: 'all' }, (store) =>
+      store.restoreCategory(deleted),
+    );
   }
 
-  /** Moves a category in memory, then numbers all of them 0 to n − 1 in the store. */
-  async moveCategory(oldIndex: number, newIndex: number): Promise<void> {
+  /**
+   * Moves the category at `oldIndex` to `newIndex` in memory at once, and notifies; then in
+   * the store (notifying again only when the store holds something else than was shown): one
+   * move after the other, each numbering the categories 0 to n − 1 from the order the store
+   * holds at that moment, so that neither a quick second move nor a change that overlaps it
+   * can leave two categories with one order.
+   */
+  moveCategory(oldIndex: number, newIndex: number): Promise<void> {
     requireIndex('oldIndex', oldIndex, this._categories.length);
     requireIndex('newIndex', newIndex, this._categories.length);
-    const [moved] = this._categories.splice(oldIndex, 1);
-    this._categories.splice(newIndex, 0, moved);
-    await this._database.updateCategories(
-      this._categories.map(
-        (entry, order) =>
-          new CategoriesCompanion({ id: Value.of(entry.category.id), order: Value.of(order) }),
-      ),
-    );
-    await this._reloadCategories();
+    const categories = movedCategories(this._categories, oldIndex, newIndex);
+    this._categories = categories;
     this.notifyListeners();
+    const id = categories[newIndex].category.id;
+    // The place is kept as "after" or "before" a neighbour the user saw, so that categories
+    // added meanwhile do not shift it.
+    const after = newIndex > oldIndex ? categories[newIndex - 1].category.id : null;
+    const before = newIndex < oldIndex ? categories[newIndex + 1].category.id : null;
+    const write = this._moves.then(() =>
+      this._change(this._database, 'if changed', { categories: 'all' }, async (store) => {
+        const ids = (await store.listCategoryIds()).filter((other) => other !== id);
+        const anchor = ids.indexOf((after ?? before)!);
+        const at =
+          anchor < 0 ? Math.min(newIndex, ids.length) : after !== null ? anchor + 1 : anchor;
+        ids.splice(at, 0, id);
+        await store.updateCategories(ids.map((other, order) => orderUpdate(other, order)));
+      }),
+    );
+    // A failed move goes on to its caller; the next one still runs.
+    this._moves = write.catch(() => {});
+    return write;
   }
 
   setCategorySort(category: Category, sort: CategorySort): Promise<void> {
@@ -343,103 +559,88 @@ export class AppsService extends ChangeNotifier {
   // ---------------------------------------------------------------------------------------
   // The operations that start-up reuses inside its transaction take the store to run on.
 
-  private async _addCategory(store: ZendrelStore, name: string, notify: boolean): Promise<void> {
-    const shifted = this._categories.map(
-      (entry, index) =>
-        new CategoriesCompanion({ id: Value.of(entry.category.id), order: Value.of(index + 1) }),
-    );
-    await store.insertCategory(CategoriesCompanion.insert({ name, order: 0 }));
-    await store.updateCategories(shifted);
-    await this._reloadCategories(store);
-    if (notify) this.notifyListeners();
+  /**
+   * One change: its writes and the reads of what it changed in one transaction, then the
+   * snapshot and, unless told otherwise, one notification. A failing write installs and
+   * notifies nothing.
+   */
+  private async _change(
+    store: ZendrelStore,
+    notify: boolean | 'if changed',
+    reload: Reload,
+    write: (store: ZendrelStore) => Promise<unknown>,
+  ): Promise<void> {
+    const result = await store.transaction(async (bound) => {
+      await write(bound);
+      return this._read(bound, reload);
+    });
+    const [applications, categories] = [this._applications, this._categories];
+    this._install(result);
+    const changed = applications !== this._applications || categories !== this._categories;
+    if (notify === true || (notify === 'if changed' && changed)) this.notifyListeners();
   }
 
-  private async _addToCategory(
+  private _addCategory(store: ZendrelStore, name: string, notify: boolean): Promise<void> {
+    return this._change(store, notify, { categories: 'all' }, async (bound) => {
+      // The orders come from what the store holds inside this transaction, not from the
+      // list in memory, which an overlapping change may have made stale.
+      const ids = await bound.listCategoryIds();
+      await bound.insertCategory(CategoriesCompanion.insert({ name, order: 0 }));
+      await bound.updateCategories(ids.map((id, index) => orderUpdate(id, index + 1)));
+    });
+  }
+
+  private _addToCategory(
     store: ZendrelStore,
     app: App,
     category: Category,
     notify: boolean,
   ): Promise<void> {
-    const order = await store.nextAppCategoryOrder(category.id);
-    await store.insertAppsCategories([
-      AppsCategoriesCompanion.insert({
-        categoryId: category.id,
-        appPackageName: app.packageName,
-        order,
-      }),
-    ]);
-    await this._reloadCategories(store);
-    if (notify) this.notifyListeners();
+    return this._change(store, notify, { categories: [category.id] }, async (bound) => {
+      const order = await bound.nextAppCategoryOrder(category.id);
+      await bound.insertAppsCategories([
+        AppsCategoriesCompanion.insert({
+          categoryId: category.id,
+          appPackageName: app.packageName,
+          order,
+        }),
+      ]);
+    });
   }
 
-  private async _updateCategory(
+  private _updateCategory(
     store: ZendrelStore,
     category: Category,
     fields: ConstructorParameters<typeof CategoriesCompanion>[0],
     notify: boolean,
   ): Promise<void> {
-    await store.updateCategory(category.id, new CategoriesCompanion(fields));
-    await this._reloadCategories(store);
-    if (notify) this.notifyListeners();
-  }
-
-  private async _setHidden(app: App, hidden: boolean): Promise<void> {
-    await this._database.updateApp(
-      app.packageName,
-      new AppsCompanion({ hidden: Value.of(hidden) }),
+    return this._change(store, notify, { categories: [category.id] }, (bound) =>
+      bound.updateCategory(category.id, new CategoriesCompanion(fields)),
     );
-    await this._reloadCategories();
-    await this._reloadApplications();
-    this.notifyListeners();
   }
 
-  private async _reloadCategories(store: ZendrelStore = this._database): Promise<void> {
-    this._installCategories(await store.listCategoriesWithVisibleApps());
+  private _setHidden(app: App, hidden: boolean): Promise<void> {
+    const name = app.packageName;
+    const reload = { applications: [name], categoriesHolding: [name] };
+    return this._change(this._database, true, reload, (store) =>
+      store.updateApp(name, new AppsCompanion({ hidden: Value.of(hidden) })),
+    );
   }
 
-  private async _reloadApplications(): Promise<void> {
-    this._installApplications(await this._database.listApplications());
-  }
-
-  private _installCategories(categories: readonly CategoryWithApps[]): void {
-    this._categories = categories.map((entry) => {
-      const applications = [...entry.applications];
-      return { category: entry.category, applications, view: readOnlyView(applications) };
-    });
-  }
-
-  private _installApplications(applications: App[]): void {
-    this._applications = readOnlyView(applications);
-  }
-
-  /** The first entry for the category's id; a category not in the list is a caller's fault. */
-  private _entry(category: Category): CategoryEntry {
-    const entry = this._categories.find((candidate) => candidate.category.id === category.id);
-    if (!entry) throw new Error(`Category ${category.id} ("${category.name}") is not listed`);
-    return entry;
+  /** The position of the first entry with the category's id; one not listed is a caller's fault. */
+  private _entryIndex(category: Category): number {
+    const index = this._categories.findIndex((entry) => entry.category.id === category.id);
+    if (index < 0) throw new Error(`Category ${category.id} ("${category.name}") is not listed`);
+    return index;
   }
 }
 
-/** A live view of `list` that refuses every change made through it. */
-function readOnlyView<T>(list: T[]): readonly T[] {
-  const refuse = (): never => {
-    throw new TypeError('This list is read-only; the catalogue changes it through its operations');
-  };
-  return new Proxy(list, { set: refuse, defineProperty: refuse, deleteProperty: refuse });
+function orderUpdate(id: number, order: number): CategoriesCompanion {
+  return new CategoriesCompanion({ id: Value.of(id), order: Value.of(order) });
 }
 
 function requireIndex(name: string, index: number, length: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= length) {
     throw new RangeError(`${name} ${index} is outside 0 to ${length - 1}`);
   }
-}
-
-function describeValue(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (value instanceof Uint8Array) return 'bytes';
-  if (typeof value === 'object') return 'a map';
-  if (typeof value === 'string') return `the string ${JSON.stringify(value)}`;
-  return `the ${typeof value} ${String(value)}`;
 }

@@ -5,7 +5,7 @@ import { MethodNotImplementedError } from '../platform/channels/method_channel';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import { StandardMethodCodec } from '../platform/channels/standard_codec';
 import { FormatError, PlatformError } from '../platform/errors';
-import { ZendrelChannel } from './zendrel_channel';
+import { parseHostApplication, parsePackageEvent, ZendrelChannel } from './zendrel_channel';
 
 const app = {
   packageName: 'dev.sample.one',
@@ -82,25 +82,120 @@ describe('ZendrelChannel requests', () => {
     await expect(channel.launchApp('dev.sample.one')).resolves.toBeUndefined();
   });
 
-  test('getApplications yields the maps as sent, pictures included', async () => {
-    const { host, channel } = setUp();
-    host.handle('getApplications', () => [app, { ...app, packageName: 'dev.sample.two' }]);
+  test('getApplications yields the checked applications, pictures included', async () => {
+    const { host, channel, errors } = setUp();
+    host.handle('getApplications', () => [
+      { ...app, extra: 'ignored' },
+      { ...app, packageName: 'dev.sample.two', banner: undefined },
+    ]);
     const apps = await channel.getApplications();
-    expect(apps).toEqual([app, { ...app, packageName: 'dev.sample.two' }]);
+    expect(apps).toEqual([app, { ...app, packageName: 'dev.sample.two', banner: null }]);
     expect(apps[0].icon).toBeInstanceOf(Uint8Array);
+    expect(errors).toEqual([]);
   });
 
   test.each<[string, unknown]>([
     ['null', null],
     ['a map', { apps: [] }],
     ['a string', 'apps'],
-    ['a list holding a non-map', [app, 'dev.sample.two']],
-    ['a list holding null', [null]],
   ])('getApplications replied with %s fails with a clear error', async (_label, reply) => {
     const { host, channel } = setUp();
     host.handle('getApplications', () => reply);
     await expect(channel.getApplications()).rejects.toThrow(FormatError);
     await expect(channel.getApplications()).rejects.toThrow(/getApplications replied/);
+  });
+
+  test('getApplications leaves out each element that breaks the contract, reporting why', async () => {
+    const { host, channel, errors } = setUp();
+    const second = { ...app, packageName: 'dev.sample.two' };
+    host.handle('getApplications', () => [
+      'dev.sample.zero',
+      app,
+      null,
+      { ...app, packageName: 'dev.sample.nameless', name: undefined },
+      { ...app, packageName: 'dev.sample.long', name: 'n'.repeat(257) },
+      second,
+    ]);
+    expect((await channel.getApplications()).map((a) => a.packageName)).toEqual([
+      'dev.sample.one',
+      'dev.sample.two',
+    ]);
+    expect(errors.map((error) => (error as Error).message)).toEqual([
+      expect.stringMatching(/index 0: An application map must be a map, not the string/),
+      expect.stringMatching(/index 2: .*not null/),
+      expect.stringMatching(/index 3: .*of dev.sample.nameless needs "name".*not null/),
+      expect.stringMatching(/index 4: .*"name" as a string of at most 256 characters/),
+    ]);
+    expect(errors.every((error) => error instanceof FormatError)).toBe(true);
+  });
+});
+
+describe('what the channel takes from the host', () => {
+  const limit = (field: string, value: unknown) => ({ ...app, [field]: value });
+  const megabytes = (n: number) => new Uint8Array(n * 2 ** 20);
+
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['a package name of 256 characters', limit('packageName', 'p'.repeat(256)), true],
+    ['a package name of 257 characters', limit('packageName', 'p'.repeat(257)), false],
+    ['a name of 256 characters', limit('name', 'n'.repeat(256)), true],
+    ['a name of 257 characters', limit('name', 'n'.repeat(257)), false],
+    ['a version of 128 characters', limit('version', 'v'.repeat(128)), true],
+    ['a version of 129 characters', limit('version', 'v'.repeat(129)), false],
+    ['an icon of 4 MB', limit('icon', megabytes(4)), true],
+    ['an icon of 4 MB and one byte', limit('icon', new Uint8Array(4 * 2 ** 20 + 1)), false],
+    ['a banner of 4 MB and one byte', limit('banner', new Uint8Array(4 * 2 ** 20 + 1)), false],
+    ['no icon key', limit('icon', undefined), false],
+    ['a null icon', limit('icon', null), true],
+    ['an icon as text', limit('icon', 'icon.png'), false],
+    ['"sideloaded" as a number', limit('sideloaded', 1), false],
+  ])('%s: %s', (_label, map, accepted) => {
+    if (accepted) expect(parseHostApplication(map)).toMatchObject({ packageName: map.packageName });
+    else expect(() => parseHostApplication(map)).toThrow(FormatError);
+  });
+
+  test('an error message quotes at most a short piece of a huge value', () => {
+    const huge = 'x'.repeat(2_000_000);
+    for (const map of [limit('name', huge), limit('packageName', huge), limit('version', huge)]) {
+      const failure = (() => {
+        try {
+          parseHostApplication(map);
+        } catch (error) {
+          return error as Error;
+        }
+        throw new Error('accepted');
+      })();
+      expect(failure.message.length).toBeLessThan(400);
+      expect(failure.message).toMatch(/a string of 2000000 characters starting "xxx/);
+    }
+    expect(() => parsePackageEvent({ action: 'PACKAGE_REMOVED', packageName: huge })).toThrow(
+      /^.{0,400}$/,
+    );
+  });
+
+  test.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'an install',
+      { action: 'PACKAGE_ADDED', activitiesInfo: [app] },
+      { kind: 'stored', action: 'PACKAGE_ADDED', applications: [app] },
+    ],
+    [
+      'an update with no map',
+      { action: 'PACKAGE_CHANGED', activitiesInfo: [] },
+      { kind: 'stored', action: 'PACKAGE_CHANGED', applications: [] },
+    ],
+    [
+      'a removal',
+      { action: 'PACKAGE_REMOVED', packageName: 'a' },
+      { kind: 'removed', packageName: 'a' },
+    ],
+    [
+      'another action',
+      { action: 'PACKAGE_REPLACED' },
+      { kind: 'other', action: 'PACKAGE_REPLACED' },
+    ],
+    ['no action', {}, { kind: 'other', action: '' }],
+  ])('a package event: %s', (_label, event, parsed) => {
+    expect(parsePackageEvent(event)).toEqual(parsed);
   });
 
   test.each([
@@ -166,7 +261,10 @@ describe('ZendrelChannel package events', () => {
     const added = { action: 'PACKAGE_ADDED', activitiesInfo: [app] };
     const removed = { action: 'PACKAGE_REMOVED', packageName: 'dev.sample.one' };
     await Promise.all([host.emitEvent(added), host.emitEvent(removed)]);
-    expect(events).toEqual([added, removed]);
+    expect(events).toEqual([
+      { kind: 'stored', action: 'PACKAGE_ADDED', applications: [app] },
+      { kind: 'removed', packageName: 'dev.sample.one' },
+    ]);
 
     subscription.cancel();
     await settle();
@@ -183,7 +281,7 @@ describe('ZendrelChannel package events', () => {
     const { host, channel } = setUp();
     const started: string[] = [];
     channel.addAppsChangedListener((event) => {
-      started.push(event.action as string);
+      started.push(event.kind === 'stored' ? event.action : event.kind);
       return new Promise(() => {});
     });
     await settle();
@@ -196,8 +294,9 @@ describe('ZendrelChannel package events', () => {
     const { host, channel, errors } = setUp();
     const received: unknown[] = [];
     channel.addAppsChangedListener(async (event) => {
-      received.push(event.action);
-      if (event.action === 'REJECT') throw new Error('listener rejected');
+      const action = event.kind === 'removed' ? 'PACKAGE_REMOVED' : event.action;
+      received.push(action);
+      if (action === 'REJECT') throw new Error('listener rejected');
     });
     await settle();
     await host.emitEvent(['not', 'a', 'map']);
@@ -205,11 +304,12 @@ describe('ZendrelChannel package events', () => {
     await host.emitEvent(new Map([[1, 'numeric key']]));
     await host.emitEventError('BROKEN', 'host failed', { at: 'scan' });
     await host.emitEvent({ action: 'REJECT' });
+    await host.emitEvent({ action: 'PACKAGE_ADDED', activitiesInfo: ['not a map'] });
     await host.emitEvent({ action: 'PACKAGE_ADDED', activitiesInfo: [] });
     await settle();
 
     expect(received).toEqual(['REJECT', 'PACKAGE_ADDED']);
-    expect(errors).toHaveLength(5);
+    expect(errors).toHaveLength(6);
     expect(errors.slice(0, 3).every((error) => error instanceof FormatError)).toBe(true);
     expect((errors[0] as Error).message).toMatch(/must be a map.*a list/);
     expect(errors[3]).toMatchObject({
@@ -218,7 +318,28 @@ describe('ZendrelChannel package events', () => {
       details: { at: 'scan' },
     });
     expect((errors[4] as Error).message).toBe('listener rejected');
+    expect(errors[5]).toBeInstanceOf(FormatError);
     expect(host.listening).toBe(true);
+  });
+
+  test('an empty event payload is reported, and the launcher listens again', async () => {
+    const { host, channel, errors } = setUp();
+    const received: string[] = [];
+    const subscription = channel.addAppsChangedListener((event) => {
+      if (event.kind === 'removed') received.push(event.packageName);
+    });
+    await settle();
+    expect(await host.endEvents()).toBe(true);
+    await settle();
+    expect(errors).toHaveLength(1);
+    expect((errors[0] as Error).message).toMatch(/ended the package-event stream/);
+    expect(host.listening).toBe(true);
+    await host.emitEvent({ action: 'PACKAGE_REMOVED', packageName: 'after' });
+    expect(received).toEqual(['after']);
+
+    subscription.cancel();
+    await settle();
+    expect(host.listening).toBe(false);
   });
 
   test('a listener that throws synchronously is reported too', async () => {

@@ -1,5 +1,5 @@
 import type { App, Category } from '../database';
-import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
 import {
   type NavigatorState,
   showDialog,
@@ -23,7 +23,7 @@ export function showAddToCategoryDialog(
 }
 
 /** The categories, in display order, whose visible applications do not include the app. */
-export function categoriesWithout(apps: AppsService, application: App): Category[] {
+export function categoriesWithout(apps: Catalogue, application: App): Category[] {
   return apps.categoriesWithApps
     .filter(
       (entry) => !entry.applications.some((app) => app.packageName === application.packageName),
@@ -38,10 +38,8 @@ export function categoriesWithout(apps: AppsService, application: App): Category
  */
 export function AddToCategoryDialog({ application }: { application: App }) {
   const route = useRoute();
-  const categories = useServiceSelector(AppsService, (apps) =>
-    categoriesWithout(apps, application),
-  );
-  const apps = useServiceRegistry().get(AppsService);
+  const categories = useServiceSelector(Catalogue, (apps) => categoriesWithout(apps, application));
+  const apps = useServiceRegistry().get(Catalogue);
   const t = useMessages();
   return (
     <SimpleDialog title={t.addTo} className="add-to-category-dialog" contentPadding={16}>

@@ -5,7 +5,7 @@ import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw
 import { memo, useEffect, useRef, useState } from 'react';
 import type { App, Category } from '../database';
 import { CategoryType } from '../database/enums';
-import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
 import { autofocusProps } from '../toolkit/focus';
 import { Icon } from '../toolkit/icon';
 import { type Direction, directionOfKey, isActivationKey, type LogicalKey } from '../toolkit/keys';
@@ -197,7 +197,7 @@ export const AppCard = memo(function AppCard({
   const _onPressed = (key: RemoteKey | null): KeyEventResult => {
     if (!moving) {
       if (!isActivationKey(key as LogicalKey)) return 'ignored';
-      void services.get(AppsService).launchApp(application);
+      void services.get(Catalogue).launchApp(application);
       onLaunched?.();
       return 'handled';
     }

@@ -6,7 +6,7 @@ import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import deleteBin from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { type App, type Category, CategorySort } from '../database';
-import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
 import {
   Icon,
   type NavigatorState,
@@ -52,7 +52,7 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
   const route = useRoute();
   const root = useRootNavigator();
   const services = useServiceRegistry();
-  const apps = services.get(AppsService);
+  const apps = services.get(Catalogue);
   const t = useMessages();
   const close = (result: ApplicationInfoPanelResult) => {
     if (route.isCurrent) route.navigator?.pop(result);

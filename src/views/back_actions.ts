@@ -1,6 +1,6 @@
 import { SystemNavigator } from '../platform/system_navigator';
 import type { SystemSound } from '../platform/system_sound';
-import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
 import { DirectionalFocusAction } from '../toolkit/actions';
 import {
   type Action,
@@ -19,7 +19,7 @@ export class BackIntent extends Intent {}
  * application. An error of the host's answer is not caught.
  */
 export async function shouldPopScope(services: ServiceRegistry): Promise<boolean> {
-  const apps = services.get(AppsService);
+  const apps = services.get(Catalogue);
   return !(await apps.isDefaultLauncher());
 }
 

@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { App, Category } from '../database';
-import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
 import { focusEntryProps, useFocusGroup } from '../toolkit/focus_policy';
 import type { Direction } from '../toolkit/keys';
 import { useRootNavigator } from '../toolkit/navigator';
@@ -72,7 +72,7 @@ export function useMoveHandlers(
         handler = (direction: Direction) => {
           const { category, applications, target } = latest.current;
           const to = target(direction, index, applications.length);
-          if (to !== null) services.get(AppsService).reorderApplication(category, index, to);
+          if (to !== null) services.get(Catalogue).reorderApplication(category, index, to);
         };
         handlers.current.set(index, handler);
       }
@@ -81,7 +81,7 @@ export function useMoveHandlers(
     [services],
   );
   const onMoveEnd = useCallback(() => {
-    void services.get(AppsService).saveOrderInCategory(latest.current.category);
+    void services.get(Catalogue).saveOrderInCategory(latest.current.category);
   }, [services]);
   return { onMove, onMoveEnd };
 }

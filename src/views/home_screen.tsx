@@ -5,7 +5,7 @@ import { CategoryType } from '../database/enums';
 import { gradientBackground } from '../services/gradients';
 import { decodeImageToSize, ImageDecodeError, physicalWindowSize } from '../platform/image_decode';
 import { SystemSound } from '../platform/system_sound';
-import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
 import { WallpaperService } from '../services/wallpaper_service';
 import { moveGroupProps } from '../toolkit/focus';
 import { useRootNavigator } from '../toolkit/navigator';
@@ -170,7 +170,7 @@ function _categoriesOnFirstScreen(
 }
 
 function Body() {
-  const apps = useService(AppsService);
+  const apps = useService(Catalogue);
   const services = useServiceRegistry();
   // The first build holds only the categories the first screen can show; the others follow
   // in a transition, so that the first screen is focused and painted without waiting for

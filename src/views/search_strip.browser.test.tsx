@@ -33,8 +33,9 @@ const packageOf = (name: string) => `pkg.${name.replace(/\W/g, '').toLowerCase()
 
 async function mountCatalogue(): Promise<Home> {
   const apps = NAMES.map((name) => app(packageOf(name), { name }));
-  home = await mountHome([new CategoryWithApps(category(1), apps)]);
-  home.apps.others = [app('pkg.kodi', { name: 'Kodi', hidden: true })];
+  const entries = [new CategoryWithApps(category(1), apps)];
+  home = await mountHome(entries);
+  home.apps.show(entries, [app('pkg.kodi', { name: 'Kodi', hidden: true })]);
   await waitFor(() => focusedCard() === `1-${packageOf(NAMES[0])}`);
   return home;
 }

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useMessages } from '../i18n';
 import { AppSearch } from '../services/app_search';
-import { AppsService } from '../services/apps_service';
+import { Catalogue } from '../services/catalogue';
 import { focusElement } from '../toolkit/focus';
 import { Icon } from '../toolkit/icon';
 import { type NavigatorState, showDialog, useRootNavigator, useRoute } from '../toolkit/navigator';
@@ -102,7 +102,7 @@ export function SearchButton() {
 export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLetters: boolean }) {
   const route = useRoute();
   const t = useMessages();
-  const apps = useService(AppsService);
+  const apps = useService(Catalogue);
   const [search] = useState(() => new AppSearch());
   const [text] = useState(() => {
     const text = new KeypadText();

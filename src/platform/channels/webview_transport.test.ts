@@ -72,9 +72,17 @@ describe('the WebView host transport', () => {
     expect(first.id).not.toBe(second.id);
 
     host.post(reply(second.id, codec.encodeSuccessEnvelope(false)));
-    host.post(reply(first.id, codec.encodeSuccessEnvelope([{ packageName: 'a.b' }])));
+    const app = {
+      packageName: 'a.b',
+      name: 'A',
+      version: '1',
+      banner: null,
+      icon: new Uint8Array([1]),
+      sideloaded: false,
+    };
+    host.post(reply(first.id, codec.encodeSuccessEnvelope([app])));
     await expect(isDefault).resolves.toBe(false);
-    await expect(apps).resolves.toEqual([{ packageName: 'a.b' }]);
+    await expect(apps).resolves.toEqual([app]);
   });
 
   test('an empty reply means the host does not implement the method', async () => {
@@ -106,7 +114,7 @@ describe('the WebView host transport', () => {
       payload: codec.encodeSuccessEnvelope(event),
     });
     expect(await host.next()).toEqual({ kind: 'reply', id: 7, payload: new Uint8Array(0) });
-    expect(events).toEqual([event]);
+    expect(events).toEqual([{ kind: 'removed', packageName: 'a.b' }]);
   });
 
   test('a message on a channel nobody handles gets an empty reply', async () => {

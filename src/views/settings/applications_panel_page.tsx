@@ -5,7 +5,7 @@ import tv from '@material-symbols/svg-400/outlined/tv.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { useMemo, useState } from 'react';
 import type { App } from '../../database';
-import { AppsService } from '../../services/apps_service';
+import { Catalogue } from '../../services/catalogue';
 import {
   focusEntryProps,
   Icon,
@@ -82,9 +82,7 @@ export function ApplicationsPanelPage() {
 }
 
 function AppsTabList({ tab }: { tab: AppsTab }) {
-  const applications = useServiceSelector(AppsService, (apps) =>
-    apps.applications.filter(tab.shows),
-  );
+  const applications = useServiceSelector(Catalogue, (apps) => apps.applications.filter(tab.shows));
   const root = useRootNavigator();
   // An entry that leaves the list with the focus (hidden or unhidden from its info panel,
   // uninstalled) hands it to the entry now at its place, or to the tab bar when the list

@@ -93,20 +93,24 @@ describe('CategoriesPanelPage', () => {
   it('carries a category one place per press while the store is still busy', async () => {
     const world = await openCategories();
     // A slow store: the second press comes before the first move has landed.
-    const moveCategory = world.apps.moveCategory.bind(world.apps);
-    world.apps.moveCategory = async (from, to) => {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      await moveCategory(from, to);
-    };
+    const release = world.apps.holdWrites();
     await focus('Move Kids up');
     await userEvent.keyboard('{Enter}{Enter}');
     await expect.poll(listed).toEqual(['Kids', 'Favorites', 'Games']);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    release();
+    await world.apps.moveCategory(0, 0);
     expect(listed()).toEqual(['Kids', 'Favorites', 'Games']);
-    // A press beyond the first place changes nothing.
+    expect(world.apps.categoriesWithApps.map((e) => [e.category.name, e.category.order])).toEqual([
+      ['Kids', 0],
+      ['Favorites', 1],
+      ['Games', 2],
+    ]);
+    // The list shows each move at once: at the last place the down button is disabled and
+    // the focus has gone to the up button of the same category.
     await focus('Move Kids down');
-    await userEvent.keyboard('{Enter}{Enter}{Enter}');
+    await userEvent.keyboard('{Enter}{Enter}');
     await expect.poll(listed).toEqual(['Favorites', 'Games', 'Kids']);
+    await expect.element(button('Move Kids up')).toHaveFocus();
   });
 
   it('adds a category first, and nothing when the dialog is dismissed', async () => {
@@ -223,14 +227,18 @@ describe('CategoryPanelPage', () => {
       'Favorites',
       'Kids',
     ]);
-    // Its settings button went with it: the entry now at its place takes the focus.
-    await expect.element(button('Kids settings')).toHaveFocus();
+    // "Undo" has the focus; an arrow leads back into the page.
+    await expect.element(button('Undo')).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}');
+    await expect
+      .poll(() => document.activeElement?.closest('.category-entry, [data-button="add"]'))
+      .toBeTruthy();
     await userEvent.keyboard('{Escape}');
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
   });
 
   it.each([
-    { categories: ['Favorites', 'Games'], deleted: 'Games', focused: 'Favorites settings' },
+    { categories: ['Favorites', 'Games'], deleted: 'Games', focused: 'Add Category' },
     { categories: ['Only'], deleted: 'Only', focused: 'Add Category' },
   ])(
     'keeps a focus after deleting $deleted from $categories',
@@ -240,6 +248,8 @@ describe('CategoryPanelPage', () => {
       await focus('Delete');
       await userEvent.keyboard('{Enter}');
       await expect.element(title()).toHaveTextContent('Categories');
+      await expect.element(button('Undo')).toHaveFocus();
+      await userEvent.keyboard('{ArrowUp}');
       await expect.element(button(focused)).toHaveFocus();
     },
   );

@@ -2,9 +2,9 @@ import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type { Category } from '../../database';
-import { AppsService } from '../../services/apps_service';
+import { Catalogue } from '../../services/catalogue';
 import {
   focusEntryProps,
   Icon,
@@ -25,8 +25,8 @@ type MoveButton = 'up' | 'down';
 
 /** Lists the categories in display order, moves them, adds new ones and opens each one. */
 export function CategoriesPanelPage() {
-  const apps = useServiceRegistry().get(AppsService);
-  const categories = useServiceSelector(AppsService, (service) =>
+  const apps = useServiceRegistry().get(Catalogue);
+  const categories = useServiceSelector(Catalogue, (service) =>
     service.categoriesWithApps.map((entry) => entry.category),
   );
   const navigator = useNavigator();
@@ -40,22 +40,14 @@ export function CategoriesPanelPage() {
     fallback: (list) => list.parentElement?.querySelector('[data-button="add"]'),
   });
 
-  // Moves run one after the other, each from where its category is once the one before has
-  // landed: positions taken when the entry was built would be stale during a move, so two
-  // quick presses on "up" would move the category and then move its new neighbour back.
-  const moves = useRef<Promise<unknown>>(Promise.resolve());
+  // The catalogue shows a move at once and writes moves one after the other, so the place
+  // read here already counts a move still being written.
   const move = (category: Category, button: MoveButton): Promise<void> => {
-    const run = async () => {
-      const list = apps.categoriesWithApps;
-      const from = list.findIndex((entry) => entry.category.id === category.id);
-      const to = button === 'up' ? from - 1 : from + 1;
-      if (from < 0 || to < 0 || to >= list.length) return;
-      await apps.moveCategory(from, to);
-    };
-    const next = moves.current.then(run);
-    // A failed move goes on to its caller; the next one still runs.
-    moves.current = next.catch(() => {});
-    return next;
+    const list = apps.categoriesWithApps;
+    const from = list.findIndex((entry) => entry.category.id === category.id);
+    const to = button === 'up' ? from - 1 : from + 1;
+    if (from < 0 || to < 0 || to >= list.length) return Promise.resolve();
+    return apps.moveCategory(from, to);
   };
 
   return (

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { type Category, CategorySort, CategoryType } from '../../database';
-import { AppsService } from '../../services/apps_service';
+import { Catalogue } from '../../services/catalogue';
 import {
   Icon,
   type NavigatorState,
@@ -37,14 +37,14 @@ export const rowHeightOptions = numbers([80, 90, 100, 110, 120, 130, 140, 150]);
 
 /** The category with the id, as the catalogue holds it now, or null once it is gone. */
 export function categorySelector(categoryId: number) {
-  return (apps: AppsService): Category | null =>
+  return (apps: Catalogue): Category | null =>
     apps.categoriesWithApps.find((entry) => entry.category.id === categoryId)?.category ?? null;
 }
 
 /** Renames, sorts, lays out, sizes and deletes one category. */
 export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
-  const category = useServiceSelector(AppsService, categorySelector(categoryId));
-  const apps = useServiceRegistry().get(AppsService);
+  const category = useServiceSelector(Catalogue, categorySelector(categoryId));
+  const apps = useServiceRegistry().get(Catalogue);
   const navigator = useNavigator();
   const root = useRootNavigator();
   const route = useRoute();
@@ -178,7 +178,7 @@ function UndoSnackBar({
 
 async function renameCategory(
   root: NavigatorState,
-  apps: AppsService,
+  apps: Catalogue,
   category: Category,
 ): Promise<void> {
   const name = await showAddCategoryDialog(root, category.name);

@@ -3,7 +3,7 @@ import categoryIcon from '@material-symbols/svg-400/outlined/category.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import wallpaperIcon from '@material-symbols/svg-400/outlined/wallpaper.svg?raw';
-import { AppsService } from '../../services/apps_service';
+import { Catalogue } from '../../services/catalogue';
 import { SettingsService } from '../../services/settings_service';
 import {
   Icon,
@@ -26,7 +26,7 @@ import { useMessages } from '../../i18n';
  */
 export function SettingsPanelPage() {
   const settings = useService(SettingsService);
-  const apps = useServiceRegistry().get(AppsService);
+  const apps = useServiceRegistry().get(Catalogue);
   const navigator = useNavigator();
   const root = useRootNavigator();
   const push = (name: string) => () => void navigator.pushNamed(name);

@@ -1,0 +1,79 @@
+import type {
+  App,
+  Category,
+  CategorySort,
+  CategoryType,
+  CategoryWithApps,
+  DeletedCategory,
+} from '../database';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+
+export interface NotifyOption {
+  /** False for batch work that notifies once when it is done. */
+  readonly shouldNotifyListeners?: boolean;
+}
+
+/**
+ * The catalogue as the views see it: the read side and the operations. The lists are
+ * immutable snapshots with structural sharing: a change hands out new lists, and in them an
+ * application or category whose values did not change is the very object it was, so a view
+ * that compares by identity renders only what changed. Each operation, and each batch of
+ * package events, notifies once when it is done.
+ *
+ * An abstract class rather than an interface so that views can look it up by type.
+ */
+export abstract class Catalogue extends ChangeNotifier {
+  /** True once the catalogue has something to show; the home screen waits for it. */
+  abstract get initialized(): boolean;
+  /**
+   * What kept start-up from completing, in one sentence, or null. The home screen shows it
+   * with "Try again" (`retryStartUp`), over the stored catalogue when that could be read.
+   */
+  abstract get startUpFailure(): string | null;
+  /** Every application, hidden ones included, by name ignoring case. */
+  abstract get applications(): readonly App[];
+  /** Every category in order, each with its visible applications in display order. */
+  abstract get categoriesWithApps(): readonly CategoryWithApps[];
+
+  abstract retryStartUp(): Promise<void>;
+
+  // Requests passed to the host; they change nothing here.
+  abstract launchApp(app: App): Promise<void>;
+  abstract openSettings(): Promise<void>;
+  abstract openAppInfo(app: App): Promise<void>;
+  abstract uninstallApp(app: App): Promise<void>;
+  abstract isDefaultLauncher(): Promise<boolean>;
+
+  // Changes to applications.
+  abstract hideApplication(app: App): Promise<void>;
+  abstract unHideApplication(app: App): Promise<void>;
+  abstract addToCategory(app: App, category: Category, options?: NotifyOption): Promise<void>;
+  abstract removeFromCategory(app: App, category: Category): Promise<void>;
+  /** Moves an application within a category in memory only, until `saveOrderInCategory`. */
+  abstract reorderApplication(category: Category, oldIndex: number, newIndex: number): void;
+  abstract saveOrderInCategory(category: Category): Promise<void>;
+
+  // Changes to categories.
+  abstract addCategory(name: string, options?: NotifyOption): Promise<void>;
+  abstract renameCategory(category: Category, name: string): Promise<void>;
+  /**
+   * Deletes the category and its memberships; yields what `restoreCategory` needs to undo
+   * it, or null when it was gone already.
+   */
+  abstract deleteCategory(category: Category): Promise<DeletedCategory | null>;
+  abstract restoreCategory(deleted: DeletedCategory): Promise<void>;
+  /**
+   * Moves the category now at `oldIndex` to `newIndex`. The list shows the move at once, and
+   * moves run one after the other, so indices read from `categoriesWithApps` right after a
+   * move already count it.
+   */
+  abstract moveCategory(oldIndex: number, newIndex: number): Promise<void>;
+  abstract setCategorySort(category: Category, sort: CategorySort): Promise<void>;
+  abstract setCategoryType(
+    category: Category,
+    type: CategoryType,
+    options?: NotifyOption,
+  ): Promise<void>;
+  abstract setCategoryRowHeight(category: Category, rowHeight: number): Promise<void>;
+  abstract setCategoryColumnsCount(category: Category, columnsCount: number): Promise<void>;
+}
