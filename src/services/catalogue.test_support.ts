@@ -95,6 +95,7 @@ export class FakeCatalogue extends Catalogue {
   failNext: Error | null = null;
 
   private _apps = new Map<string, App>();
+  /** In display order; every change that renumbers keeps it so. */
   private _categories: Category[] = [];
   private _members: Membership[] = [];
   private _nextId = 1;
@@ -269,7 +270,7 @@ export class FakeCatalogue extends Catalogue {
       });
       this._categories = [
         created,
-        ...this._sortedCategories().map((c, i) => categoryWith(c, { order: i + 1 })),
+        ...this._categories.map((c, i) => categoryWith(c, { order: i + 1 })),
       ];
     }, options.shouldNotifyListeners);
   }
@@ -295,11 +296,12 @@ export class FakeCatalogue extends Catalogue {
       const { category } = deleted;
       if (this._categories.some((c) => c.id === category.id)) return;
       // Back at its place: the categories from its order on move one further.
+      const at = this._categories.findIndex((c) => c.order >= category.order);
+      const after = at < 0 ? [] : this._categories.slice(at);
       this._categories = [
-        ...this._categories.map((c) =>
-          c.order >= category.order ? categoryWith(c, { order: c.order + 1 }) : c,
-        ),
+        ...this._categories.slice(0, at < 0 ? this._categories.length : at),
         category,
+        ...after.map((c) => categoryWith(c, { order: c.order + 1 })),
       ];
       for (const member of deleted.members) {
         if (this._apps.has(member.packageName))
@@ -314,13 +316,10 @@ export class FakeCatalogue extends Catalogue {
     this.notifyListeners();
     const write = this._moves.then(() =>
       this._change(() => {
-        const ids = this._sortedCategories()
-          .map((c) => c.id)
-          .filter((id) => id !== moved);
+        const byId = new Map(this._categories.map((c) => [c.id, c]));
+        const ids = this._categories.map((c) => c.id).filter((id) => id !== moved);
         ids.splice(Math.min(target.indexOf(moved), ids.length), 0, moved);
-        this._categories = this._categories.map((c) =>
-          categoryWith(c, { order: ids.indexOf(c.id) }),
-        );
+        this._categories = ids.map((id, order) => categoryWith(byId.get(id)!, { order }));
       }, 'if changed'),
     );
     this._moves = write.catch(() => {});
@@ -380,13 +379,9 @@ export class FakeCatalogue extends Catalogue {
     if (notify === true || (notify === 'if changed' && changed)) this.notifyListeners();
   }
 
-  private _sortedCategories(): Category[] {
-    return [...this._categories].sort((a, b) => a.order - b.order);
-  }
-
   private _reload() {
     this.applications = shareList(this.applications, [...this._apps.values()].sort(byName));
-    const listed = this._sortedCategories().map((category) => {
+    const listed = this._categories.map((category) => {
       const members = this._members
         .filter((m) => m.categoryId === category.id && !this._apps.get(m.packageName)?.hidden)
         .sort((a, b) => a.order - b.order)

@@ -15,6 +15,11 @@ import { useMessages } from '../i18n';
 export interface CategoryViewProps {
   readonly category: Category;
   readonly applications: readonly App[];
+  /**
+   * The category's place on the home screen. The catalogue keeps the record of a category
+   * whose values did not change, so a row learns that it moved from this.
+   */
+  readonly position?: number;
 }
 
 /** The key of a card: the category's id, "-", the package name. */
@@ -159,6 +164,7 @@ function sameRange(a: Range, b: Range): boolean {
 export const CategoryRow = memo(function CategoryRow({
   category,
   applications,
+  position,
 }: CategoryViewProps) {
   const stripRef = useRef<HTMLDivElement>(null);
   // The focused card by key, not by position: a card moved in move mode keeps the focus
@@ -217,7 +223,8 @@ export const CategoryRow = memo(function CategoryRow({
   // Where the strip is scrolled to. A category that moves takes its view out of the
   // document and puts it back, and the browser resets the strip's scroll position then;
   // the row's position follows its category, so it is put back when the category comes
-  // anew. Read only for a row that was scrolled, since reading it lays the page out.
+  // anew or the row's place changes. Read only for a row that was scrolled, since reading
+  // it lays the page out.
   const scrolledTo = useRef(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the trigger is the new category
   useLayoutEffect(() => {
@@ -225,7 +232,7 @@ export const CategoryRow = memo(function CategoryRow({
     if (strip && scrolledTo.current !== 0 && strip.scrollLeft === 0) {
       strip.scrollLeft = scrolledTo.current;
     }
-  }, [category]);
+  }, [category, position]);
 
   useLayoutEffect(() => {
     const strip = stripRef.current;

@@ -237,7 +237,7 @@ describe('a card that leaves', () => {
     const scrolled = strip().scrollLeft;
     expect(scrolled).toBeGreaterThan(0);
     // The catalogue hands out both categories anew, with their new places.
-    home.apps.show([entry(category(2), names('q', 30)), entry(category(1), names('p', 30))]);
+    void home.apps.moveCategory(1, 0);
     await waitFor(
       () =>
         home!.mounted.container.querySelector('.category-row .category-title')?.textContent ===

@@ -199,12 +199,12 @@ function Body() {
     : all.slice(0, _categoriesOnFirstScreen(all, innerWidth, innerHeight));
   return (
     <div className="zendrel-categories">
-      {categories.map(({ category, applications }) => (
+      {categories.map(({ category, applications }, position) => (
         <div key={String(category.id)} className="zendrel-category" {...moveGroupProps()}>
           {category.type === CategoryType.grid ? (
             <AppsGrid category={category} applications={applications} />
           ) : (
-            <CategoryRow category={category} applications={applications} />
+            <CategoryRow category={category} applications={applications} position={position} />
           )}
         </div>
       ))}
