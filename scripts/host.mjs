@@ -18,12 +18,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 ensurePackages();
 if (!args.includes('--no-build')) buildLauncher();
-const { startLinuxHost } = await import(await buildHost());
-const running = await startLinuxHost({
-  distDir: launcherDist,
-  port,
-  home: args.includes('--home'),
-});
+const { startLinuxHost, StartError } = await import(await buildHost());
+let running;
+try {
+  running = await startLinuxHost({ distDir: launcherDist, port, home: args.includes('--home') });
+} catch (error) {
+  if (!(error instanceof StartError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 console.log(`Zendrel is running at ${running.url} with this machine's applications`);
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -67,13 +67,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 if (!launcherIsCurrent()) buildLauncher();
 
 let browser = null;
-const running = await tv.startLinuxHost({
-  distDir: launcherDist,
-  port,
-  home: options.home,
-  // The launcher asked to be left (it is not the home screen): close its window.
-  onLeave: () => browser?.kill('SIGTERM'),
-});
+let running;
+try {
+  running = await tv.startLinuxHost({
+    distDir: launcherDist,
+    port,
+    home: options.home,
+    // The launcher asked to be left (it is not the home screen): close its window.
+    onLeave: () => browser?.kill('SIGTERM'),
+  });
+} catch (error) {
+  if (!(error instanceof tv.StartError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 const profile = tv.profileFolder(process.env);
 mkdirSync(profile, { recursive: true });
 browser = spawn(

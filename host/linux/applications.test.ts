@@ -2,7 +2,7 @@ import { existsSync, rmSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { StandardMessageCodec } from '../../src/platform/channels/standard_codec';
-import { type AppMap, ApplicationCatalogue } from './applications';
+import { type AppMap, ApplicationCatalogue, mapLimited } from './applications';
 import {
   desktopEntry,
   makeXdg,
@@ -209,4 +209,18 @@ test("this machine's own entries each give a valid map", async () => {
   if (existsSync('/usr/share/applications/chromium.desktop'))
     expect(listed.has('chromium')).toBe(true);
   for (const app of listed.values()) expectValidMap(app.map);
+});
+
+test('files are read a few at a time, and results keep their order', async () => {
+  let running = 0;
+  let most = 0;
+  const results = await mapLimited([...Array(100).keys()], 8, async (item) => {
+    running++;
+    most = Math.max(most, running);
+    await new Promise((resolve) => setImmediate(resolve));
+    running--;
+    return item * 2;
+  });
+  expect(results).toEqual([...Array(100).keys()].map((item) => item * 2));
+  expect(most).toBe(8);
 });

@@ -44,6 +44,27 @@ const MAX_DEPTH = 8;
 /** The categories of applications that a TV box is for; the others are "sideloaded". */
 export const TV_CATEGORIES = ['AudioVideo', 'Audio', 'Video', 'Player', 'TV', 'Game'];
 
+/** Files read at once: a box with a thousand entries must not run out of descriptors. */
+const READS_AT_ONCE = 32;
+
+/** `map` over the items with at most `limit` of them in progress at a time. */
+export async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  map: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await map(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 /** Zendrel's own entry (its menu or autostart entry), never listed. */
 export const OWN_ENTRY_ID = 'zendrel';
 
@@ -208,13 +229,12 @@ export class ApplicationCatalogue {
   /** Reads the folders again and returns the applications, each with its map. */
   async list(): Promise<Map<string, Application>> {
     const files = await findDesktopFiles(this.folders);
-    const entries: { id: string; file: FoundFile; parsed: ParsedFile }[] = [];
-    await Promise.all(
-      [...files].map(async ([id, file]) => {
-        const parsed = await this._parse(file);
-        if (parsed.entry !== null) entries.push({ id, file, parsed });
-      }),
-    );
+    const parsedFiles = await mapLimited([...files], READS_AT_ONCE, async ([id, file]) => ({
+      id,
+      file,
+      parsed: await this._parse(file),
+    }));
+    const entries = parsedFiles.filter(({ parsed }) => parsed.entry !== null);
     const paths = new Set([...files.values()].map((file) => file.path));
     for (const path of this._parsed.keys()) if (!paths.has(path)) this._parsed.delete(path);
     const programs = new Map<string, boolean>();
@@ -237,21 +257,19 @@ export class ApplicationCatalogue {
     );
     this.icons.revalidate();
     const listing = new Map<string, Application>();
-    await Promise.all(
-      shown.map(async ({ id, file, parsed }) => {
-        const entry = parsed.entry!;
-        const packageName = id.slice(0, -'.desktop'.length);
-        const map: AppMap = {
-          packageName,
-          name: entry.name!,
-          version: versions.get(file.path) ?? '',
-          banner: entry.banner ? await this._banner(entry.banner) : null,
-          icon: await this._icon(entry, packageName),
-          sideloaded: isSideloaded(entry),
-        };
-        listing.set(packageName, { id, path: file.path, entry, map });
-      }),
-    );
+    await mapLimited(shown, READS_AT_ONCE, async ({ id, file, parsed }) => {
+      const entry = parsed.entry!;
+      const packageName = id.slice(0, -'.desktop'.length);
+      const map: AppMap = {
+        packageName,
+        name: entry.name!,
+        version: versions.get(file.path) ?? '',
+        banner: entry.banner ? await this._banner(entry.banner) : null,
+        icon: await this._icon(entry, packageName),
+        sideloaded: isSideloaded(entry),
+      };
+      listing.set(packageName, { id, path: file.path, entry, map });
+    });
     this.pictures.sweep();
     // Sorted by package name, so that listings and the events made from them are stable.
     this._current = new Map([...listing].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));

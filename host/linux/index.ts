@@ -1,5 +1,7 @@
 import { LinuxHost } from './host';
-import { startServer } from './server';
+import { StartError, startServer } from './server';
+
+export { StartError } from './server';
 import type { Environment } from './xdg';
 
 export { autostartInstalled, autostartPath, installAutostart, removeAutostart } from './autostart';
@@ -48,6 +50,11 @@ export async function startLinuxHost(options: StartOptions): Promise<StartedHost
     server = await startServer({ distDir: options.distDir, port: options.port, host, log });
   } catch (error) {
     await host.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new StartError(
+        `Port ${options.port} is already in use (another Zendrel, or npm start?): set PORT to a free port`,
+      );
+    }
     throw error;
   }
   return {

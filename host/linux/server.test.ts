@@ -15,7 +15,8 @@ import {
 } from '../../src/platform/channels/webview_transport';
 import { ApplicationCatalogue } from './applications';
 import { LinuxHost } from './host';
-import { type RunningServer, SOCKET_PATH, startServer } from './server';
+import { startLinuxHost } from './index';
+import { type RunningServer, SOCKET_PATH, StartError, startServer } from './server';
 import { desktopEntry, makeXdg, type XdgFixture, EVENTUALLY } from './test_support';
 
 const codec = new StandardMethodCodec();
@@ -191,6 +192,21 @@ describe('the page', () => {
     });
     expect(status.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
     expect(status).not.toContain('zendrel-host-token');
+  });
+});
+
+describe('starting', () => {
+  test('on a port in use, or without a built launcher, is an error saying so', async () => {
+    await start();
+    const other = { env: xdg.env, distDir: join(xdg.root, 'dist'), log: () => {} };
+    await expect(startLinuxHost({ ...other, port: server.port })).rejects.toThrow(
+      new StartError(
+        `Port ${server.port} is already in use (another Zendrel, or npm start?): set PORT to a free port`,
+      ),
+    );
+    await expect(
+      startLinuxHost({ ...other, port: 0, distDir: join(xdg.root, 'unbuilt') }),
+    ).rejects.toBeInstanceOf(StartError);
   });
 });
 

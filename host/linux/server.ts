@@ -45,6 +45,11 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** A start that cannot be made, with what to do about it. */
+export class StartError extends Error {
+  override name = 'StartError';
+}
+
 export interface ServerOptions {
   /** The launcher's built files (`dist/`). */
   readonly distDir: string;
@@ -85,8 +90,16 @@ const NOT_FRAMED = {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((message: string) => console.warn(message));
   const token = randomBytes(32).toString('base64url');
-  const dist = realpathSync(options.distDir);
-  const index = readFileSync(join(dist, 'index.html'), 'utf8');
+  let dist: string;
+  let index: string;
+  try {
+    dist = realpathSync(options.distDir);
+    index = readFileSync(join(dist, 'index.html'), 'utf8');
+  } catch {
+    throw new StartError(
+      `The launcher is not built (${join(options.distDir, 'index.html')} is missing): run npm run host without --no-build`,
+    );
+  }
   // The host's script goes before the launcher's first script, so it runs first (and module
   // scripts wait for the whole document anyway).
   const at = index.search(/<script\b|<\/head>/i);

@@ -35,9 +35,17 @@
   const port = new HostPort();
   Object.defineProperty(window, 'zendrelHost', { value: port, enumerable: false });
 
+  // Reloads in a row whose socket never opened: a host that answers but refuses this page
+  // (it should not happen) must not make it reload without end.
+  const FAILED_STARTS = 'zendrel-host-failed-starts';
+  const failedStarts = Number(sessionStorage.getItem(FAILED_STARTS) ?? '0');
+  let opened = false;
+
   socket = new WebSocket(address);
   socket.binaryType = 'arraybuffer';
   socket.addEventListener('open', () => {
+    opened = true;
+    sessionStorage.removeItem(FAILED_STARTS);
     for (const message of waiting.splice(0)) socket.send(message);
   });
   socket.addEventListener('message', (event) => {
@@ -49,8 +57,9 @@
     if (gone) return;
     gone = true;
     waiting.length = 0;
-    showGone();
-    let delay = 500;
+    if (!opened) sessionStorage.setItem(FAILED_STARTS, String(failedStarts + 1));
+    showGone(failedStarts >= 3);
+    let delay = failedStarts >= 3 ? 10_000 : 500;
     const retry = () => {
       fetch('/zendrel-host/alive', { cache: 'no-store' }).then((response) => {
         if (response.ok) location.reload();
@@ -59,12 +68,12 @@
     };
     const later = () => {
       setTimeout(retry, delay);
-      delay = Math.min(delay * 2, 5000);
+      delay = Math.min(delay * 2, failedStarts >= 3 ? 60_000 : 5000);
     };
     later();
   }
 
-  function showGone() {
+  function showGone(refused) {
     const overlay = document.createElement('div');
     overlay.id = 'zendrel-host-gone';
     overlay.setAttribute('role', 'alertdialog');
@@ -88,8 +97,9 @@
     title.style.margin = '0';
     title.style.fontSize = '40px';
     const text = document.createElement('p');
-    text.textContent =
-      'Zendrel lost its connection to this machine. It reconnects as soon as the host answers again.';
+    text.textContent = refused
+      ? 'Zendrel cannot connect to the host on this machine. Restart it (npm run tv or npm run host).'
+      : 'Zendrel lost its connection to this machine. It reconnects as soon as the host answers again.';
     text.style.margin = '0';
     text.style.maxWidth = '720px';
     overlay.append(title, text);
