@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { type KeyFileGroup, parseKeyFile } from './desktop_entry';
-import { configHome, dataDirs, type Environment, homeDir } from './xdg';
+import { configHome, dataDirs, dataHome, type Environment, homeDir } from './xdg';
 
 /*
  * Icon lookup as the freedesktop Icon Theme Specification describes it: the user's theme,
@@ -109,7 +109,18 @@ export class IconLookup {
     readonly scale = 1,
   ) {
     const data = dataDirs(env);
-    this.baseDirs = [join(homeDir(env), '.icons'), ...data.map((dir) => join(dir, 'icons'))];
+    // Flatpaks export their icons beside their entries; a session started without
+    // Flatpak's additions to XDG_DATA_DIRS would not find them otherwise.
+    const flatpak = [
+      join(dataHome(env), 'flatpak', 'exports', 'share'),
+      '/var/lib/flatpak/exports/share',
+    ];
+    this.baseDirs = [
+      ...new Set([
+        join(homeDir(env), '.icons'),
+        ...[...data, ...flatpak].map((dir) => join(dir, 'icons')),
+      ]),
+    ];
     this._pixmapDirs = [
       ...new Set([...data.map((dir) => join(dir, 'pixmaps')), '/usr/share/pixmaps']),
     ];

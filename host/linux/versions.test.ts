@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { ApplicationCatalogue } from './applications';
-import { desktopEntry, makeXdg, type XdgFixture } from './test_support';
+import { desktopEntry, makeXdg, pixel, svgPicture, type XdgFixture } from './test_support';
 import { VersionSource } from './versions';
 
 let xdg: XdgFixture;
@@ -66,13 +66,13 @@ test('rpm: one line per file, unowned files without a version', async () => {
   expect([...versions.values()]).toEqual(['2.3-1.fc40', '']);
 });
 
-test("a Flatpak's version comes from its metadata", async () => {
+test("a Flatpak's version comes from its metadata, its icon from its exports", async () => {
   xdg = makeXdg();
   const installation = join(xdg.dataHome, 'flatpak');
   const id = 'tv.kodi.Kodi';
   xdg.write(
     join(installation, 'exports', 'share', 'applications', `${id}.desktop`),
-    desktopEntry({ Name: 'Kodi', Categories: 'AudioVideo;', 'X-Flatpak': id }),
+    desktopEntry({ Name: 'Kodi', Icon: id, Categories: 'AudioVideo;', 'X-Flatpak': id }),
   );
   xdg.write(
     join(
@@ -89,9 +89,18 @@ test("a Flatpak's version comes from its metadata", async () => {
     `<?xml version="1.0"?><component type="desktop-application"><id>${id}</id>` +
       '<releases><release version="21.2" date="2025-01-01"/><release version="21.1"/></releases></component>',
   );
+  const icons = join(installation, 'exports', 'share', 'icons', 'hicolor');
+  xdg.write(join(icons, 'scalable', 'apps', `${id}.svg`), svgPicture('#00ff00'));
+  xdg.write(
+    join(icons, 'index.theme'),
+    '[Icon Theme]\nName=Hicolor\nDirectories=scalable/apps\n\n' +
+      '[scalable/apps]\nSize=64\nMinSize=16\nMaxSize=512\nType=Scalable\n',
+  );
   xdg.write(join(xdg.systemData, 'applications', 'plain.desktop'), desktopEntry({ Name: 'Plain' }));
   const catalogue = new ApplicationCatalogue({ env: xdg.env, packageManager: null });
   const listed = await catalogue.list();
   expect(listed.get(id)!.map.version).toBe('21.2');
+  // Its icon from Flatpak's exports, though XDG_DATA_DIRS does not name them.
+  expect(pixel(listed.get(id)!.map.icon, 80, 80)).toEqual([0, 255, 0, 255]);
   expect(listed.get('plain')!.map.version).toBe('');
 });
