@@ -4,7 +4,6 @@ export const de: Messages = {
   loading: 'Wird geladen …',
   settings: 'Einstellungen',
   homeLandmark: 'Startbildschirm',
-  topBarLandmark: 'Obere Leiste',
   categoriesLandmark: 'Kategorien',
   categoryEmpty: 'Diese Kategorie ist leer.',
   noApplicationsYet:

@@ -4,7 +4,6 @@ export const en: Messages = {
   loading: 'Loading...',
   settings: 'Settings',
   homeLandmark: 'Home screen',
-  topBarLandmark: 'Top bar',
   categoriesLandmark: 'Categories',
   categoryEmpty: 'This category is empty.',
   noApplicationsYet:

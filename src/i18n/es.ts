@@ -4,7 +4,6 @@ export const es: Messages = {
   loading: 'Cargando...',
   settings: 'Ajustes',
   homeLandmark: 'Pantalla de inicio',
-  topBarLandmark: 'Barra superior',
   categoriesLandmark: 'Categorías',
   categoryEmpty: 'Esta categoría está vacía.',
   noApplicationsYet:

@@ -9,7 +9,6 @@ export interface Messages {
   readonly loading: string;
   readonly settings: string;
   readonly homeLandmark: string;
-  readonly topBarLandmark: string;
   readonly categoriesLandmark: string;
   readonly categoryEmpty: string;
   readonly noApplicationsYet: string;

@@ -29,6 +29,8 @@ export function FocusCard({
   children?: ReactNode;
 }) {
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it
+    // biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down
     <div
       role="button"
       tabIndex={0}

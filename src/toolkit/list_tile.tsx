@@ -44,6 +44,8 @@ export function PressableListTile({
   ...tile
 }: Parameters<typeof ListTile>[0] & { onPressed: () => void; ariaLabel: string }) {
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it
+    // biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart
     <div
       role="button"
       tabIndex={0}

@@ -21,12 +21,7 @@ export function SimpleDialog({
 }) {
   useDialogName(title);
   return (
-    <div
-      className={['tk-simple-dialog', className].filter(Boolean).join(' ')}
-      role="group"
-      aria-label={title}
-      style={style}
-    >
+    <div className={['tk-simple-dialog', className].filter(Boolean).join(' ')} style={style}>
       <h2 className="tk-title tk-simple-dialog-title">{title}</h2>
       {children !== undefined && children !== null && children !== false && (
         <div className="tk-simple-dialog-body" style={{ padding: contentPadding }}>

@@ -33,6 +33,8 @@ function Control({
   style?: React.CSSProperties;
 }) {
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the activate intent presses it
+    // biome-ignore lint/a11y/useSemanticElements: the toolkit's controls are no native buttons
     <div
       role="button"
       tabIndex={0}
@@ -191,6 +193,7 @@ describe('directional focus', () => {
   it('lets a handler around the focus stop a key, and lets an ignored key bubble on', async () => {
     const seen: string[] = [];
     await start(() => (
+      // biome-ignore lint/a11y/noStaticElementInteractions: it hears the keys of the focus inside
       <div
         style={{ display: 'contents' }}
         onKeyDown={(event) => {

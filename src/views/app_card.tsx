@@ -226,6 +226,8 @@ export const AppCard = memo(function AppCard({
       <div className="app-card-zoom">
         <div className="app-card-surface">
           <FocusKeyboardListener onPressed={_onPressed} onLongPress={_onLongPress}>
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it */}
+            {/* biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart */}
             <div
               className="app-card-content"
               role="button"

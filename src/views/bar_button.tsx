@@ -16,6 +16,8 @@ export function BarButton({
   onPressed: () => void;
 }) {
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it
+    // biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart
     <div
       className={`zendrel-bar-button zendrel-${kind}-button`}
       role="button"

@@ -134,6 +134,8 @@ export function CategoryEmptyState({ spaceAbove = 0 }: { spaceAbove?: number }) 
   return (
     <div className="category-empty" style={{ marginTop: spaceAbove }}>
       <EnsureVisible alignment={0.1} style={{ height: '100%', width: 'fit-content' }}>
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it */}
+        {/* biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart */}
         <div className="category-empty-card tk-body" role="button" tabIndex={0} onClick={open}>
           {t.categoryEmpty}
         </div>
@@ -309,6 +311,7 @@ export const CategoryRow = memo(function CategoryRow({
       {count === 0 ? (
         <CategoryEmptyState />
       ) : (
+        // biome-ignore lint/a11y/noStaticElementInteractions: it hears the events of the controls inside it
         <div
           ref={stripRef}
           className="category-row-strip"

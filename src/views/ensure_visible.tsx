@@ -30,6 +30,7 @@ export function EnsureVisible({ alignment, children, className, style }: EnsureV
     });
   };
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it hears the events of the controls inside it
     <div ref={ref} className={className} style={style} onFocus={onFocus}>
       {children}
     </div>

@@ -41,6 +41,8 @@ beforeEach(async () => {
               return 'handled';
             }}
           >
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it */}
+            {/* biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart */}
             <div
               role="button"
               tabIndex={0}
@@ -50,6 +52,7 @@ beforeEach(async () => {
               style={{ width: 100, height: 60 }}
             />
           </FocusKeyboardListener>
+          {/* biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart */}
           <div role="button" tabIndex={0} aria-label="next" style={{ width: 100, height: 60 }} />
         </div>
       )}

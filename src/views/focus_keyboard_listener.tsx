@@ -65,6 +65,7 @@ export function FocusKeyboardListener({
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it hears the events of the controls inside it
     <div
       className="focus-keyboard-listener"
       style={{ display: 'contents' }}

@@ -69,7 +69,7 @@ function WallpaperPicture({
       cancelled = true;
     };
   }, [bytes, width, height, onUndecodable]);
-  return <canvas ref={canvasRef} aria-hidden="true" data-wallpaper="picture" />;
+  return <canvas ref={canvasRef} data-wallpaper="picture" />;
 }
 
 /** The background: the picture when there is one, else the chosen gradient. */
@@ -90,6 +90,7 @@ function Wallpaper() {
   return (
     <div
       className="zendrel-wallpaper"
+      aria-hidden="true"
       data-wallpaper={bytes ? 'picture' : wallpaper.gradient.name}
       style={
         bytes ? undefined : { background: gradientBackground(wallpaper.gradient, width, height) }
@@ -116,13 +117,8 @@ function SettingsButton() {
 }
 
 function _appBar() {
-  return <AppBar />;
-}
-
-function AppBar() {
-  const t = useMessages();
   return (
-    <header className="zendrel-app-bar" aria-label={t.topBarLandmark}>
+    <header className="zendrel-app-bar">
       <SettingsButton />
       <SearchButton />
       <div className="zendrel-clock">

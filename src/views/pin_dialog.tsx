@@ -144,6 +144,7 @@ export function PinDialog({ lock, mode }: { lock: PinLock; mode: PinDialogMode }
   return (
     <SimpleDialog title={title} className="pin-dialog" contentPadding="8px 24px 16px">
       {/* Digits typed anywhere in the dialog reach the entry; the pad keeps the focus. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: it hears the events of the controls inside it */}
       <div className="pin-dialog-body" onKeyDown={onKeyDown}>
         <div
           className="pin-dialog-dots"

@@ -170,6 +170,7 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
 
   const shown = matches.slice(0, built);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the search element is not known to every TV WebView
     <div className="search-strip" role="search" aria-label={t.searchApplications}>
       <div className="search-query tk-title">
         <Icon svg={searchIcon} size={28} />
@@ -186,6 +187,7 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
         </span>
       </div>
       {shown.length > 0 && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: it hears the events of the controls inside it
         <div ref={stripRef} className="search-results" onFocus={onFocus}>
           {shown.map(({ application }, index) => (
             <EnsureVisible key={application.packageName} alignment={0.1} className="search-result">
