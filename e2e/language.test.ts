@@ -36,7 +36,7 @@ test.describe('in an English browser', () => {
     await openSettings(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     const panel = page.getByRole('dialog');
-    await expect(panel.getByRole('button', { name: 'Applications' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Applications', exact: true })).toBeVisible();
     await expect(panel.getByText('Use 24-hour time format')).toBeVisible();
   });
 });

@@ -135,7 +135,11 @@ test('an entry copied in, edited and deleted: its card follows, and the categori
   await expect(panel.getByRole('heading')).toHaveText('Settings');
 
   const addToFavourites = async (name: string) => {
-    await moveTo(page, panel.getByRole('button', { name: 'Applications' }), 'ArrowDown');
+    await moveTo(
+      page,
+      panel.getByRole('button', { name: 'Applications', exact: true }),
+      'ArrowDown',
+    );
     await page.keyboard.press('Enter');
     await expect(panel.getByRole('heading')).toHaveText('TV Applications');
     await moveTo(

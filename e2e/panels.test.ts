@@ -44,7 +44,7 @@ test('from an empty category to a new category holding an application, kept acro
   await moveTo(page, settingsButton, 'ArrowUp');
   await page.keyboard.press('Enter');
   await expect(panel.getByRole('heading')).toHaveText('Settings');
-  await moveTo(page, panel.getByRole('button', { name: 'Applications' }), 'ArrowDown');
+  await moveTo(page, panel.getByRole('button', { name: 'Applications', exact: true }), 'ArrowDown');
   await page.keyboard.press('Enter');
   await expect(panel.getByRole('heading')).toHaveText('TV Applications');
   const addButton = panel.getByRole('button', { name: 'Add Pebble Music to a category' });

@@ -53,6 +53,15 @@ export const de: Messages = {
   typeGrid: 'Raster',
   mustNotBeEmpty: 'Darf nicht leer sein',
   categoryDeleted: 'Kategorie gelöscht',
+  newApplications: 'Neue Apps',
+  addToCategory: (categoryName) => `Zu ${categoryName} hinzufügen`,
+  dontAdd: 'Nicht hinzufügen',
+  addByKind: (tv, other) =>
+    tv && other
+      ? `TV-Apps zu ${tv}, andere zu ${other}`
+      : tv
+        ? `TV-Apps zu ${tv}, andere nirgends`
+        : `Nicht-TV-Apps zu ${other}, TV-Apps nirgends`,
   undo: 'Rückgängig',
   addTo: 'Hinzufügen zu …',
   open: 'Öffnen',

@@ -52,6 +52,15 @@ export const en: Messages = {
   typeGrid: 'Grid',
   mustNotBeEmpty: 'Must not be empty',
   categoryDeleted: 'Category deleted',
+  newApplications: 'New applications',
+  addToCategory: (categoryName) => `Add to ${categoryName}`,
+  dontAdd: "Don't add",
+  addByKind: (tv, other) =>
+    tv && other
+      ? `TV ones to ${tv}, others to ${other}`
+      : tv
+        ? `TV ones to ${tv}, others nowhere`
+        : `Non-TV ones to ${other}, TV ones nowhere`,
   undo: 'Undo',
   addTo: 'Add to...',
   open: 'Open',

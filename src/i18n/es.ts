@@ -54,6 +54,15 @@ export const es: Messages = {
   typeGrid: 'Cuadrícula',
   mustNotBeEmpty: 'No puede estar vacío',
   categoryDeleted: 'Categoría eliminada',
+  newApplications: 'Aplicaciones nuevas',
+  addToCategory: (categoryName) => `Añadir a ${categoryName}`,
+  dontAdd: 'No añadir',
+  addByKind: (tv, other) =>
+    tv && other
+      ? `Las de TV a ${tv}, las demás a ${other}`
+      : tv
+        ? `Las de TV a ${tv}, las demás a ninguna`
+        : `Las que no son de TV a ${other}, las de TV a ninguna`,
   undo: 'Deshacer',
   addTo: 'Añadir a...',
   open: 'Abrir',

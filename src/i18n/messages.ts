@@ -60,6 +60,10 @@ export interface Messages {
   readonly typeGrid: string;
   readonly mustNotBeEmpty: string;
   readonly categoryDeleted: string;
+  readonly newApplications: string;
+  readonly addToCategory: (categoryName: string) => string;
+  readonly dontAdd: string;
+  readonly addByKind: (tvCategory: string | null, otherCategory: string | null) => string;
   readonly undo: string;
   // Application panel and its dialog
   readonly addTo: string;

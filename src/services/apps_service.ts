@@ -9,6 +9,7 @@ import {
   type CategoryType,
   type CategoryWithApps,
   type DeletedCategory,
+  type NewAppTargets,
   Value,
   type ZendrelDatabase,
   type ZendrelStore,
@@ -484,6 +485,17 @@ export class AppsService extends Catalogue {
       deleted = await store.deleteCategoryForUndo(category.id);
     });
     return deleted;
+  }
+
+  /** The category each kind of newly installed application goes to; null for none. */
+  newAppTargets(): Promise<NewAppTargets> {
+    return this._database.readNewAppTargets();
+  }
+
+  /** Chooses where newly installed applications go; listeners hear of it. */
+  async setNewAppTargets(targets: NewAppTargets): Promise<void> {
+    await this._database.writeNewAppTargets(targets);
+    this.notifyListeners();
   }
 
   /** Undoes a deletion: the category comes back at its place, as it was. */

@@ -11,6 +11,7 @@ import {
   CategoryType,
   type CategoryWithApps,
   DeletedCategory,
+  type NewAppTargets,
 } from '../database';
 import { Catalogue, type NotifyOption } from './catalogue';
 import { movedCategories, shareCategories, shareEntry, shareList } from './catalogue_snapshot';
@@ -77,6 +78,8 @@ const byName = (a: App, b: App) => a.name.toLowerCase().localeCompare(b.name.toL
 export class FakeCatalogue extends Catalogue {
   private _initialized: boolean;
   startUpFailure: string | null = null;
+  /** Where new applications go, as the store keeps it; a test may set it. */
+  targets: NewAppTargets = { tv: null, sideloaded: null };
   applications: readonly App[] = Object.freeze([]);
   categoriesWithApps: readonly CategoryWithApps[] = Object.freeze([]);
 
@@ -285,9 +288,18 @@ export class FakeCatalogue extends Catalogue {
       const members = this._members
         .filter((m) => m.categoryId === category.id)
         .map((m) => ({ packageName: m.packageName, order: m.order }));
-      deleted = new DeletedCategory(stored, members, [], { tv: false, sideloaded: false });
+      const targetOf = {
+        tv: this.targets.tv === category.id,
+        sideloaded: this.targets.sideloaded === category.id,
+      };
+      deleted = new DeletedCategory(stored, members, [], targetOf);
       this._categories = this._categories.filter((c) => c.id !== category.id);
       this._members = this._members.filter((m) => m.categoryId !== category.id);
+      // As the store's foreign key does: a deleted category's kinds go nowhere.
+      this.targets = {
+        tv: targetOf.tv ? null : this.targets.tv,
+        sideloaded: targetOf.sideloaded ? null : this.targets.sideloaded,
+      };
     });
     return deleted;
   }
@@ -307,6 +319,21 @@ export class FakeCatalogue extends Catalogue {
         if (this._apps.has(member.packageName))
           this._members.push({ categoryId: category.id, ...member });
       }
+      this.targets = {
+        tv: deleted.targetOf.tv && this.targets.tv === null ? category.id : this.targets.tv,
+        sideloaded:
+          deleted.targetOf.sideloaded && this.targets.sideloaded === null
+            ? category.id
+            : this.targets.sideloaded,
+      };
+    });
+  }
+  async newAppTargets(): Promise<NewAppTargets> {
+    return this.targets;
+  }
+  setNewAppTargets(targets: NewAppTargets): Promise<void> {
+    return this._change(() => {
+      this.targets = targets;
     });
   }
   moveCategory(oldIndex: number, newIndex: number): Promise<void> {

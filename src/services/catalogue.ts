@@ -5,6 +5,7 @@ import type {
   CategoryType,
   CategoryWithApps,
   DeletedCategory,
+  NewAppTargets,
 } from '../database';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 
@@ -62,6 +63,10 @@ export abstract class Catalogue extends ChangeNotifier {
    */
   abstract deleteCategory(category: Category): Promise<DeletedCategory | null>;
   abstract restoreCategory(deleted: DeletedCategory): Promise<void>;
+  /** The category each kind of newly installed application goes to; null for none. */
+  abstract newAppTargets(): Promise<NewAppTargets>;
+  /** Chooses where newly installed applications go; listeners hear of it. */
+  abstract setNewAppTargets(targets: NewAppTargets): Promise<void>;
   /**
    * Moves the category now at `oldIndex` to `newIndex`. The list shows the move at once, and
    * moves run one after the other, so indices read from `categoriesWithApps` right after a

@@ -237,6 +237,33 @@ describe('CategoryPanelPage', () => {
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('brings a deleted category back with Undo, as it was, at its place', async () => {
+    const world = await openCategories({
+      apps: [
+        { packageName: 'tv.lantern', name: 'Lantern' },
+        { packageName: 'tv.atlas', name: 'Atlas' },
+      ],
+      categories: [
+        { name: 'Favorites' },
+        { name: 'Games', apps: ['tv.lantern', 'tv.atlas'], type: CategoryType.grid },
+        { name: 'Kids' },
+      ],
+    });
+    const before = world.apps.categoriesWithApps;
+    await openCategory('Games');
+    await focus('Delete');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(button('Undo')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(listed).toEqual(['Favorites', 'Games', 'Kids']);
+    const games = world.apps.categoriesWithApps[1];
+    expect(games.category.toMap()).toEqual(before[1].category.toMap());
+    expect(games.applications.map((a) => a.packageName)).toEqual(['tv.lantern', 'tv.atlas']);
+    await expect.element(page.getByText('Category deleted')).not.toBeInTheDocument();
+    // The focus goes back where the deletion left it: the entry that took the place.
+    await expect.element(button('Kids settings')).toHaveFocus();
+  });
+
   it.each([
     { categories: ['Favorites', 'Games'], deleted: 'Games', focused: 'Add Category' },
     { categories: ['Only'], deleted: 'Only', focused: 'Add Category' },
@@ -248,6 +275,7 @@ describe('CategoryPanelPage', () => {
       await focus('Delete');
       await userEvent.keyboard('{Enter}');
       await expect.element(title()).toHaveTextContent('Categories');
+      // Undo takes the focus; up goes back into the page, to the control nearest above.
       await expect.element(button('Undo')).toHaveFocus();
       await userEvent.keyboard('{ArrowUp}');
       await expect.element(button(focused)).toHaveFocus();

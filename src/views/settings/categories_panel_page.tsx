@@ -3,9 +3,10 @@ import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { useMemo } from 'react';
-import type { Category } from '../../database';
+import type { Category, DeletedCategory } from '../../database';
 import { Catalogue } from '../../services/catalogue';
 import {
+  focusedElement,
   focusEntryProps,
   Icon,
   useFocusGroup,
@@ -18,6 +19,8 @@ import { IconButton, TextButton } from '../../toolkit/buttons';
 import { ListTile } from '../../toolkit/list_tile';
 import { showAddCategoryDialog } from '../add_category_dialog';
 import { EnsureVisible } from '../ensure_visible';
+import { useSnackBars } from '../../toolkit/snack_bar';
+import { offerUndo } from './category_panel_page';
 import { SettingsPage } from './settings_page';
 import { useMessages } from '../../i18n';
 
@@ -32,6 +35,7 @@ export function CategoriesPanelPage() {
   const navigator = useNavigator();
   const t = useMessages();
   const root = useRootNavigator();
+  const snackBars = useSnackBars();
   // A category that moves keeps the focus on its button (or, at an end of the list, on the
   // nearest one still enabled); one deleted on its page hands it to the entry now at its
   // place, else to "Add Category".
@@ -48,6 +52,18 @@ export function CategoriesPanelPage() {
     const to = button === 'up' ? from - 1 : from + 1;
     if (from < 0 || to < 0 || to >= list.length) return Promise.resolve();
     return apps.moveCategory(from, to);
+  };
+
+  // A category deleted on its page can be undone from a snack bar, offered once the focus
+  // has found its place in the list again (the entry that took the deleted one's place).
+  const openCategory = async (category: Category) => {
+    const deleted = await navigator.pushNamed<DeletedCategory | null>(
+      'category_panel',
+      category.id,
+    );
+    if (!deleted) return;
+    await focusSettled();
+    offerUndo(snackBars, t, () => apps.restoreCategory(deleted));
   };
 
   return (
@@ -82,7 +98,7 @@ export function CategoriesPanelPage() {
                     <IconButton
                       icon={<Icon svg={settings} />}
                       ariaLabel={t.categorySettingsOf(category.name)}
-                      onPressed={() => void navigator.pushNamed('category_panel', category.id)}
+                      onPressed={() => void openCategory(category)}
                       data-button="settings"
                     />
                   </div>
@@ -103,4 +119,13 @@ export function CategoriesPanelPage() {
       />
     </SettingsPage>
   );
+}
+
+/** Frames to wait at most for the page behind a closed route to take the focus back. */
+const SETTLE_FRAMES = 10;
+
+async function focusSettled(): Promise<void> {
+  for (let frame = 0; frame < SETTLE_FRAMES && focusedElement() === null; frame++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
 }

@@ -1,8 +1,10 @@
-import { useCallback } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { type Category, CategorySort, CategoryType } from '../../database';
 import { Catalogue } from '../../services/catalogue';
 import {
+  focusElement,
+  focusedElement,
   Icon,
   type NavigatorState,
   useNavigator,
@@ -14,7 +16,7 @@ import {
 import { IconButton, RaisedButton, TextButton } from '../../toolkit/buttons';
 import { Divider } from '../../toolkit/divider';
 import { type DropDownItem, DropDownButton } from '../../toolkit/drop_down';
-import { type SnackBarMessenger, useSnackBars } from '../../toolkit/snack_bar';
+import type { SnackBarMessenger } from '../../toolkit/snack_bar';
 import { showAddCategoryDialog } from '../add_category_dialog';
 import { SettingRow } from './setting_row';
 import { SettingsPage } from './settings_page';
@@ -49,7 +51,6 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
   const root = useRootNavigator();
   const route = useRoute();
   const t = useMessages();
-  const snackBars = useSnackBars();
   // Between the deletion and the pop, or after a deletion made elsewhere.
   if (category === null) return <div />;
 
@@ -122,9 +123,9 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
             color="#C62828"
             style={{ width: '100%' }}
             onPressed={async () => {
+              // The page closes with what undoes the deletion; the list offers the undo.
               const deleted = await apps.deleteCategory(category);
-              if (route.isCurrent) navigator.pop();
-              if (deleted) offerUndo(snackBars, t, () => apps.restoreCategory(deleted));
+              if (route.isCurrent) navigator.pop(deleted);
             }}
           />
         </div>
@@ -136,7 +137,12 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
 /** How long the deletion can be undone: long enough to reach "Undo" with the remote. */
 export const undoDeletionMillis = 10_000;
 
-function offerUndo(snackBars: SnackBarMessenger, t: Messages, undo: () => Promise<void>): void {
+/** The snack bar "Category deleted" with its "Undo", which runs `undo` and goes. */
+export function offerUndo(
+  snackBars: SnackBarMessenger,
+  t: Messages,
+  undo: () => Promise<void>,
+): void {
   const handle = snackBars.showSnackBar(
     <UndoSnackBar
       message={t.categoryDeleted}
@@ -153,7 +159,8 @@ function offerUndo(snackBars: SnackBarMessenger, t: Messages, undo: () => Promis
 /**
  * The message with its "Undo", which takes the focus when it shows: a snack bar lies
  * outside the page's focus scope, so the remote could not reach it otherwise. Any arrow
- * leads back into the page, and when the snack bar goes, the focus returns there too.
+ * leads back into the page, and when the snack bar goes, the focus goes back to where it
+ * was before, if the focus was still in the snack bar.
  */
 function UndoSnackBar({
   message,
@@ -164,12 +171,20 @@ function UndoSnackBar({
   label: string;
   onUndo: () => void;
 }) {
-  const focusOnShow = useCallback(
-    (element: HTMLDivElement | null) => element?.querySelector('button')?.focus(),
-    [],
-  );
+  const box = useRef<HTMLDivElement>(null);
+  // Taken at the first build, before the snack bar has the focus.
+  const before = useRef(focusedElement());
+  useLayoutEffect(() => {
+    box.current?.querySelector('button')?.focus();
+    return () => {
+      const previous = before.current;
+      requestAnimationFrame(() => {
+        if (focusedElement() === null && previous?.isConnected) focusElement(previous);
+      });
+    };
+  }, []);
   return (
-    <div className="undo-snack-bar" ref={focusOnShow}>
+    <div className="undo-snack-bar" ref={box}>
       <span>{message}</span>
       <TextButton label={label} onPressed={onUndo} data-undo="" />
     </div>

@@ -92,7 +92,9 @@ describe('SettingsPanel', () => {
     await userEvent.keyboard('{Escape}{Escape}');
     await expectClosed();
     await openSettings();
-    await expect.element(panel().getByRole('button', { name: 'Applications' })).toBeVisible();
+    await expect
+      .element(panel().getByRole('button', { name: 'Applications', exact: true }))
+      .toBeVisible();
   });
 
   it('reports every page that becomes current under its route name', async () => {
@@ -145,6 +147,36 @@ describe('SettingsPanel', () => {
 });
 
 describe('SettingsPanelPage', () => {
+  it('"New applications" shows the first start\'s choice by kind, then one category or none', async () => {
+    const world = await mountPanelWorld(options);
+    const [favorites, games] = world.apps.categoriesWithApps.map((entry) => entry.category);
+    world.apps.targets = { tv: favorites.id, sideloaded: null };
+    await openSettings();
+    const choice = page.getByRole('button', { name: 'New applications' });
+    await expect.element(choice).toHaveTextContent('TV ones to Favorites, others nowhere');
+    (choice.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const choices = page.getByRole('option');
+    await expect
+      .element(page.getByRole('option', { name: 'TV ones to Favorites, others nowhere' }))
+      .toHaveFocus();
+    expect(choices.elements().map((option) => option.textContent)).toEqual([
+      'TV ones to Favorites, others nowhere',
+      'Add to Favorites',
+      'Add to Games',
+      "Don't add",
+    ]);
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    await expect.element(choice).toHaveTextContent('Add to Games');
+    expect(world.apps.targets).toEqual({ tv: games.id, sideloaded: games.id });
+    // The choice of one place has no "by kind" entry any more.
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('option', { name: 'Add to Games' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.element(choice).toHaveTextContent("Don't add");
+    expect(world.apps.targets).toEqual({ tv: null, sideloaded: null });
+  });
+
   it('lists its entries in order, the about entry at the bottom of the panel', async () => {
     await mountPanelWorld(options);
     await openSettings();
@@ -157,6 +189,7 @@ describe('SettingsPanelPage', () => {
       'Applications',
       'Categories',
       'Wallpaper',
+      "Don't add",
       'Android settings',
       'Lock with PIN',
       'Use 24-hour time format',

@@ -15,6 +15,7 @@ import {
 import { TextButton } from '../../toolkit/buttons';
 import { Divider } from '../../toolkit/divider';
 import { SwitchListTile } from '../../toolkit/switch_tile';
+import { NewApplicationsSetting } from './new_applications_setting';
 import { PinLockEntry } from './pin_lock_entry';
 import { SettingsPage } from './settings_page';
 import { showZendrelAboutDialog } from './zendrel_about_dialog';
@@ -49,6 +50,7 @@ export function SettingsPanelPage() {
           label={t.wallpaper}
           onPressed={push('wallpaper_panel')}
         />
+        <NewApplicationsSetting />
         <Divider />
         <TextButton
           icon={<Icon svg={settingsIcon} />}
