@@ -152,7 +152,7 @@ describe('SettingsPanelPage', () => {
     const [favorites, games] = world.apps.categoriesWithApps.map((entry) => entry.category);
     world.apps.targets = { tv: favorites.id, sideloaded: null };
     await openSettings();
-    const choice = page.getByRole('button', { name: 'New applications' });
+    const choice = page.getByRole('combobox', { name: 'New applications' });
     await expect.element(choice).toHaveTextContent('TV ones to Favorites, others nowhere');
     (choice.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
