@@ -49,9 +49,10 @@ function documentSizes(page: Page, prefix: string): Promise<Record<string, numbe
     for await (const [name, handle] of (
       root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
     ).entries()) {
-      if (handle.kind === 'file' && name.startsWith(prefix)) {
-        sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
+      if (handle.kind !== 'file' || !name.startsWith(prefix)) continue;
+      // The launcher may move a partial file into place between the listing and the read.
+      const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+      if (file) sizes[name] = file.size;
     }
     return sizes;
   }, prefix);
@@ -104,8 +105,9 @@ for (const before of ['the gradient', 'a picture'] as const) {
           root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
         ).entries()) {
           if (!name.startsWith('wallpaper') || handle.kind !== 'file') continue;
-          const size = (await (handle as FileSystemFileHandle).getFile()).size;
-          if (name !== 'wallpaper' || size !== known) return;
+          const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+          if (!file) continue;
+          if (name !== 'wallpaper' || file.size !== known) return;
         }
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
