@@ -130,29 +130,24 @@ describe('a focus group', () => {
   it('gives a route uncovered after its entry left to the entry that took its place', async () => {
     const control = { set: (_: Shape) => {} };
     const app = await mountApp(() => <List control={control} outsideFallback />);
-    const cover = async () => {
+    /** Opens a dialog over the list, changes the list behind it, and closes the dialog. */
+    const changeBehindDialog = async (entries: readonly string[]) => {
       const closed = showDialog(app.navigator(), () => (
         <button type="button" aria-label="dialog" {...autofocusProps(true)}>
           dialog
         </button>
       ));
       await waitFor(() => focusedName() === 'dialog');
-      return closed;
+      flushSync(() => control.set({ entries }));
+      await userEvent.keyboard('{Escape}');
+      await closed;
     };
     focus('B two');
-    let closed = cover();
-    await waitFor(() => app.navigator().routes.length === 2);
-    flushSync(() => control.set({ entries: ['A', 'C'] }));
-    await userEvent.keyboard('{Escape}');
-    await closed;
+    await changeBehindDialog(['A', 'C']);
     await waitFor(() => focusedName() === 'C two');
 
     // Nothing left in the list: the declared fallback outside it.
-    closed = cover();
-    await waitFor(() => app.navigator().routes.length === 2);
-    flushSync(() => control.set({ entries: [] }));
-    await userEvent.keyboard('{Escape}');
-    await closed;
+    await changeBehindDialog([]);
     await waitFor(() => focusedName() === 'add');
   });
 
