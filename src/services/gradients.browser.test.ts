@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { paintedPixels } from '../toolkit/testing';
 import {
   type Argb,
   type GradientPaint,
@@ -47,17 +47,11 @@ async function paint(background: string, w: number, h: number) {
   box.style.cssText = `position:fixed;left:0;top:0;width:${w}px;height:${h}px;background:${background}`;
   document.body.append(box);
   boxes.push(box);
-  const base64 = await page.screenshot({ element: box, save: false });
-  const image = new Image();
-  image.src = `data:image/png;base64,${base64}`;
-  await image.decode();
-  const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(image, 0, 0);
-  const scale = image.naturalWidth / w;
+  const pixels = await paintedPixels(box);
+  const scale = pixels.width / w;
   return (x: number, y: number) => {
-    const data = context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
-    return [data[0], data[1], data[2]];
+    const i = 4 * (Math.floor(y * scale) * pixels.width + Math.floor(x * scale));
+    return [pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]];
   };
 }
 

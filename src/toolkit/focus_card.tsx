@@ -3,8 +3,8 @@ import { autofocusProps } from './focus';
 import './widgets.css';
 
 /**
- * A focusable card surface: a white outline 2 wide with corners of radius 4 marks the
- * focus, optionally with the theme's focus tint over it. Activating it (select, or a click)
+ * A focusable card surface: the theme's two-tone outline with corners of radius 4 marks
+ * the focus over the card's picture, optionally with the theme's focus tint over it. Activating it (select, or a click)
  * calls `onPressed`. Not a native button: it holds pictures and overlays.
  */
 export function FocusCard({
@@ -35,7 +35,7 @@ export function FocusCard({
       role="button"
       tabIndex={0}
       aria-label={ariaLabel}
-      className={['tk-card tk-focus-card', tint && 'tk-focus-tint', className]
+      className={['tk-card tk-focus-card tk-own-focus-mark', tint && 'tk-focus-tint', className]
         .filter(Boolean)
         .join(' ')}
       style={style}

@@ -97,3 +97,107 @@ export function gameButton(
 ): Promise<void> {
   return sendKey(button === 'A' ? GAME_BUTTON_A : GAME_BUTTON_B, stroke);
 }
+
+/** Relative luminance of an sRGB colour given as 0–255 channels. */
+function luminance(r: number, g: number, b: number): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The contrast ratio of two sRGB colours, from 1 to 21. */
+export function contrastRatio(a: readonly number[], b: readonly number[]): number {
+  const [la, lb] = [luminance(a[0], a[1], a[2]), luminance(b[0], b[1], b[2])];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** Waits until every transition and finite animation on the page has come to its end. */
+export function animationsSettled(): Promise<void> {
+  return waitFor(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** What Chromium paints in the box of `element`, as captured from the screen. */
+export async function paintedPixels(element: Element): Promise<ImageData> {
+  const { page } = await import('vitest/browser');
+  const base64 = await page.screenshot({ element, save: false });
+  const image = new Image();
+  image.src = `data:image/png;base64,${base64}`;
+  await image.decode();
+  const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, image.naturalWidth, image.naturalHeight);
+}
+
+/** What Chromium paints in `rect` (CSS pixels of the test's frame). */
+async function pixelsIn(rect: DOMRectReadOnly): Promise<ImageData> {
+  // A transparent box over the area, so that only the area is captured.
+  const probe = document.createElement('div');
+  probe.style.cssText = `position: fixed; left: ${rect.x}px; top: ${rect.y}px; width: ${rect.width}px; height: ${rect.height}px; pointer-events: none;`;
+  document.body.append(probe);
+  try {
+    return await paintedPixels(probe);
+  } finally {
+    probe.remove();
+  }
+}
+
+export interface FocusMarkMeasure {
+  /** CSS pixels around `element` whose colour changed by 3:1 or more with the focus. */
+  readonly changed: number;
+  /**
+   * What the focus must change at least: the area of a 2 CSS pixel thick perimeter of the
+   * box, taken at π/4 of a rectangle's so that a round control's ring counts in full.
+   */
+  readonly required: number;
+}
+
+/**
+ * Measures the focus mark of `element` as the eye sees it: its box and 8 pixels around it
+ * are captured in Chromium's paint before and after `focus()`, and the pixels whose colour
+ * changed with a contrast of at least 3:1 are counted.
+ */
+export async function measureFocusMark(
+  element: HTMLElement,
+  focus: () => void = () => element.focus(),
+): Promise<FocusMarkMeasure> {
+  const box = element.getBoundingClientRect();
+  const around = new DOMRect(box.x - 8, box.y - 8, box.width + 16, box.height + 16);
+  if (
+    around.left < 0 ||
+    around.top < 0 ||
+    around.right > innerWidth ||
+    around.bottom > innerHeight
+  ) {
+    throw new Error('The control and its surroundings must lie inside the window to be measured');
+  }
+  await animationsSettled();
+  const before = await pixelsIn(around);
+  focus();
+  // The focus change is painted in the frames after it; transitions follow.
+  await nextFrame();
+  await nextFrame();
+  await animationsSettled();
+  const after = await pixelsIn(around);
+  const scale = before.width / around.width;
+  let changed = 0;
+  for (let i = 0; i < before.data.length; i += 4) {
+    const a = before.data.subarray(i, i + 3);
+    const b = after.data.subarray(i, i + 3);
+    if (contrastRatio([...a], [...b]) >= 3) changed++;
+  }
+  return {
+    changed: changed / (scale * scale),
+    required: (Math.PI / 4) * 2 * 2 * (box.width + box.height),
+  };
+}

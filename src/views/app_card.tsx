@@ -229,7 +229,7 @@ export const AppCard = memo(function AppCard({
             {/* biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it */}
             {/* biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart */}
             <div
-              className="app-card-content"
+              className="app-card-content tk-own-focus-mark"
               role="button"
               tabIndex={0}
               aria-label={application.name}

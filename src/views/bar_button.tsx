@@ -19,7 +19,7 @@ export function BarButton({
     // biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it
     // biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart
     <div
-      className={`zendrel-bar-button zendrel-${kind}-button`}
+      className={`zendrel-bar-button zendrel-${kind}-button tk-focus-outside`}
       role="button"
       tabIndex={0}
       aria-label={label}

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_support';
+import { ZendrelGradients } from '../services/gradients';
+import { measureFocusMark, waitFor } from '../toolkit/testing';
+
+// The controls that stand on the wallpaper itself (the settings button, an empty
+// category's card) show their focus at 3:1 or more over every preset gradient and over
+// light and dark photographs, measured in the pixels Chromium paints.
+
+let home: Home | null = null;
+afterEach(() => {
+  home?.mounted.unmount();
+  home = null;
+});
+
+async function photograph(color: string): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(innerWidth, innerHeight);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = color;
+  context.fillRect(0, 0, innerWidth, innerHeight);
+  return new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+}
+
+const wallpapers = [
+  ...ZendrelGradients.all.map((gradient) => ({ name: gradient.name, gradient, color: null })),
+  { name: 'a white photograph', gradient: null, color: '#ffffff' },
+  { name: 'a black photograph', gradient: null, color: '#000000' },
+];
+
+describe('the focus mark on the wallpaper', () => {
+  it.each(wallpapers)(
+    'shows on the settings button and an empty category over $name',
+    async ({ gradient, color }) => {
+      home = await mountHome([entry(category(1), [])], { style: 'position: fixed; inset: 0' });
+      const container = home.mounted.container;
+      const wallpaper = home.wallpaper;
+      const layer = () => container.querySelector<HTMLElement>('.zendrel-wallpaper')!;
+      if (gradient) {
+        wallpaper.gradient = gradient;
+        wallpaper.notifyListeners();
+        await waitFor(() => layer().dataset.wallpaper === gradient.name);
+      } else {
+        wallpaper.wallpaperBytes = await photograph(color!);
+        wallpaper.notifyListeners();
+        await waitFor(() => (layer().querySelector('canvas')?.width ?? 0) > 300);
+      }
+      const gear = container.querySelector<HTMLElement>('[aria-label="Settings"]')!;
+      const empty = container.querySelector<HTMLElement>('.category-empty-card')!;
+      for (const [control, other] of [
+        [gear, empty],
+        [empty, gear],
+      ]) {
+        other.focus();
+        const { changed, required } = await measureFocusMark(control);
+        expect(changed, control.getAttribute('aria-label') ?? 'empty card').toBeGreaterThanOrEqual(
+          required,
+        );
+      }
+    },
+  );
+});
