@@ -9,6 +9,7 @@ import { type CrashReporter, LocalCrashReporter } from '../platform/crash_report
 import { OpfsDocumentsDirectory } from '../platform/documents';
 import { initializeFirebase } from '../platform/firebase';
 import { FileInputImagePicker } from '../platform/image_picker';
+import { browserStorage } from '../platform/key_value_storage';
 import { Preferences } from '../platform/preferences';
 import { createRemoteConfig } from '../platform/remote_config';
 import { claimSingleInstance } from '../platform/single_instance';
@@ -72,7 +73,11 @@ async function start(): Promise<void> {
       });
     },
     createAnalytics,
-    loadPreferences: () => Preferences.load(),
+    loadPreferences: (database) =>
+      Preferences.load(database, {
+        webStorage: browserStorage(),
+        onUnreadable: (error) => void crashReporter.recordError(error, null),
+      }),
     createImagePicker: () => new FileInputImagePicker(),
     createChannel: () => new ZendrelChannel(host),
     remoteConfig: createRemoteConfig,

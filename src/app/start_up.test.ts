@@ -37,9 +37,9 @@ function recordingEnvironment(
       step('uncaught error listener', undefined);
     },
     createAnalytics: () => step('analytics', new LocalAnalytics()),
-    loadPreferences: async () => {
+    loadPreferences: async (database) => {
       await Promise.resolve();
-      return step('preferences', 'preferences');
+      return step('preferences', `preferences in ${database}`);
     },
     createImagePicker: () => step('image picker', 'image picker'),
     createChannel: () => step('channel', 'channel'),
@@ -68,11 +68,11 @@ describe('start-up', () => {
       'toolkit error hook',
       'uncaught error listener',
       'analytics',
+      'database',
       'preferences',
       'image picker',
       'channel',
       'remote config',
-      'database',
       'unsplash',
       'run',
     ]);
@@ -87,6 +87,7 @@ describe('start-up', () => {
       'remoteConfig',
     ]);
     expect(ran[0].unsplashService).toBe('unsplash access/secret');
+    expect(ran[0].preferences).toBe('preferences in database');
     expect(ran[0].crashReporter).toBe(crashReporter);
     expect(remoteConfig.defaults).toEqual({
       unsplash_enabled: false,

@@ -29,12 +29,13 @@ export interface StartUpEnvironment<P, I, C, D, U> {
   /** Calls the listener with each uncaught error and its stack trace. */
   installUncaughtErrorListener(listener: (error: unknown, stack: string | null) => void): void;
   createAnalytics(firebase: FirebasePlatform | null): Analytics;
-  loadPreferences(): Promise<P>;
+  /** Builds the store; its documents-directory look-up starts here and is not awaited. */
+  createDatabase(): D;
+  /** The preferences, kept in the store so that a change is on disk when it shows. */
+  loadPreferences(database: D): Promise<P>;
   createImagePicker(): I;
   createChannel(): C;
   remoteConfig(firebase: FirebasePlatform | null): RemoteConfig;
-  /** Builds the store; its documents-directory look-up starts here and is not awaited. */
-  createDatabase(): D;
   createUnsplashService(accessKey: string, secretKey: string): U;
   runApp(objects: ZendrelAppObjects<P, I, C, D, U>): void;
 }
@@ -68,14 +69,14 @@ export async function main<P, I, C, D, U>(
   });
   const started = guarded(crashReporter, async () => {
     const analytics = environment.createAnalytics(firebase);
-    const preferences = await environment.loadPreferences();
+    const database = environment.createDatabase();
+    const preferences = await environment.loadPreferences(database);
     const imagePicker = environment.createImagePicker();
     const channel = environment.createChannel();
     const remoteConfig = await initFirebaseRemoteConfig(
       environment.remoteConfig(firebase),
       crashReporter,
     );
-    const database = environment.createDatabase();
     const unsplashService = environment.createUnsplashService(
       remoteConfig.getString('unsplash_access_key'),
       remoteConfig.getString('unsplash_secret_key'),

@@ -1,59 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crashLogLimits, LocalCrashReporter } from './crash_reporter';
 import { MemoryStorage } from './key_value_storage';
-import { Preferences, PreferenceTypeError } from './preferences';
 import { LocalRemoteConfig } from './remote_config';
-
-describe('Preferences', () => {
-  it('makes a started write readable at once and persists it for the next load', async () => {
-    const storage = new MemoryStorage();
-    const preferences = await Preferences.load(storage);
-    const write = preferences.setBool('use_24_hour_time_format', false);
-    expect(preferences.getBool('use_24_hour_time_format')).toBe(false);
-    await write;
-    await preferences.setString('gradient_uuid', 'abc');
-    await preferences.remove('gradient_uuid');
-    const reloaded = await Preferences.load(storage);
-    expect(reloaded.getBool('use_24_hour_time_format')).toBe(false);
-    expect(reloaded.getString('gradient_uuid')).toBeUndefined();
-  });
-
-  it('keeps whole numbers as numbers, and refuses fractions both ways', async () => {
-    const storage = new MemoryStorage();
-    const preferences = await Preferences.load(storage);
-    await preferences.setInt('wallpaper_dim', 40);
-    expect((await Preferences.load(storage)).getInt('wallpaper_dim')).toBe(40);
-    expect(() => preferences.setInt('wallpaper_dim', 0.5)).toThrow(RangeError);
-    storage.setItem('zendrel.preferences', '{"wallpaper_dim":0.5,"b":"4"}');
-    const stored = await Preferences.load(storage);
-    expect(() => stored.getInt('wallpaper_dim')).toThrow(PreferenceTypeError);
-    expect(() => stored.getInt('b')).toThrow(PreferenceTypeError);
-  });
-
-  it('fails the getter of a key that holds another type', async () => {
-    const preferences = await Preferences.memory();
-    await preferences.setString('analytics_enabled', 'yes');
-    expect(() => preferences.getBool('analytics_enabled')).toThrow(PreferenceTypeError);
-  });
-
-  it('refuses stored preferences that are not a JSON object, and keeps them', async () => {
-    const storage = new MemoryStorage();
-    storage.setItem('zendrel.preferences', '[1,');
-    await expect(Preferences.load(storage)).rejects.toThrow('not valid JSON');
-    expect(storage.getItem('zendrel.preferences')).toBe('[1,');
-  });
-
-  it('rejects the write, not the caller, when storage is full', async () => {
-    const storage = new MemoryStorage();
-    const preferences = await Preferences.load(storage);
-    storage.setItem = () => {
-      throw new DOMException('full', 'QuotaExceededError');
-    };
-    const write = preferences.setBool('x', true);
-    expect(preferences.getBool('x')).toBe(true);
-    await expect(write).rejects.toThrow('full');
-  });
-});
 
 describe('LocalCrashReporter', () => {
   it('keeps a bounded log that survives a restart, and records nothing while switched off', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../platform/key_value_storage';
-import { Preferences } from '../platform/preferences';
+import { MemoryPreferenceStore, Preferences } from '../platform/preferences';
 import {
   LOCKOUT_MILLIS,
   MAX_WRONG_TRIES,
@@ -11,15 +10,14 @@ import {
   PinRecordError,
 } from './pin_lock';
 
-async function build(storage = new MemoryStorage()) {
+async function build(storage = new MemoryPreferenceStore()) {
   const clock = { now: 1_000_000 };
   const preferences = await Preferences.load(storage);
   const lock = new PinLock(preferences, () => clock.now);
   return { lock, preferences, storage, clock };
 }
 
-const stored = (storage: MemoryStorage): Record<string, unknown> =>
-  JSON.parse(storage.getItem('zendrel.preferences') ?? '{}');
+const stored = (storage: MemoryPreferenceStore): Record<string, unknown> => storage.values;
 
 describe('PinLock', () => {
   it('stores a salted PBKDF2 hash of at least 100,000 rounds, never the PIN', async () => {
@@ -27,7 +25,7 @@ describe('PinLock', () => {
     expect(lock.isSet).toBe(false);
     expect(lock.isUnlocked).toBe(true);
     await lock.setPin('2580');
-    const text = storage.getItem('zendrel.preferences')!;
+    const text = JSON.stringify([...storage.rows]);
     expect(text).not.toContain('2580');
     const record = JSON.parse(stored(storage)[PinLockKeys.pin] as string);
     expect(record.iterations).toBe(PIN_ITERATIONS);
@@ -45,7 +43,7 @@ describe('PinLock', () => {
   });
 
   it('tells a right PIN from a wrong one, also after a restart', async () => {
-    const storage = new MemoryStorage();
+    const storage = new MemoryPreferenceStore();
     await (await build(storage)).lock.setPin('0042');
     const { lock } = await build(storage);
     for (const [pin, outcome] of [
@@ -64,11 +62,11 @@ describe('PinLock', () => {
     for (const pin of ['123', '12345', 'abcd', '12 4', '١٢٣٤']) {
       await expect(lock.setPin(pin)).rejects.toThrow(PinFormatError);
     }
-    expect(storage.getItem('zendrel.preferences')).toBeNull();
+    expect(storage.rows.size).toBe(0);
   });
 
   it('after five wrong tries waits 30 s, checking nothing meanwhile, and the wait survives a restart', async () => {
-    const storage = new MemoryStorage();
+    const storage = new MemoryPreferenceStore();
     const { lock, clock } = await build(storage);
     await lock.setPin('1234');
     for (let i = 1; i < MAX_WRONG_TRIES; i++) {
@@ -121,8 +119,7 @@ describe('PinLock', () => {
   });
 
   it('keeps the settings locked when the stored record is damaged', async () => {
-    const storage = new MemoryStorage();
-    storage.setItem('zendrel.preferences', JSON.stringify({ [PinLockKeys.pin]: '{"salt":1}' }));
+    const storage = MemoryPreferenceStore.holding({ [PinLockKeys.pin]: '{"salt":1}' });
     const { lock } = await build(storage);
     expect(lock.isUnlocked).toBe(false);
     await expect(lock.check('1234')).rejects.toThrow(PinRecordError);

@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalAnalytics } from '../platform/analytics';
 import { RecordingCrashReporter } from '../platform/crash_reporter';
-import { MemoryStorage } from '../platform/key_value_storage';
-import { Preferences, PreferenceTypeError } from '../platform/preferences';
+import { MemoryPreferenceStore, Preferences, PreferenceTypeError } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
 import { REMOTE_CONFIG_REFRESH_PERIOD_MS, SettingsService } from './settings_service';
-
-const STORAGE_KEY = 'zendrel.preferences';
 
 interface Fixture {
   service: SettingsService;
   preferences: Preferences;
-  storage: MemoryStorage;
+  storage: MemoryPreferenceStore;
   crashReporter: RecordingCrashReporter;
   analytics: LocalAnalytics;
   remoteConfig: ScriptedRemoteConfig;
@@ -20,8 +17,9 @@ interface Fixture {
 
 const services: SettingsService[] = [];
 
-async function build(stored?: Record<string, unknown>, storage = new MemoryStorage()) {
-  if (stored) storage.setItem(STORAGE_KEY, JSON.stringify(stored));
+async function build(stored?: Record<string, unknown>, storage = new MemoryPreferenceStore()) {
+  if (stored)
+    for (const [key, value] of Object.entries(stored)) storage.rows.set(key, JSON.stringify(value));
   const preferences = await Preferences.load(storage);
   const crashReporter = new RecordingCrashReporter();
   const analytics = new LocalAnalytics();
@@ -42,8 +40,8 @@ async function build(stored?: Record<string, unknown>, storage = new MemoryStora
   } satisfies Fixture;
 }
 
-function stored(storage: MemoryStorage): Record<string, unknown> {
-  return JSON.parse(storage.getItem(STORAGE_KEY) ?? '{}');
+function stored(storage: MemoryPreferenceStore): Record<string, unknown> {
+  return storage.values;
 }
 
 beforeEach(() => {
@@ -67,7 +65,7 @@ describe('SettingsService', () => {
     expect(service.unsplashEnabled).toBe(false);
     expect(crashReporter.collectionChanges).toEqual([true]);
     expect(analytics.collectionEnabled).toBe(true);
-    expect(storage.getItem(STORAGE_KEY)).toBeNull();
+    expect(storage.rows.size).toBe(0);
   });
 
   it('applies stored privacy switches at construction', async () => {
@@ -102,7 +100,7 @@ describe('SettingsService', () => {
   );
 
   it('switches collection before storing, and again from the stored value at the next start', async () => {
-    const storage = new MemoryStorage();
+    const storage = new MemoryPreferenceStore();
     const first = await build(undefined, storage);
     const done = first.service.setCrashReportsEnabled(false);
     expect(first.crashReporter.collectionChanges).toEqual([true, false]);
@@ -136,11 +134,9 @@ describe('SettingsService', () => {
   });
 
   it('fails a setter whose write fails, without notifying and without undoing the switch', async () => {
-    const storage = new MemoryStorage();
+    const storage = new MemoryPreferenceStore();
     const { service, crashReporter, notifications } = await build(undefined, storage);
-    vi.spyOn(storage, 'setItem').mockImplementation(() => {
-      throw new Error('quota exceeded');
-    });
+    storage.failNext = new Error('quota exceeded');
     await expect(service.setCrashReportsEnabled(false)).rejects.toThrow('quota exceeded');
     expect(crashReporter.collectionEnabled).toBe(false);
     expect(notifications()).toBe(0);
@@ -165,7 +161,7 @@ describe('SettingsService', () => {
       await expect(service.setWallpaperDim(dim)).rejects.toThrow(RangeError);
     }
     await expect(service.setWallpaperBlur('foggy' as never)).rejects.toThrow(RangeError);
-    expect(storage.getItem(STORAGE_KEY)).toBeNull();
+    expect(storage.rows.size).toBe(0);
     expect(notifications()).toBe(0);
   });
 

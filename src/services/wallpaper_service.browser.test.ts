@@ -10,21 +10,16 @@ import {
   type ImagePicker,
   ScriptedImagePicker,
 } from '../platform/image_picker';
-import type { KeyValueStorage } from '../platform/key_value_storage';
-import { Preferences } from '../platform/preferences';
+import { MemoryPreferenceStore, Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
 import { UnsplashApi, UnsplashService } from './unsplash_service';
 import { SettingsService } from './settings_service';
 import { NotAPictureException, WallpaperService } from './wallpaper_service';
 
-// Real localStorage and real OPFS, each under a name of this test's own, so that browser
-// tests running beside it in the same origin cannot disturb what survives the "reload".
-const PREFIX = 'wallpaper-service-test:';
-const storage: KeyValueStorage = {
-  getItem: (key) => localStorage.getItem(PREFIX + key),
-  setItem: (key, value) => localStorage.setItem(PREFIX + key, value),
-  removeItem: (key) => localStorage.removeItem(PREFIX + key),
-};
+// Real OPFS, in a folder of this test's own, so that browser tests running beside it in the
+// same origin cannot disturb what survives the "reload"; the preferences' store is one
+// object that outlives each run, as the device's store does.
+let storage = new MemoryPreferenceStore();
 
 async function documentsDirectory() {
   const root = await navigator.storage.getDirectory();
@@ -74,7 +69,7 @@ async function fileInput(): Promise<HTMLInputElement> {
 }
 
 async function clear() {
-  localStorage.removeItem(`${PREFIX}zendrel.preferences`);
+  storage = new MemoryPreferenceStore();
   await (await documentsDirectory()).deleteFile('wallpaper');
 }
 

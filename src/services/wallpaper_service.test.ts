@@ -4,8 +4,7 @@ import { LocalAnalytics } from '../platform/analytics';
 import { RecordingCrashReporter } from '../platform/crash_reporter';
 import { type DocumentsDirectory, MemoryDocumentsDirectory } from '../platform/documents';
 import { ScriptedImagePicker } from '../platform/image_picker';
-import { MemoryStorage } from '../platform/key_value_storage';
-import { Preferences } from '../platform/preferences';
+import { MemoryPreferenceStore, Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
 import { FakeUnsplashServer } from './unsplash_service.fake_server';
 import { UnsplashApi, UnsplashError, UnsplashService } from './unsplash_service';
@@ -47,11 +46,11 @@ async function checkFixturePicture(bytes: Uint8Array): Promise<void> {
 
 interface Device {
   readonly documents: MemoryDocumentsDirectory;
-  readonly storage: MemoryStorage;
+  readonly storage: MemoryPreferenceStore;
 }
 
 function newDevice(): Device {
-  return { documents: new MemoryDocumentsDirectory(), storage: new MemoryStorage() };
+  return { documents: new MemoryDocumentsDirectory(), storage: new MemoryPreferenceStore() };
 }
 
 /** One launcher run over the given device state, its start-up read not yet awaited. */
@@ -141,8 +140,7 @@ describe('WallpaperService at start', () => {
       ZendrelGradients.greatWhale,
     ],
   ])('picks the gradient of %s', async (_, uuid, expected) => {
-    const storage = new MemoryStorage();
-    storage.setItem('zendrel.preferences', JSON.stringify({ gradient_uuid: uuid }));
+    const storage = MemoryPreferenceStore.holding({ gradient_uuid: uuid });
     const { service } = await start({ documents: new MemoryDocumentsDirectory(), storage });
     expect(service.gradient).toBe(expected);
   });
@@ -166,10 +164,7 @@ describe('WallpaperService at start', () => {
   it('takes an empty picture file for no picture, so the chosen gradient shows', async () => {
     const device = newDevice();
     await device.documents.writeFile('wallpaper', new Uint8Array(0));
-    device.storage.setItem(
-      'zendrel.preferences',
-      JSON.stringify({ gradient_uuid: ZendrelGradients.farawayRiver.uuid }),
-    );
+    device.storage.rows.set('gradient_uuid', JSON.stringify(ZendrelGradients.farawayRiver.uuid));
     const { service, notifications } = await build(device);
     await service.initialized;
     expect(service.wallpaperBytes).toBeNull();

@@ -107,10 +107,11 @@ export class WallpaperService extends ChangeNotifier {
     const { file, settings } = this._ready();
     if (await file.directory.exists(file.name)) await file.directory.deleteFile(file.name);
     this._setBytes(null);
-    // Both writes change the settings' in-memory copy at once, so the listeners told below
-    // already read the new gradient; their completion (or failure) is not awaited here.
-    void settings.setUnsplashAuthor(undefined);
-    void settings.setGradientUuid(gradient.uuid);
+    // The gradient shows once the choice is on disk: a kill right after cannot take it back.
+    await Promise.all([
+      settings.setUnsplashAuthor(undefined),
+      settings.setGradientUuid(gradient.uuid),
+    ]);
     this.notifyListeners();
   }
 
