@@ -165,6 +165,19 @@ describe('SettingsService', () => {
     expect(notifications()).toBe(0);
   });
 
+  it('leaves no screen margin until one is chosen, keeps a choice and refuses any other', async () => {
+    const { service, storage, notifications } = await build();
+    expect(service.screenMargin).toBe(0);
+    await service.setScreenMargin(2.5);
+    expect([service.screenMargin, notifications()]).toEqual([2.5, 1]);
+    expect((await build(stored(storage))).service.screenMargin).toBe(2.5);
+    await expect(service.setScreenMargin(3 as never)).rejects.toThrow(RangeError);
+    expect(service.screenMargin).toBe(2.5);
+    for (const strange of ['7', 'wide', 5]) {
+      expect((await build({ screen_margin: strange })).service.screenMargin).toBe(0);
+    }
+  });
+
   it('shows the date until it is switched off, and keeps the choice', async () => {
     const { service, storage, notifications } = await build();
     expect(service.showDate).toBe(true);

@@ -5,6 +5,18 @@ import type { RemoteConfig } from '../platform/remote_config';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { isWallpaperBlur, type WallpaperBlur, wallpaperDimStep } from './wallpaper_look';
 
+/**
+ * The screen margins offered, in per cent of the screen's width and height on each side, for
+ * TVs that cut the picture's edges. Stored as their text ("2.5"), since the store keeps whole
+ * numbers only.
+ */
+export const SCREEN_MARGINS = Object.freeze([0, 2.5, 5] as const);
+export type ScreenMargin = (typeof SCREEN_MARGINS)[number];
+
+function isScreenMargin(value: unknown): value is ScreenMargin {
+  return SCREEN_MARGINS.includes(value as ScreenMargin);
+}
+
 /** Preference keys, as stored on the device. */
 export const PreferenceKeys = Object.freeze({
   use24HourTimeFormat: 'use_24_hour_time_format',
@@ -15,6 +27,7 @@ export const PreferenceKeys = Object.freeze({
   wallpaperDim: 'wallpaper_dim',
   wallpaperBlur: 'wallpaper_blur',
   showDate: 'show_date',
+  screenMargin: 'screen_margin',
 });
 
 /** Remote-configuration keys; their defaults are set at start-up. */
@@ -97,6 +110,18 @@ export class SettingsService extends ChangeNotifier {
     return this._analytics.leavesDevice;
   }
 
+  /** The margin around the whole screen; none until chosen, or when the stored one is unknown. */
+  get screenMargin(): ScreenMargin {
+    let stored: number;
+    try {
+      stored = Number(this._preferences.getString(PreferenceKeys.screenMargin));
+    } catch {
+      // The whole interface is laid out with it: a stray value must not leave it unbuilt.
+      return 0;
+    }
+    return isScreenMargin(stored) ? stored : 0;
+  }
+
   /** Whether the date shows beside the clock. */
   get showDate(): boolean {
     return this._preferences.getBool(PreferenceKeys.showDate) ?? true;
@@ -150,6 +175,12 @@ export class SettingsService extends ChangeNotifier {
   async setWallpaperBlur(blur: WallpaperBlur): Promise<void> {
     if (!isWallpaperBlur(blur)) throw new RangeError(`"${blur}" is no wallpaper blur`);
     await this._preferences.setString(PreferenceKeys.wallpaperBlur, blur);
+    this.notifyListeners();
+  }
+
+  async setScreenMargin(margin: ScreenMargin): Promise<void> {
+    if (!isScreenMargin(margin)) throw new RangeError(`${margin} % is no screen margin offered`);
+    await this._preferences.setString(PreferenceKeys.screenMargin, String(margin));
     this.notifyListeners();
   }
 
