@@ -35,6 +35,7 @@ import type { UnsplashService } from '../services/unsplash_service';
 import { AnalyticsScreenReporter, ScreenReporter } from '../views/settings/screen_reporter';
 import type { ZendrelChannel } from '../services/zendrel_channel';
 import { Zendrel } from '../views/home_screen';
+import { ScreenMargins } from '../views/screen_margins';
 import { englishLocale, type Locale, LocaleProvider } from '../i18n';
 import '../toolkit/theme';
 
@@ -179,13 +180,15 @@ export function ZendrelRoot({
   return (
     <ServicesProvider registry={registry}>
       <LocaleProvider locale={locale}>
-        <ToolkitRoot
-          home={() => <HomeRoute />}
-          shortcuts={bindings.shortcuts}
-          actions={bindings.actions}
-          backRequests={backRequests}
-          onBackBubbled={() => registry.get(SystemNavigator).pop()}
-        />
+        <ScreenMargins>
+          <ToolkitRoot
+            home={() => <HomeRoute />}
+            shortcuts={bindings.shortcuts}
+            actions={bindings.actions}
+            backRequests={backRequests}
+            onBackBubbled={() => registry.get(SystemNavigator).pop()}
+          />
+        </ScreenMargins>
       </LocaleProvider>
     </ServicesProvider>
   );

@@ -392,3 +392,26 @@ describe('the wallpaper', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('screen margins', () => {
+  it('inset the whole screen, panels too, by the chosen share of each side; none by default', async () => {
+    home = await mountHome([entry(category(1), ['a0'])]);
+    const box = (selector: string) => {
+      const { left, top, right, bottom } = document
+        .querySelector(selector)!
+        .getBoundingClientRect();
+      return [left, top, right, bottom].map(Math.round);
+    };
+    expect(box('.zendrel-home')).toEqual([0, 0, 1280, 720]);
+    await home.settings.setScreenMargin(5);
+    await waitFor(() => box('.zendrel-home')[0] === 64);
+    expect(box('.zendrel-home')).toEqual([64, 36, 1216, 684]);
+    await waitFor(() => focusedCard() === '1-a0');
+    await press('ArrowUp');
+    expect(focusedName()).toBe('Settings');
+    await press('Enter');
+    await waitFor(() => document.querySelector('.right-panel') !== null);
+    await waitFor(() => box('.right-panel')[2] === 1216);
+    expect(box('.right-panel')[1]).toBe(36);
+  });
+});

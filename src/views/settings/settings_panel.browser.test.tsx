@@ -183,7 +183,7 @@ describe('SettingsPanelPage', () => {
     const controls = [...panel().element().querySelectorAll('button')].map((b) =>
       b.getAttribute('aria-labelledby')
         ? b.querySelector('.tk-list-tile-title')!.textContent
-        : b.textContent,
+        : (b.getAttribute('aria-label') ?? b.textContent),
     );
     expect(controls).toEqual([
       'Applications',
@@ -194,6 +194,7 @@ describe('SettingsPanelPage', () => {
       'Lock with PIN',
       'Use 24-hour time format',
       'Show the date',
+      'Screen margins',
       'Crash Reporting',
       'Analytics Reporting',
       'About Zendrel',
@@ -203,6 +204,22 @@ describe('SettingsPanelPage', () => {
       .element()
       .getBoundingClientRect();
     expect(720 - 16 - about.bottom).toBeLessThan(1);
+  });
+
+  it('offers the screen margins as shares of the screen, none at first', async () => {
+    const world = await mountPanelWorld(options);
+    await openSettings();
+    const margins = page.getByRole('combobox', { name: 'Screen margins' });
+    await expect.element(margins).toHaveAccessibleDescription('0%');
+    (margins.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const menu = page.getByRole('listbox', { name: 'Screen margins' });
+    await expect
+      .poll(() => [...menu.element().querySelectorAll('[role=option]')].map((o) => o.textContent))
+      .toEqual(['0%', '2.5%', '5%']);
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.poll(() => world.settings.screenMargin).toBe(2.5);
+    await expect.element(margins).toHaveAccessibleDescription('2.5%');
   });
 
   it.each([

@@ -4,7 +4,7 @@ import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import wallpaperIcon from '@material-symbols/svg-400/outlined/wallpaper.svg?raw';
 import { Catalogue } from '../../services/catalogue';
-import { SettingsService } from '../../services/settings_service';
+import { SCREEN_MARGINS, SettingsService } from '../../services/settings_service';
 import {
   Icon,
   useNavigator,
@@ -19,7 +19,9 @@ import { NewApplicationsSetting } from './new_applications_setting';
 import { PinLockEntry } from './pin_lock_entry';
 import { SettingsPage } from './settings_page';
 import { showZendrelAboutDialog } from './zendrel_about_dialog';
-import { useMessages } from '../../i18n';
+import { useLocale, useMessages } from '../../i18n';
+import { DropDownButton } from '../../toolkit/drop_down';
+import { SettingRow } from './setting_row';
 
 /**
  * The main settings page: the other pages, the system settings, the three switches and
@@ -32,6 +34,10 @@ export function SettingsPanelPage() {
   const root = useRootNavigator();
   const push = (name: string) => () => void navigator.pushNamed(name);
   const t = useMessages();
+  const percent = new Intl.NumberFormat(useLocale().tag, {
+    style: 'percent',
+    maximumFractionDigits: 1,
+  });
   return (
     <SettingsPage title={t.settings}>
       <div className="scroll" style={{ display: 'flex', flexDirection: 'column' }}>
@@ -68,6 +74,17 @@ export function SettingsPanelPage() {
           title={t.showDate}
           value={settings.showDate}
           onChanged={(value) => void settings.setShowDate(value)}
+        />
+        <SettingRow
+          title={t.screenMargins}
+          content={
+            <DropDownButton
+              ariaLabel={t.screenMargins}
+              items={SCREEN_MARGINS.map((value) => ({ value, label: percent.format(value / 100) }))}
+              value={settings.screenMargin}
+              onChanged={(margin) => void settings.setScreenMargin(margin)}
+            />
+          }
         />
         <Divider />
         <SwitchListTile
