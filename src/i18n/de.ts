@@ -8,6 +8,10 @@ export const de: Messages = {
   categoryEmpty: 'Diese Kategorie ist leer.',
   noApplicationsYet:
     'Noch keine Apps: Installiere Apps auf dem Fernseher oder blende sie unter Einstellungen › Apps wieder ein.',
+  startUpHostTimeout: 'Der Fernseher hat seine App-Liste nicht innerhalb von 10 Sekunden gesendet.',
+  startUpHostFailed: 'Der Fernseher konnte seine App-Liste nicht senden.',
+  startUpStoreFailed: 'Der Launcher konnte seine gespeicherten Apps nicht lesen.',
+  tryAgain: 'Erneut versuchen',
   settingsPanel: 'Einstellungen',
   applications: 'Apps',
   categories: 'Kategorien',

@@ -8,6 +8,10 @@ export const en: Messages = {
   categoryEmpty: 'This category is empty.',
   noApplicationsYet:
     'No applications yet: install applications on the TV, or unhide them in Settings › Applications.',
+  startUpHostTimeout: 'The TV did not send its list of applications within 10 seconds.',
+  startUpHostFailed: 'The TV could not send its list of applications.',
+  startUpStoreFailed: 'The launcher could not read its stored applications.',
+  tryAgain: 'Try again',
   settingsPanel: 'Settings',
   applications: 'Applications',
   categories: 'Categories',

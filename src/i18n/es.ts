@@ -8,6 +8,10 @@ export const es: Messages = {
   categoryEmpty: 'Esta categoría está vacía.',
   noApplicationsYet:
     'Aún no hay aplicaciones: instala aplicaciones en el televisor o vuelve a mostrarlas en Ajustes › Aplicaciones.',
+  startUpHostTimeout: 'El televisor no envió su lista de aplicaciones en 10 segundos.',
+  startUpHostFailed: 'El televisor no pudo enviar su lista de aplicaciones.',
+  startUpStoreFailed: 'El launcher no pudo leer sus aplicaciones guardadas.',
+  tryAgain: 'Reintentar',
   settingsPanel: 'Ajustes',
   applications: 'Aplicaciones',
   categories: 'Categorías',

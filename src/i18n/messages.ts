@@ -12,6 +12,10 @@ export interface Messages {
   readonly categoriesLandmark: string;
   readonly categoryEmpty: string;
   readonly noApplicationsYet: string;
+  readonly startUpHostTimeout: string;
+  readonly startUpHostFailed: string;
+  readonly startUpStoreFailed: string;
+  readonly tryAgain: string;
   // Settings panel and main page
   readonly settingsPanel: string;
   readonly applications: string;

@@ -12,7 +12,8 @@ import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import type { MemoryDocumentsDirectory } from '../platform/documents';
 import { FormatError, PlatformError } from '../platform/errors';
 import { ZendrelChannel } from './zendrel_channel';
-import { AppsService, startUpFailures } from './apps_service';
+import { AppsService } from './apps_service';
+import type { StartUpFailure } from './catalogue';
 
 type HostApp = Record<string, unknown>;
 
@@ -247,25 +248,21 @@ describe('start-up', () => {
     ]);
   });
 
-  it.each<[string, (messenger: ScriptedMessenger) => void, string]>([
+  it.each<[string, (messenger: ScriptedMessenger) => void, StartUpFailure]>([
     [
       'an error reply',
       (messenger) =>
         messenger.handle('getApplications', () => {
           throw new PlatformError('UNAVAILABLE', 'package manager is busy');
         }),
-      startUpFailures.host,
+      'host',
     ],
-    [
-      'garbage',
-      (messenger) => messenger.handle('getApplications', () => 'garbage'),
-      startUpFailures.host,
-    ],
-    ['null', (messenger) => messenger.handle('getApplications', () => null), startUpFailures.host],
+    ['garbage', (messenger) => messenger.handle('getApplications', () => 'garbage'), 'host'],
+    ['null', (messenger) => messenger.handle('getApplications', () => null), 'host'],
     [
       'no answer at all',
       (messenger) => messenger.handle('getApplications', () => new Promise(() => {})),
-      startUpFailures.hostTimeout,
+      'hostTimeout',
     ],
   ])(
     'a host that sends %s: the stored catalogue shows with the reason, and trying again reconciles',
@@ -305,7 +302,7 @@ describe('start-up', () => {
     const started = create([], undefined, { hostTimeoutMs: 20 });
     started.messenger.handle('getApplications', () => new Promise(() => {}));
     await started.service.ready;
-    expect(started.service.startUpFailure).toBe(startUpFailures.hostTimeout);
+    expect(started.service.startUpFailure).toBe('hostTimeout');
     expect(started.service.categoriesWithApps).toEqual([]);
     started.setHostApps([hostApp('a')]);
     started.messenger.handle('getApplications', () => [hostApp('a')]);
@@ -320,7 +317,7 @@ describe('start-up', () => {
     };
     await started.service.ready;
     expect(started.service.initialized).toBe(false);
-    expect(started.service.startUpFailure).toBe(startUpFailures.store);
+    expect(started.service.startUpFailure).toBe('store');
     expect(started.errors.map((e) => (e as Error).message)).toEqual(['disk unreadable']);
     expect(started.messenger.listening).toBe(false);
   });
@@ -343,7 +340,7 @@ describe('start-up', () => {
       });
     await started.service.ready;
     expect(started.errors.map((e) => (e as Error).message)).toEqual(['disk full']);
-    expect(started.service.startUpFailure).toBe(startUpFailures.store);
+    expect(started.service.startUpFailure).toBe('store');
     expect(started.service.initialized).toBe(false);
     expect(started.service.categoriesWithApps).toEqual([]);
     expect(await started.database.listCategoriesWithVisibleApps()).toEqual([]);

@@ -16,7 +16,7 @@ import {
   defaultCategoryNames,
 } from '../database';
 import { reportUncaughtError } from '../platform/channels/report_error';
-import { Catalogue, type NotifyOption } from './catalogue';
+import { Catalogue, type NotifyOption, type StartUpFailure } from './catalogue';
 import {
   movedCategories,
   shareApp,
@@ -68,12 +68,6 @@ interface ReloadResult {
   readonly allCategories: boolean;
 }
 
-export const startUpFailures = Object.freeze({
-  hostTimeout: 'The TV did not send its list of applications within 10 seconds.',
-  host: 'The TV could not send its list of applications.',
-  store: 'The launcher could not read its stored applications.',
-});
-
 /**
  * The catalogue: the installed applications, the categories and which applications each
  * shows in which order. It is the only writer of the store. Every change goes to the store
@@ -84,7 +78,7 @@ export const startUpFailures = Object.freeze({
  */
 export class AppsService extends Catalogue {
   private _initialized = false;
-  private _startUpFailure: string | null = null;
+  private _startUpFailure: StartUpFailure | null = null;
   private _appsByName = new Map<string, App>();
   private _applications: readonly App[] = Object.freeze([]);
   private _categories: readonly CategoryWithApps[] = Object.freeze([]);
@@ -117,7 +111,7 @@ export class AppsService extends Catalogue {
     return this._initialized;
   }
 
-  get startUpFailure(): string | null {
+  get startUpFailure(): StartUpFailure | null {
     return this._startUpFailure;
   }
 
@@ -147,13 +141,12 @@ export class AppsService extends Catalogue {
    */
   private async _init(): Promise<void> {
     let hostApps: HostApplication[] | null = null;
-    let failure: string | null = null;
+    let failure: StartUpFailure | null = null;
     try {
       hostApps = await this._askHost();
     } catch (error) {
       this._reportError(error);
-      failure =
-        error instanceof HostTimeoutError ? startUpFailures.hostTimeout : startUpFailures.host;
+      failure = error instanceof HostTimeoutError ? 'hostTimeout' : 'host';
     }
     try {
       if (hostApps !== null) {
@@ -172,13 +165,13 @@ export class AppsService extends Catalogue {
       }
     } catch (error) {
       this._reportError(error);
-      failure = startUpFailures.store;
+      failure = 'store';
     }
-    if (failure !== startUpFailures.store && !this._subscribed) {
+    if (failure !== 'store' && !this._subscribed) {
       this._subscribed = true;
       this._channel.addAppsChangedListener((event) => this._onAppsChanged(event));
     }
-    if (failure !== startUpFailures.store) this._initialized = true;
+    if (failure !== 'store') this._initialized = true;
     this._startUpFailure = failure;
     this.notifyListeners();
   }

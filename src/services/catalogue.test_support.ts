@@ -13,7 +13,7 @@ import {
   DeletedCategory,
   type NewAppTargets,
 } from '../database';
-import { Catalogue, type NotifyOption } from './catalogue';
+import { Catalogue, type NotifyOption, type StartUpFailure } from './catalogue';
 import { movedCategories, shareCategories, shareEntry, shareList } from './catalogue_snapshot';
 
 /** A 1×1 PNG, enough for an icon that must decode. */
@@ -77,7 +77,7 @@ const byName = (a: App, b: App) => a.name.toLowerCase().localeCompare(b.name.toL
 
 export class FakeCatalogue extends Catalogue {
   private _initialized: boolean;
-  startUpFailure: string | null = null;
+  startUpFailure: StartUpFailure | null = null;
   /** Where new applications go, as the store keeps it; a test may set it. */
   targets: NewAppTargets = { tv: null, sideloaded: null };
   applications: readonly App[] = Object.freeze([]);
@@ -155,7 +155,18 @@ export class FakeCatalogue extends Catalogue {
     }
     this._nextId = Math.max(this._nextId, ...entries.map((entry) => entry.category.id + 1));
     this._initialized = true;
+    this.startUpFailure = null;
     this._reload();
+    this.notifyListeners();
+  }
+
+  /**
+   * Ends a start-up attempt with a failure, as the service does: a failure of the store
+   * leaves nothing to show, one of the host leaves the catalogue as it is.
+   */
+  failStartUp(failure: StartUpFailure): void {
+    this.startUpFailure = failure;
+    if (failure !== 'store') this._initialized = true;
     this.notifyListeners();
   }
 
@@ -189,6 +200,7 @@ export class FakeCatalogue extends Catalogue {
     return entry ? entry.applications.map((a) => a.packageName) : [];
   }
 
+  /** Counts the tries; what they find is up to the test (`startUpFailure`, `show`). */
   async retryStartUp(): Promise<void> {
     this.retries++;
   }

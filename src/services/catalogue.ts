@@ -9,6 +9,12 @@ import type {
 } from '../database';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 
+/**
+ * Why start-up could not complete: the host did not answer in time, the host failed or sent
+ * what cannot be read, or the stored catalogue could not be read.
+ */
+export type StartUpFailure = 'hostTimeout' | 'host' | 'store';
+
 export interface NotifyOption {
   /** False for batch work that notifies once when it is done. */
   readonly shouldNotifyListeners?: boolean;
@@ -27,10 +33,10 @@ export abstract class Catalogue extends ChangeNotifier {
   /** True once the catalogue has something to show; the home screen waits for it. */
   abstract get initialized(): boolean;
   /**
-   * What kept start-up from completing, in one sentence, or null. The home screen shows it
+   * What kept start-up from completing, or null. The home screen says it in one sentence
    * with "Try again" (`retryStartUp`), over the stored catalogue when that could be read.
    */
-  abstract get startUpFailure(): string | null;
+  abstract get startUpFailure(): StartUpFailure | null;
   /** Every application, hidden ones included, by name ignoring case. */
   abstract get applications(): readonly App[];
   /** Every category in order, each with its visible applications in display order. */

@@ -30,6 +30,8 @@ function offsetIn(box: Element, area: Element, axis: 'x' | 'y'): number {
   return axis === 'x' ? b.left - a.left : b.top - a.top;
 }
 
+const focusedText = () => document.activeElement?.textContent ?? null;
+
 const press = async (key: string, times = 1) => {
   for (let i = 0; i < times; i++) await userEvent.keyboard(`{${key}}`);
 };
@@ -49,6 +51,45 @@ describe('start-up', () => {
     expect(text()).not.toContain('Loading...');
     expect(text()).toContain('This category is empty.');
   });
+
+  it('a start-up that could not read the store says so, with "Try again" focused, and tries again on select', async () => {
+    home = await mountHome(null);
+    home.apps.failStartUp('store');
+    const notice = () => home!.mounted.container.querySelector('[role="alert"]');
+    await waitFor(() => focusedText() === 'Try again');
+    expect(notice()?.textContent).toContain('The launcher could not read its stored applications.');
+    expect(home.mounted.container.textContent).not.toContain('Loading...');
+    await press('Enter');
+    expect(home.apps.retries).toBe(1);
+    // The second try finds the catalogue: the notice goes and the first card takes the focus.
+    home.apps.show([entry(category(1), ['a0', 'a1'])]);
+    await waitFor(() => focusedCard() === '1-a0');
+    expect(notice()).toBeNull();
+  });
+
+  it.each([
+    ['hostTimeout', 'The TV did not send its list of applications within 10 seconds.'],
+    ['host', 'The TV could not send its list of applications.'],
+  ] as const)(
+    'a host failure (%s) shows the stored catalogue below the reason, with "Try again" focused',
+    async (failure, sentence) => {
+      home = await mountHome(null);
+      home.apps.show([entry(category(1), ['a0', 'a1'])]);
+      await waitFor(() => focusedCard() === '1-a0');
+      home.apps.failStartUp(failure);
+      await waitFor(() => focusedText() === 'Try again');
+      const notice = home.mounted.container.querySelector('[role="alert"]');
+      expect(notice?.textContent).toBe(`${sentence}Try again`);
+      expect(cardElement(home.mounted.container, '1-a1')).toBeTruthy();
+      // The cards stay reachable with the remote.
+      await press('ArrowDown');
+      await waitFor(() => focusedCard() !== null);
+      await press('ArrowUp');
+      await waitFor(() => focusedText() === 'Try again');
+      await press('Enter');
+      expect(home.apps.retries).toBe(1);
+    },
+  );
 
   it('prepares the click of the first key while nothing waits, after the first screen', async () => {
     home = await mountHome(null);

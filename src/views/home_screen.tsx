@@ -1,13 +1,14 @@
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CategoryWithApps } from '../database';
 import { CategoryType } from '../database/enums';
 import { gradientBackground } from '../services/gradients';
 import { decodeImageToSize, ImageDecodeError, physicalWindowSize } from '../platform/image_decode';
 import { SystemSound } from '../platform/system_sound';
-import { Catalogue } from '../services/catalogue';
+import { Catalogue, type StartUpFailure } from '../services/catalogue';
 import { WallpaperService } from '../services/wallpaper_service';
-import { moveGroupProps } from '../toolkit/focus';
+import { TextButton } from '../toolkit/buttons';
+import { focusElement, moveGroupProps } from '../toolkit/focus';
 import { useRootNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress_indicator';
 import { useService, useServiceRegistry } from '../toolkit/services';
@@ -19,7 +20,7 @@ import { openSettingsPanel, preloadPanels } from './lazy_panels';
 import { SearchButton, useTypeToSearch } from './search_strip';
 import { WallpaperVeil } from './wallpaper_veil';
 import './home_screen.css';
-import { useMessages } from '../i18n';
+import { type Messages, useMessages } from '../i18n';
 
 function useWindowSize() {
   const [size, setSize] = useState(() => ({ width: innerWidth, height: innerHeight }));
@@ -132,6 +133,49 @@ function _emptyState() {
   return <Loading />;
 }
 
+const failureMessages = {
+  hostTimeout: 'startUpHostTimeout',
+  host: 'startUpHostFailed',
+  store: 'startUpStoreFailed',
+} as const satisfies Record<StartUpFailure, keyof Messages>;
+
+/**
+ * What kept start-up from completing, in one sentence, and "Try again", which takes the
+ * focus when the notice shows: a start-up that cannot complete never leaves the screen
+ * waiting with nothing to do.
+ */
+function StartUpFailureNotice({ failure }: { failure: StartUpFailure }) {
+  const t = useMessages();
+  const services = useServiceRegistry();
+  // Not disabled while a try runs, which would take the focus away from it.
+  const trying = useRef(false);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const button = box.current?.querySelector('button');
+    if (button) focusElement(button);
+  }, []);
+  return (
+    <div ref={box} className="zendrel-start-up-failure" role="alert">
+      <div className="tk-body">{t[failureMessages[failure]]}</div>
+      <TextButton
+        label={t.tryAgain}
+        autofocus
+        data-button="try-again"
+        onPressed={() => {
+          if (trying.current) return;
+          trying.current = true;
+          void services
+            .get(Catalogue)
+            .retryStartUp()
+            .finally(() => {
+              trying.current = false;
+            });
+        }}
+      />
+    </div>
+  );
+}
+
 function Loading() {
   const t = useMessages();
   return (
@@ -188,13 +232,16 @@ function Body() {
     );
     return () => cancelIdleCallback(idle);
   }, [complete, services]);
-  if (!apps.initialized) return _emptyState();
+  const failure = apps.startUpFailure;
+  const notice = failure && <StartUpFailureNotice key={failure} failure={failure} />;
+  if (!apps.initialized) return notice || _emptyState();
   const all = apps.categoriesWithApps;
   const categories = complete
     ? all
     : all.slice(0, _categoriesOnFirstScreen(all, innerWidth, innerHeight));
   return (
     <div className="zendrel-categories">
+      {notice}
       {categories.map(({ category, applications }, position) => (
         <div key={String(category.id)} className="zendrel-category" {...moveGroupProps()}>
           {category.type === CategoryType.grid ? (
