@@ -241,8 +241,9 @@ describe('start-up', () => {
     expect(second.errors[0]).toBeInstanceOf(FormatError);
     expect((second.errors[0] as Error).message).toMatch(/left out the element at index 1/);
     expect((second.errors[0] as Error).message.length).toBeLessThan(500);
-    // Left out of the host's list, the bad one counts as gone, like any unlisted package.
+    // Refused, "b" keeps what was stored of it; "c" is new.
     expect((await second.database.listApplications()).map((a) => a.packageName)).toEqual([
+      'b',
       'c',
       'kept',
     ]);

@@ -140,7 +140,7 @@ export class AppsService extends Catalogue {
    * on screen with the reason; a store that fails leaves only the reason.
    */
   private async _init(): Promise<void> {
-    let hostApps: HostApplication[] | null = null;
+    let hostApps: { apps: HostApplication[]; refused: Set<string> } | null = null;
     let failure: StartUpFailure | null = null;
     try {
       hostApps = await this._askHost();
@@ -150,7 +150,7 @@ export class AppsService extends Catalogue {
     }
     try {
       if (hostApps !== null) {
-        await this._refreshState(hostApps);
+        await this._refreshState(hostApps.apps, hostApps.refused);
         // The first start that finds applications makes the default categories, once.
         if (await this._database.createDefaultCategories()) {
           this._install(
@@ -176,34 +176,43 @@ export class AppsService extends Catalogue {
     this.notifyListeners();
   }
 
-  private _askHost(): Promise<HostApplication[]> {
+  /** The host's list, and the names of the packages it sent that were refused. */
+  private _askHost(): Promise<{ apps: HostApplication[]; refused: Set<string> }> {
+    const refused = new Set<string>();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new HostTimeoutError(this._hostTimeoutMs)),
         this._hostTimeoutMs,
       );
-      this._channel.getApplications().then(
-        (apps) => {
-          clearTimeout(timer);
-          resolve(apps);
-        },
-        (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+      this._channel
+        .getApplications((name) => refused.add(name))
+        .then(
+          (apps) => {
+            clearTimeout(timer);
+            resolve({ apps, refused });
+          },
+          (error) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        );
     });
   }
 
   /**
    * Mirrors the host's list into the store in one transaction: every package it lists is
-   * stored (its hidden flag kept), every other stored one deleted. The lists are installed
-   * once the transaction has committed.
+   * stored (its hidden flag kept), every other stored one deleted, but for one whose map
+   * was refused, which keeps what is stored of it. The lists are installed once the
+   * transaction has committed.
    */
-  private async _refreshState(hostApps: readonly HostApplication[]): Promise<void> {
+  private async _refreshState(
+    hostApps: readonly HostApplication[],
+    refused: ReadonlySet<string>,
+  ): Promise<void> {
     const companions = hostApps.map((app) => this._buildAppCompanion(app));
     const result = await this._database.transaction(async (store) => {
       const listed = new Set(companions.map((companion) => companion.packageName.value));
+      for (const name of refused) listed.add(name);
       const stored = await store.listApplicationOrder();
       await store.persistApps(companions);
       await store.deleteApps(stored.filter((name) => !listed.has(name)));

@@ -147,8 +147,11 @@ export class ZendrelChannel {
    * One application per launchable application, in no particular order. A reply that is no
    * list fails; an element that breaks the contract is reported with its reason and left
    * out, so that one bad application does not keep the others from the catalogue.
+   * `onRefused` hears the package name of each one left out, where it could be read.
    */
-  async getApplications(): Promise<HostApplication[]> {
+  async getApplications(
+    onRefused: (packageName: string) => void = () => {},
+  ): Promise<HostApplication[]> {
     const reply = await this._methods.invokeMethod('getApplications');
     if (!Array.isArray(reply)) {
       throw new FormatError(
@@ -161,6 +164,10 @@ export class ZendrelChannel {
         applications.push(parseHostApplication(element));
       } catch (error) {
         if (!(error instanceof FormatError)) throw error;
+        const name = isStringKeyedMap(element) ? element.packageName : undefined;
+        if (typeof name === 'string' && name.length <= HostLimits.packageNameLength) {
+          onRefused(name);
+        }
         this._reportError(
           new FormatError(
             `getApplications: left out the element at index ${index}: ${error.message}`,
