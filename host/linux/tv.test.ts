@@ -158,6 +158,40 @@ describe('scripts/tv.mjs', { timeout: 60_000 }, () => {
     expect(headless.stderr).toContain('no display');
   });
 
+  test('opens the served launcher full screen in Chromium, and stops with it', async () => {
+    xdg = makeXdg();
+    const seen = join(xdg.root, 'chromium-saw.json');
+    // A Chromium that reads the page it was given, says what it saw, and exits.
+    const chromium = xdg.write(
+      join(xdg.root, 'bin', 'fake-chromium'),
+      `#!${process.execPath}\n` +
+        `const args = process.argv.slice(2);\n` +
+        `const url = args.find((arg) => arg.startsWith('--app=')).slice(6);\n` +
+        `fetch(url).then((r) => r.text()).then((html) => require('fs').writeFileSync(${JSON.stringify(seen)}, JSON.stringify({ args, html })));\n`,
+      0o755,
+    );
+    const result = await run([], {
+      ...xdg.env,
+      // The system's programs too: the launcher is built first when it is not yet.
+      PATH: `${xdg.env.PATH}:${process.env.PATH}`,
+      DISPLAY: ':99',
+      CHROMIUM_PATH: chromium,
+      PORT: '0',
+    });
+    expect(result.code, result.stderr).toBe(0);
+    const { args, html } = JSON.parse(readFileSync(seen, 'utf8')) as {
+      args: string[];
+      html: string;
+    };
+    const url = args.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(args).toContain('--kiosk');
+    expect(args).toContain(`--user-data-dir=${profileFolder(xdg.env)}`);
+    expect(html).toContain('zendrel-host-token');
+    // The server went with the browser.
+    await expect(fetch(url)).rejects.toThrow();
+  });
+
   test('says what to install when Chromium is missing', async () => {
     xdg = makeXdg();
     const result = await run([], {
