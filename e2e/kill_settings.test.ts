@@ -93,3 +93,42 @@ test('settings an earlier version kept in Web Storage are moved into the store a
     'false',
   );
 });
+
+test('after a package event with a 2 M-character field, the crash log stays small and settings still save', async ({
+  profile,
+}) => {
+  const first = await profile.launch();
+  const page = first.page;
+  await page.goto('/?device=mixed&reset=1');
+  await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
+  const logSize = () => page.evaluate(() => localStorage.getItem('zendrel.crash_log')?.length ?? 0);
+  const before = await logSize();
+  await page.evaluate(() =>
+    window.zendrelDevice!.sendEvent({
+      action: 'PACKAGE_ADDED',
+      activitiesInfo: [
+        {
+          packageName: 'com.example.huge',
+          name: 'x'.repeat(2_000_000),
+          version: '1',
+          icon: null,
+          sideloaded: false,
+        },
+      ],
+    }),
+  );
+  await expect.poll(logSize).not.toBe(before);
+  expect(await logSize()).toBeLessThanOrEqual(64 * 1024);
+
+  const panel = await openSettings(page);
+  const clockSwitch = panel.getByRole('switch', { name: 'Use 24-hour time format' });
+  await moveTo(page, clockSwitch, 'ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(clockSwitch).toHaveAttribute('aria-checked', 'false');
+  await first.kill();
+
+  const second = await profile.launch();
+  await second.page.goto('/');
+  await expect(second.page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
+  await expect(second.page.locator('.time-widget')).toHaveText(clockPattern.h12);
+});
