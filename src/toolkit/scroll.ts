@@ -33,7 +33,7 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
   };
 }
 
-type Axis = 'x' | 'y';
+export type Axis = 'x' | 'y';
 
 interface Running {
   frame: number;
@@ -196,4 +196,22 @@ export function ensureVisible(element: Element, options: EnsureVisibleOptions = 
     }
   }
   return Promise.all(animations).then(() => undefined);
+}
+
+/**
+ * Scrolls `area` by `delta` pixels along an axis, animated like `ensureVisible` (100 ms
+ * ease-in-out by default). A scroll still running on that axis is taken as done, so that
+ * presses in quick succession add up. Clamped to the scroll range.
+ */
+export function scrollAreaBy(
+  area: Element,
+  axis: Axis,
+  delta: number,
+  options: Omit<EnsureVisibleOptions, 'alignment'> = {},
+): Promise<void> {
+  const from = slotsOf(area)[axis]?.target ?? getScroll(area, axis);
+  const max =
+    axis === 'x' ? area.scrollWidth - area.clientWidth : area.scrollHeight - area.clientHeight;
+  const target = Math.min(Math.max(from + delta, 0), Math.max(max, 0));
+  return animate(area, axis, target, options.duration ?? 100, options.curve ?? easeInOut);
 }

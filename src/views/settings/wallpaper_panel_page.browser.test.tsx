@@ -107,7 +107,7 @@ describe('WallpaperPanelPage', () => {
     expect(page.getByRole('status').element().textContent).toBe('');
   });
 
-  it('credits the photographer, opens the page over the panel, and back returns to it', async () => {
+  it('credits the photographer, opens the page over the panel, scrolls it with up and down, and back returns to it', async () => {
     const world = await openWallpaper(false);
     const link = `${location.origin}/photographer-page?utm_source=zendrel&utm_medium=referral`;
     await world.settings.setUnsplashAuthor(JSON.stringify({ username: 'Ann Lee', link }));
@@ -122,6 +122,14 @@ describe('WallpaperPanelPage', () => {
     expect(iframe.src).toBe(link);
     // The frame never holds the focus, so the remote's back still reaches the launcher.
     await expect.element(button('Close')).toHaveFocus();
+    // Up and down scroll the page, and the focus stays on Close.
+    const scroller = iframe.parentElement!;
+    expect(scroller.scrollHeight).toBeGreaterThan(2 * scroller.clientHeight);
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await expect.poll(() => scroller.scrollTop).toBeCloseTo(0.8 * scroller.clientHeight, 0);
+    await expect.element(button('Close')).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}');
+    await expect.poll(() => scroller.scrollTop).toBe(0);
     await userEvent.keyboard('{Escape}');
     await expect.element(frame).not.toBeInTheDocument();
     await expect.element(title()).toHaveTextContent('Wallpaper');
