@@ -189,7 +189,7 @@ describe('SettingsPanelPage', () => {
       'Applications',
       'Categories',
       'Wallpaper',
-      "Don't add",
+      'New applications',
       'Android settings',
       'Lock with PIN',
       'Use 24-hour time format',
