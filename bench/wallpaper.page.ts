@@ -1,3 +1,4 @@
+import { OpfsDocumentsDirectory } from '../src/platform/documents';
 // The in-page half of wallpaper.bench.ts, served by Vite to headless Chromium.
 import { LocalAnalytics } from '../src/platform/analytics';
 import { RecordingCrashReporter } from '../src/platform/crash_reporter';
@@ -90,11 +91,12 @@ export async function measure(rounds: number): Promise<Figures> {
     imageOrigins: [location.origin],
   });
   const wallpaper = new WallpaperService(
+    settings,
     new FileInputImagePicker(),
     { checkForGetContentAvailability: async () => true },
     new UnsplashService(api),
+    OpfsDocumentsDirectory.open(),
   );
-  wallpaper.settingsService = settings;
   await wallpaper.initialized;
   const photo = new Photo(
     'bench',

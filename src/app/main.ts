@@ -43,7 +43,8 @@ async function start(): Promise<void> {
   // The store is what start-up waits for longest: its worker, SQLite's WebAssembly (fetched
   // and compiled there) and the OPFS pool. It starts first, in parallel with the host, the
   // platform objects and the first render; it is handed over when start-up asks for it.
-  const database = new ZendrelDatabase(connect(OpfsDocumentsDirectory.open()));
+  const documents = OpfsDocumentsDirectory.open();
+  const database = new ZendrelDatabase(connect(documents));
   const host = await createHostMessenger();
   const crashReporter = new LocalCrashReporter();
   // Filled in by start-up's toolkit error hook, before the root is made.
@@ -89,7 +90,12 @@ async function start(): Promise<void> {
       new UnsplashService(new UnsplashApi({ accessKey, secretKey })),
     runApp: (objects) => {
       createRoot(rootElement, toolkitErrors).render(
-        createElement(ZendrelApp, { ...objects, platform: hostPlatform(host), locale }),
+        createElement(ZendrelApp, {
+          ...objects,
+          platform: hostPlatform(host),
+          locale,
+          documents,
+        }),
       );
     },
   });

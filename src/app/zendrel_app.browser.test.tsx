@@ -4,12 +4,14 @@ import { openStore } from '../database/test_support';
 import { LocalAnalytics } from '../platform/analytics';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import { RecordingCrashReporter } from '../platform/crash_reporter';
+import { MemoryDocumentsDirectory } from '../platform/documents';
 import { ScriptedImagePicker } from '../platform/image_picker';
 import { Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
 import { RecordingSystemNavigator } from '../platform/system_navigator';
 import { RecordingSystemSound } from '../platform/system_sound';
 import { Catalogue } from '../services/catalogue';
+import { ZendrelGradients } from '../services/gradients';
 import { SettingsService } from '../services/settings_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { type Mounted, gameButton, mount, nextFrame, waitFor } from '../toolkit/testing';
@@ -53,6 +55,7 @@ async function startUpObjects(isDefault: () => boolean) {
     database: openStore().database,
     unsplashService: new UnsplashService(new UnsplashApi({ accessKey: '', secretKey: '' })),
     remoteConfig: new ScriptedRemoteConfig(),
+    documents: new MemoryDocumentsDirectory(),
     platform: {
       systemSound: new RecordingSystemSound(),
       systemNavigator: new RecordingSystemNavigator(),
@@ -73,7 +76,6 @@ const screen = 'position: fixed; left: 0; top: 0; width: 1280px; height: 720px';
 describe('ZendrelApp', () => {
   it('creates the settings at once, the catalogue and wallpaper at the home screen’s first build', async () => {
     const { props, messenger } = await startUpObjects(() => true);
-    const setter = vi.spyOn(WallpaperService.prototype, 'settingsService', 'set');
     const registry = createZendrelServices(props);
     expect(registry.isCreated(SettingsService)).toBe(true);
     expect(registry.isCreated(Catalogue)).toBe(false);
@@ -84,11 +86,11 @@ describe('ZendrelApp', () => {
     expect(registry.isCreated(Catalogue)).toBe(true);
     const wallpaper = registry.get(WallpaperService);
     const settings = registry.get(SettingsService);
-    expect(setter.mock.calls).toEqual([[settings]]);
-    // Every notification of the settings hands the same service to the same wallpaper.
-    await settings.setUse24HourTimeFormat(false);
-    await settings.setAnalyticsEnabled(false);
-    expect(setter.mock.calls).toEqual([[settings], [settings], [settings]]);
+    // The wallpaper stores its choices through the root's settings, and reads them there.
+    await wallpaper.initialized;
+    await wallpaper.setGradient(ZendrelGradients.oldHat);
+    expect(settings.gradientUuid).toBe(ZendrelGradients.oldHat.uuid);
+    expect(wallpaper.gradient).toBe(ZendrelGradients.oldHat);
     expect(registry.get(WallpaperService)).toBe(wallpaper);
     expect(document.title).toBe('Zendrel');
     expect(document.documentElement.lang).toBe('en-US');

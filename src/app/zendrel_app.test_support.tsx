@@ -23,10 +23,6 @@ import type { Locale } from '../i18n';
 export class FakeWallpaperService extends ChangeNotifier {
   wallpaperBytes: Uint8Array | null = null;
   gradient = ZendrelGradients.greatWhale;
-  settingsServices: unknown[] = [];
-  set settingsService(value: unknown) {
-    this.settingsServices.push(value);
-  }
 }
 
 export function app(

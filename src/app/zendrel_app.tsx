@@ -7,6 +7,7 @@ import {
 } from '../views/back_actions';
 import type { ZendrelDatabase } from '../database';
 import type { Analytics } from '../platform/analytics';
+import { type DocumentsDirectory, OpfsDocumentsDirectory } from '../platform/documents';
 import type { HostMessenger } from './host_messenger';
 import type { CrashReporter } from '../platform/crash_reporter';
 import type { ImagePicker } from '../platform/image_picker';
@@ -62,6 +63,8 @@ export interface ZendrelAppProps {
   readonly platform?: ZendrelPlatform;
   /** The user's locale (start-up's `pageLocale()`); English when not given. */
   readonly locale?: Locale;
+  /** The documents directory of the wallpaper's file, or its opening; OPFS when not given. */
+  readonly documents?: DocumentsDirectory | Promise<DocumentsDirectory>;
 }
 
 /** The host's back requests and its way out, as the root takes them. */
@@ -96,16 +99,13 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
     .provide(SettingsService, settings)
     .provideLazy(Catalogue, () => new AppsService(props.channel, props.database))
     .provideLazy(WallpaperService, () => {
-      const wallpaper = new WallpaperService(
+      return new WallpaperService(
+        settings,
         props.imagePicker,
         props.channel,
         props.unsplashService,
+        props.documents ?? OpfsDocumentsDirectory.open(),
       );
-      wallpaper.settingsService = settings;
-      settings.addListener(() => {
-        wallpaper.settingsService = settings;
-      });
-      return wallpaper;
     })
     .provide(PinLock, new PinLock(props.preferences))
     .provide(ScreenReporter, new AnalyticsScreenReporter(props.analytics))

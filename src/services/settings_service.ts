@@ -154,6 +154,18 @@ export class SettingsService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A preset gradient chosen as the wallpaper: its uuid is stored and the photographer's
+   * credit removed, with one notification once both are on disk.
+   */
+  async chooseGradient(uuid: string): Promise<void> {
+    await Promise.all([
+      this._preferences.setString(PreferenceKeys.gradientUuid, uuid),
+      this._preferences.remove(PreferenceKeys.unsplashAuthor),
+    ]);
+    this.notifyListeners();
+  }
+
   /** A text is stored as given; undefined removes the credit. */
   async setUnsplashAuthor(author?: string): Promise<void> {
     if (author === undefined) {

@@ -40,12 +40,12 @@ async function launch(picker: ImagePicker = new FileInputImagePicker()) {
   );
   running.push(settings);
   const wallpaper = new WallpaperService(
+    settings,
     picker,
     { checkForGetContentAvailability: async () => true },
     new UnsplashService(new UnsplashApi({ accessKey: '', secretKey: '' })),
-    documentsDirectory,
+    documentsDirectory(),
   );
-  wallpaper.settingsService = settings;
   await wallpaper.initialized;
   return { settings, wallpaper };
 }

@@ -75,13 +75,13 @@ async function build(device: Device = newDevice()) {
   });
   const unsplash = new UnsplashService(api, () => ({ width: 1920, height: 1080 }));
   const service = new WallpaperService(
+    settings,
     picker,
     channel,
     unsplash,
-    async () => device.documents,
+    device.documents,
     checkFixturePicture,
   );
-  service.settingsService = settings;
   let notifications = 0;
   service.addListener(() => notifications++);
   return { device, settings, picker, channel, service, notifications: () => notifications };
@@ -186,30 +186,36 @@ describe('WallpaperService at start', () => {
     expect(notifications()).toBe(1);
   });
 
-  it('refuses operations before it knows its file or its settings, changing nothing', async () => {
+  it('refuses operations before it knows its file, changing nothing', async () => {
     const documents = new MemoryDocumentsDirectory();
     await documents.writeFile('wallpaper', PICKED);
-    const never = new Promise<DocumentsDirectory>(() => {});
+    const { settings } = await build();
     const early = new WallpaperService(
+      settings,
       new ScriptedImagePicker(),
       { checkForGetContentAvailability: async () => true },
       {} as UnsplashService,
-      () => never,
+      new Promise<DocumentsDirectory>(() => {}),
     );
     await expect(early.setGradient(ZendrelGradients.oldHat)).rejects.toBeInstanceOf(
       WallpaperServiceNotReadyError,
     );
-    const unfed = new WallpaperService(
-      new ScriptedImagePicker(),
-      { checkForGetContentAvailability: async () => true },
-      {} as UnsplashService,
-      async () => documents,
-    );
-    await unfed.initialized;
-    await expect(unfed.setGradient(ZendrelGradients.oldHat)).rejects.toBeInstanceOf(
-      WallpaperServiceNotReadyError,
-    );
+    expect(settings.gradientUuid).toBeUndefined();
     expect(await fileOf(documents)).toEqual(Array.from(PICKED));
+  });
+
+  it('one gradient choice: one settings notification and one of the wallpaper', async () => {
+    const { settings, service, notifications } = await start();
+    let settingsNotifications = 0;
+    settings.addListener(() => settingsNotifications++);
+    await settings.setUnsplashAuthor('{"username":"someone","link":"https://example.test"}');
+    settingsNotifications = 0;
+    const before = notifications();
+    await service.setGradient(ZendrelGradients.oldHat);
+    expect(settingsNotifications).toBe(1);
+    expect(notifications()).toBe(before + 1);
+    expect(settings.gradientUuid).toBe(ZendrelGradients.oldHat.uuid);
+    expect(settings.unsplashAuthor).toBeUndefined();
   });
 });
 

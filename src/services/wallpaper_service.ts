@@ -1,5 +1,5 @@
 import { type ZendrelGradient, ZendrelGradients } from './gradients';
-import { type DocumentsDirectory, OpfsDocumentsDirectory } from '../platform/documents';
+import type { DocumentsDirectory } from '../platform/documents';
 import { checkPicture } from '../platform/image_decode';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Photo, UnsplashService } from './unsplash_service';
@@ -22,7 +22,7 @@ export class NotAPictureException extends Error {
   }
 }
 
-/** Called before the service knows its file or has been given the settings service. */
+/** Called before the service knows its file. */
 export class WallpaperServiceNotReadyError extends Error {
   override name = 'WallpaperServiceNotReadyError';
 }
@@ -47,7 +47,6 @@ interface WallpaperFile {
  * or, while there is none, the chosen preset gradient. A loaded picture always wins.
  */
 export class WallpaperService extends ChangeNotifier {
-  private _settingsService: SettingsService | null = null;
   private _wallpaperFile: WallpaperFile | null = null;
   private _wallpaperBytes: Uint8Array | null = null;
   /** Counts the changes of the background, so that a late start-up read cannot undo one. */
@@ -55,21 +54,21 @@ export class WallpaperService extends ChangeNotifier {
   /** Settles when `_init` has finished; a failure also reaches the uncaught-error handler. */
   readonly initialized: Promise<void>;
 
+  /**
+   * `documents` is the directory that holds the picture's file, or its opening in progress;
+   * every choice is stored through `settingsService`.
+   */
   constructor(
+    private readonly _settingsService: SettingsService,
     private readonly _imagePicker: ImagePicker,
     private readonly _channel: FileChooserChannel,
     private readonly _unsplashService: UnsplashService,
-    private readonly _documents: () => Promise<DocumentsDirectory> = () =>
-      OpfsDocumentsDirectory.open(),
+    private readonly _documents: DocumentsDirectory | Promise<DocumentsDirectory>,
     /** Fails unless the bytes decode as a picture (the browser's decoder by default). */
     private readonly _checkPicture: (bytes: Uint8Array) => Promise<void> = checkPicture,
   ) {
     super();
     this.initialized = this._init();
-  }
-
-  set settingsService(settingsService: SettingsService) {
-    this._settingsService = settingsService;
   }
 
   /** The current picture, or null while the gradient shows. Shared: never change it. */
@@ -78,7 +77,7 @@ export class WallpaperService extends ChangeNotifier {
   }
 
   get gradient(): ZendrelGradient {
-    const uuid = this._settingsService?.gradientUuid;
+    const uuid = this._settingsService.gradientUuid;
     return ZendrelGradients.all.find((g) => g.uuid === uuid) ?? ZendrelGradients.greatWhale;
   }
 
@@ -108,10 +107,7 @@ export class WallpaperService extends ChangeNotifier {
     if (await file.directory.exists(file.name)) await file.directory.deleteFile(file.name);
     this._setBytes(null);
     // The gradient shows once the choice is on disk: a kill right after cannot take it back.
-    await Promise.all([
-      settings.setUnsplashAuthor(undefined),
-      settings.setGradientUuid(gradient.uuid),
-    ]);
+    await settings.chooseGradient(gradient.uuid);
     this.notifyListeners();
   }
 
@@ -138,7 +134,7 @@ export class WallpaperService extends ChangeNotifier {
   }
 
   private async _init(): Promise<void> {
-    const directory = await this._documents();
+    const directory = await this._documents;
     const path = `${directory.path.replace(/\/$/, '')}/${WALLPAPER_FILE}`;
     this._wallpaperFile = { directory, name: WALLPAPER_FILE, path };
     const changes = this._changes;
@@ -161,9 +157,6 @@ export class WallpaperService extends ChangeNotifier {
   private _ready(): { file: WallpaperFile; settings: SettingsService } {
     if (this._wallpaperFile === null) {
       throw new WallpaperServiceNotReadyError('The wallpaper file is not known yet');
-    }
-    if (this._settingsService === null) {
-      throw new WallpaperServiceNotReadyError('The wallpaper service has no settings service yet');
     }
     return { file: this._wallpaperFile, settings: this._settingsService };
   }

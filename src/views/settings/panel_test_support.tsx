@@ -120,12 +120,12 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
   };
   const documents = new MemoryDocumentsDirectory();
   const wallpaper = new WallpaperService(
+    settings,
     imagePicker,
     { checkForGetContentAvailability: async () => world.fileChooser },
     new UnsplashService(api, () => ({ width: 1920, height: 1080 })),
-    async () => documents,
+    documents,
   );
-  wallpaper.settingsService = settings;
   await wallpaper.initialized;
   const pinLock = new PinLock(preferences, () => world.now);
   const registry = new ServiceRegistry()
