@@ -106,7 +106,9 @@ export class KillableBrowser {
 
 /** Playwright's test with a `profile` fixture: a killable Chromium profile of the test's own. */
 export const test = base.extend<{ profile: KillableProfile }>({
-  profile: async ({ baseURL }, use) => {
+  profile: async ({ baseURL }, use, testInfo) => {
+    // Such a test starts Chromium at least twice, besides the pages it loads each time.
+    testInfo.setTimeout(testInfo.timeout * 3);
     const profile = await KillableProfile.create(baseURL!);
     await use(profile);
     await profile.dispose();
