@@ -178,6 +178,24 @@ describe('icons and banners', () => {
     expectValidMap(letter.get('app')!);
   });
 
+  test('an icon or banner path through a file, or a missing folder, gives the letter icon and no banner', async () => {
+    xdg = makeXdg();
+    const file = xdg.write(join(xdg.root, 'opt', 'plain-file'), 'a file, not a folder');
+    xdg.write(
+      join(xdg.systemData, 'applications', 'odd.desktop'),
+      desktopEntry({
+        Name: 'Odd',
+        Icon: `${file}/icon.png`,
+        'X-Zendrel-Banner': `${file}/banner.png`,
+      }),
+    );
+    xdg.write(join(xdg.systemData, 'applications', 'fine.desktop'), desktopEntry({ Name: 'Fine' }));
+    const listed = await maps(catalogue(xdg));
+    expect([...listed.keys()]).toEqual(['fine', 'odd']);
+    expectValidMap(listed.get('odd')!);
+    expect(listed.get('odd')!.banner).toBeNull();
+  });
+
   test('a file that is no picture gives the letter icon', async () => {
     xdg = makeXdg();
     const icon = xdg.write(join(xdg.root, 'opt', 'broken.png'), 'not a picture at all');

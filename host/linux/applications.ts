@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import {
@@ -260,12 +260,26 @@ export class ApplicationCatalogue {
     await mapLimited(shown, READS_AT_ONCE, async ({ id, file, parsed }) => {
       const entry = parsed.entry!;
       const packageName = id.slice(0, -'.desktop'.length);
+      // One entry's pictures never cost the others their listing.
+      const picture = <T>(find: () => Promise<T>, fallback: () => T) =>
+        find().catch((error: Error) => {
+          this._log(`${file.path}: a picture could not be read (${error.message})`);
+          return fallback();
+        });
       const map: AppMap = {
         packageName,
         name: entry.name!,
         version: versions.get(file.path) ?? '',
-        banner: entry.banner ? await this._banner(entry.banner) : null,
-        icon: await this._icon(entry, packageName),
+        banner: entry.banner
+          ? await picture(
+              () => this._banner(entry.banner!),
+              () => null,
+            )
+          : null,
+        icon: await picture(
+          () => this._icon(entry, packageName),
+          () => letterIcon(entry.name!, packageName),
+        ),
         sideloaded: isSideloaded(entry),
       };
       listing.set(packageName, { id, path: file.path, entry, map });
@@ -316,7 +330,7 @@ export class ApplicationCatalogue {
   }
 
   private async _banner(path: string): Promise<Uint8Array | null> {
-    if (!isAbsolute(path) || !existsSync(path)) return null;
+    if (!isAbsolute(path)) return null;
     return this.pictures.get(path, BANNER_BOX);
   }
 }

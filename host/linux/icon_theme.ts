@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, type Stats, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { type KeyFileGroup, parseKeyFile } from './desktop_entry';
 import { configHome, dataDirs, dataHome, type Environment, homeDir } from './xdg';
@@ -194,7 +194,7 @@ export class IconLookup {
   }
 
   private _isFile(path: string): boolean {
-    return statSync(path, { throwIfNoEntry: false })?.isFile() === true;
+    return statOrNull(path)?.isFile() === true;
   }
 
   private _fresh<T>(
@@ -206,7 +206,7 @@ export class IconLookup {
   ): T {
     const cached = cache.get(key);
     if (cached && cached.checked === this._generation) return cached.value;
-    const mtimeMs = statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? -1;
+    const mtimeMs = statOrNull(path)?.mtimeMs ?? -1;
     if (cached && cached.mtimeMs === mtimeMs) {
       cached.checked = this._generation;
       return cached.value;
@@ -236,6 +236,15 @@ export class IconLookup {
     if (base === undefined) return null;
     const index = join(base, name, 'index.theme');
     return this._fresh(this._themes, name, index, () => readTheme(name, index), null);
+  }
+}
+
+/** A path that cannot be reached (missing, through a file, not allowed) has no status. */
+function statOrNull(path: string): Stats | null {
+  try {
+    return statSync(path, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
   }
 }
 

@@ -95,6 +95,11 @@ describe('starting an entry', () => {
       { Exec: '/bin/true', Path: '/no/such/folder' },
       'NOT_FOUND',
     ],
+    [
+      'a working folder through a file',
+      { Exec: '/bin/true', Path: '/etc/hostname/folder' },
+      'NOT_FOUND',
+    ],
     ['an Exec value that cannot be read', { Exec: 'app "unclosed' }, 'BAD_ENTRY'],
     [
       'a terminal application without a terminal',

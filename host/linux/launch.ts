@@ -66,6 +66,14 @@ export function applicationCommand(app: Application, env: Environment): Command 
   return { argv, cwd: app.entry.path };
 }
 
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path, { throwIfNoEntry: false })?.isDirectory() === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Starts the command and resolves once it runs; rejects with a LaunchError when the program
  * or its working folder is not there. Its output goes nowhere: the host's terminal is not
@@ -74,10 +82,7 @@ export function applicationCommand(app: Application, env: Environment): Command 
 export function startCommand(command: Command, env: Environment): Promise<void> {
   const [program, ...args] = command.argv;
   if (program === undefined) return Promise.reject(new LaunchError('BAD_ENTRY', 'No program'));
-  if (
-    command.cwd !== undefined &&
-    !statSync(command.cwd, { throwIfNoEntry: false })?.isDirectory()
-  ) {
+  if (command.cwd !== undefined && !isFolder(command.cwd)) {
     return Promise.reject(
       new LaunchError('NOT_FOUND', `The working folder ${command.cwd} does not exist`),
     );
