@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useMessages } from '../i18n';
 import { AppSearch } from '../services/app_search';
 import { Catalogue } from '../services/catalogue';
@@ -137,8 +138,11 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
       else if (!enterKey(text, event.key, event.timeStamp, event.repeat)) return;
       event.preventDefault();
       event.stopPropagation();
-      changed();
-      countTyped();
+      // Rendered within the key's task, so the frame after the key already shows the matches.
+      flushSync(() => {
+        changed();
+        countTyped();
+      });
     };
     addEventListener('keydown', onKeyDown);
     return () => removeEventListener('keydown', onKeyDown);
