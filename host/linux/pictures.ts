@@ -169,7 +169,13 @@ export function letterIcon(name: string, key: string): Uint8Array {
     `<rect width="${size}" height="${size}" rx="${size / 5}" fill="hsl(${hue}, 45%, 38%)"/>` +
     `<text x="${size / 2}" y="${size * 0.68}" font-size="${size * 0.55}" text-anchor="middle" ` +
     `font-weight="bold" fill="#ffffff">${escapeXml(letter)}</text></svg>`;
-  const bytes = rasterise(svg, letterFontOptions())!;
+  let bytes: Uint8Array;
+  try {
+    bytes = rasterise(svg, letterFontOptions())!;
+  } catch {
+    // A font that cannot be read: the colour without its letter is still an icon.
+    bytes = rasterise(svg, NO_FONTS)!;
+  }
   letterIcons.set(cacheKey, bytes);
   return bytes;
 }

@@ -156,44 +156,41 @@ describe('the page', () => {
   });
 
   test.each([
-    ['a file above the launcher', '/../secret.txt'],
-    ['an encoded way up', '/%2e%2e/secret.txt'],
-    ['a missing file', '/nothing.js'],
-  ])('%s is not served', async (_, path) => {
+    ['a file above the launcher', 'GET /../secret.txt', '127.0.0.1', '404 Not Found'],
+    ['an encoded way up', 'GET /%2e%2e/secret.txt', '127.0.0.1', '404 Not Found'],
+    ['a missing file', 'GET /nothing.js', '127.0.0.1', '404 Not Found'],
+    ['another method', 'POST /', '127.0.0.1', '405 Method Not Allowed'],
+    ['a target that is no URL', 'GET http://[::1', '127.0.0.1', '400 Bad Request'],
+    [
+      'another Host (a name rebound to 127.0.0.1)',
+      'GET /',
+      'rebound.example',
+      '421 Misdirected Request',
+    ],
+  ])('%s is refused', async (_, request, hostName, status) => {
     await start();
-    const status = await new Promise<string>((resolve) => {
-      const socket = connect(server.port, '127.0.0.1', () =>
-        socket.write(
-          `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
-        ),
-      );
-      let text = '';
-      socket.on('data', (chunk) => {
-        text += chunk;
-      });
-      socket.on('close', () => resolve(text.split('\r\n')[0]!));
-    });
-    expect(status).toBe('HTTP/1.1 404 Not Found');
-  });
-
-  test('a request naming another host is refused', async () => {
-    await start();
-    const status = await new Promise<string>((resolve) => {
-      const socket = connect(server.port, '127.0.0.1', () =>
-        socket.write(
-          `GET / HTTP/1.1\r\nHost: rebound.example:${server.port}\r\nConnection: close\r\n\r\n`,
-        ),
-      );
-      let text = '';
-      socket.on('data', (chunk) => {
-        text += chunk;
-      });
-      socket.on('close', () => resolve(text));
-    });
-    expect(status.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
-    expect(status).not.toContain('zendrel-host-token');
+    const answer = await rawRequest(
+      `${request} HTTP/1.1\r\nHost: ${hostName}:${server.port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status}`);
+    expect(answer).not.toContain('zendrel-host-token');
+    expect(answer).not.toContain('outside the launcher');
+    // The host goes on serving.
+    expect((await fetch(server.url)).status).toBe(200);
   });
 });
+
+/** Sends bytes as they are (no client tidies them up) and yields all that comes back. */
+function rawRequest(bytes: string | Buffer): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.write(bytes));
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk;
+    });
+    socket.on('close', () => resolve(text));
+  });
+}
 
 describe('starting', () => {
   test('on a port in use, or without a built launcher, is an error saying so', async () => {
@@ -253,26 +250,17 @@ describe('opening the socket', () => {
         payload: codec.encodeMethodCall({ method: 'launchApp', argument: 'org.example.Recorder' }),
       }),
     );
-    const answer = await new Promise<string>((resolve) => {
-      const socket = connect(server.port, '127.0.0.1', () => {
-        socket.write(
-          Buffer.concat([
-            Buffer.from(
-              `GET ${SOCKET_PATH}?token=${token} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
-                'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
-                'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: http://evil.example\r\n\r\n',
-            ),
-            hello,
-            launch,
-          ]),
-        );
-      });
-      let text = '';
-      socket.on('data', (chunk) => {
-        text += chunk;
-      });
-      socket.on('close', () => resolve(text));
-    });
+    const answer = await rawRequest(
+      Buffer.concat([
+        Buffer.from(
+          `GET ${SOCKET_PATH}?token=${token} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+            'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: http://evil.example\r\n\r\n',
+        ),
+        hello,
+        launch,
+      ]),
+    );
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
     expect(server.connections()).toEqual([]);
     // The same launch over a proper connection does start the program: the refused one

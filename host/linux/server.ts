@@ -75,6 +75,15 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The request's path and query; null for a target that is no URL (it is refused). */
+function requestUrl(request: IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? '/', 'http://host');
+  } catch {
+    return null;
+  }
+}
+
 function refuseUpgrade(socket: Socket, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -134,8 +143,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       'Content-Length': info.size,
       'Cache-Control': 'no-cache',
     });
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(path).pipe(response);
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    // A file that cannot be read after all ends that response, not the host.
+    createReadStream(path)
+      .on('error', () => response.destroy())
+      .pipe(response);
   };
 
   const server = createServer((request, response) => {
@@ -147,7 +162,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const { pathname } = new URL(request.url ?? '/', 'http://host');
+    const url = requestUrl(request);
+    if (url === null) {
+      response.writeHead(400).end();
+      return;
+    }
+    const { pathname } = url;
     const body = (type: string, text: string) => {
       response.writeHead(200, { 'Content-Type': type, ...NO_STORE, ...NOT_FRAMED });
       response.end(request.method === 'HEAD' ? undefined : text);
@@ -163,11 +183,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let refused = 0;
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     const host = hostOf(request);
-    const url = new URL(request.url ?? '/', 'http://host');
+    const url = requestUrl(request);
     const reason =
       host === null
         ? 'an unknown Host'
-        : url.pathname !== SOCKET_PATH
+        : url?.pathname !== SOCKET_PATH
           ? 'another path'
           : request.headers.origin !== `http://${host}`
             ? 'a foreign origin'
