@@ -170,4 +170,41 @@ describe('a focus group', () => {
     await closed;
     await waitFor(() => focusedName() === 'B two');
   });
+
+  it('gives the focus back to the control focused before one that went (a snack bar’s)', async () => {
+    const control = { set: (_: Shape) => {} };
+    await mountApp(() => <List control={control} />);
+    focus('B two');
+    const toast = document.createElement('button');
+    toast.setAttribute('aria-label', 'undo');
+    document.querySelector('[data-tk-route-layer]')!.append(toast);
+    focus('undo');
+    toast.remove();
+    await Promise.resolve();
+    expect(focusedName()).toBe('B two');
+  });
+
+  it('tells when a route below is shown again with its focus in place', async () => {
+    const control = { set: (_: Shape) => {} };
+    const app = await mountApp(() => <List control={control} />);
+    focus('B two');
+    const home = app.navigator().routes[0];
+    const closed = showDialog(app.navigator(), () => (
+      <button type="button" aria-label="dialog" {...autofocusProps(true)}>
+        dialog
+      </button>
+    ));
+    await waitFor(() => focusedName() === 'dialog');
+    let shown = false;
+    void home.untilShownOnTop().then(() => {
+      shown = true;
+      expect(focusedName()).toBe('B two');
+    });
+    await Promise.resolve();
+    expect(shown).toBe(false);
+    app.navigator().pop();
+    await closed;
+    await waitFor(() => shown);
+    await home.untilShownOnTop();
+  });
 });

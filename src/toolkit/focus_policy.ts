@@ -151,6 +151,23 @@ interface FocusMemory {
   readonly control: HTMLElement;
   /** Innermost first. */
   readonly groups: readonly FocusGroup[];
+  /** The control focused before it in the layer, and so on, a few steps back. */
+  readonly previous: FocusMemory | null;
+}
+
+/** How many controls a layer remembers, the last focused one included. */
+const REMEMBERED_CONTROLS = 3;
+
+function withPrevious(memory: Omit<FocusMemory, 'previous'>, before: FocusMemory | undefined) {
+  // The chain is rebuilt without the new control and cut to its length.
+  const chain: Omit<FocusMemory, 'previous'>[] = [memory];
+  for (let m = before ?? null; m && chain.length < REMEMBERED_CONTROLS; m = m.previous) {
+    if (m.control !== memory.control) chain.push(m);
+  }
+  return chain.reduceRight<FocusMemory | null>(
+    (previous, entry) => ({ ...entry, previous }),
+    null,
+  )!;
 }
 
 const MEMORY = Symbol('tk.focusMemory');
@@ -159,7 +176,6 @@ type WithMemory = Element & { [MEMORY]?: FocusMemory };
 /** Records a newly focused control in every route layer and focus group around it. */
 function remember(control: HTMLElement): void {
   const groups: FocusGroup[] = [];
-  const memory: FocusMemory = { control, groups };
   let entry: Element | null = null;
   for (let node: Element | null = control; node; node = node.parentElement) {
     if (entry === null && node.hasAttribute(FOCUS_ENTRY_ATTRIBUTE)) entry = node;
@@ -172,7 +188,10 @@ function remember(control: HTMLElement): void {
       groups.push(group);
       entry = null;
     }
-    if (node.hasAttribute(ROUTE_LAYER_ATTRIBUTE)) (node as WithMemory)[MEMORY] = memory;
+    if (node.hasAttribute(ROUTE_LAYER_ATTRIBUTE)) {
+      const layer = node as WithMemory;
+      layer[MEMORY] = withPrevious({ control, groups }, layer[MEMORY]);
+    }
   }
 }
 
@@ -187,12 +206,13 @@ function take(candidate: Element | null | undefined, layer: HTMLElement): boolea
 
 /**
  * Gives the focus a place in `layer`: the control last focused there if it can still take
- * it, else what stands for it in the groups around it (innermost first), else the layer's
- * autofocus element. Yields whether the focus moved.
+ * it, else what stands for it in the groups around it (innermost first); else the same for
+ * the control focused before it (a snack bar's button that went gives the focus back to
+ * where it came from), and so on; else the layer's autofocus element. Yields whether the
+ * focus moved.
  */
 export function restoreFocus(layer: HTMLElement): boolean {
-  const memory = (layer as WithMemory)[MEMORY];
-  if (memory) {
+  for (let memory = (layer as WithMemory)[MEMORY] ?? null; memory; memory = memory.previous) {
     if (take(memory.control, layer)) return true;
     for (const group of memory.groups) {
       const element = group.element;

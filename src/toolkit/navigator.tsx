@@ -57,6 +57,8 @@ export class Route<T = unknown> {
   /** @internal */
   _navigator: NavigatorState | null = null;
   private readonly _guards = new Set<PopGuard>();
+  private _shownOnTop = false;
+  private readonly _shownWaiters: (() => void)[] = [];
   private _content: ReactNode | undefined;
   private _resolve!: (result: T | undefined) => void;
 
@@ -88,6 +90,22 @@ export class Route<T = unknown> {
 
   get isFirst(): boolean {
     return this._navigator?.routes[0] === this;
+  }
+
+  /**
+   * Settles once the route is the top one on screen and the focus has been given its place
+   * in it (at once when it already is): after `push` resolved, the route below is shown
+   * again only when the navigator has rebuilt.
+   */
+  untilShownOnTop(): Promise<void> {
+    if (this._shownOnTop) return Promise.resolve();
+    return new Promise((resolve) => this._shownWaiters.push(resolve));
+  }
+
+  /** @internal */
+  _setShownOnTop(shown: boolean): void {
+    this._shownOnTop = shown;
+    if (shown) for (const resolve of this._shownWaiters.splice(0)) resolve();
   }
 
   addPopGuard(guard: PopGuard): () => void {
@@ -349,7 +367,8 @@ function RouteLayer({ route, isTop, hidden }: { route: Route; isTop: boolean; hi
   useLayoutEffect(() => {
     const layer = ref.current;
     if (isTop && layer) routeBecameTop(layer);
-  }, [isTop]);
+    route._setShownOnTop(isTop);
+  }, [isTop, route]);
 
   const layerProps = { [ROUTE_LAYER_ATTRIBUTE]: route.settings.name ?? route.kind };
   const className = [

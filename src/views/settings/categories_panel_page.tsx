@@ -6,12 +6,12 @@ import { useMemo } from 'react';
 import type { Category, DeletedCategory } from '../../database';
 import { Catalogue } from '../../services/catalogue';
 import {
-  focusedElement,
   focusEntryProps,
   Icon,
   useFocusGroup,
   useNavigator,
   useRootNavigator,
+  useRoute,
   useServiceRegistry,
   useServiceSelector,
 } from '../../toolkit';
@@ -33,6 +33,7 @@ export function CategoriesPanelPage() {
     service.categoriesWithApps.map((entry) => entry.category),
   );
   const navigator = useNavigator();
+  const route = useRoute();
   const t = useMessages();
   const root = useRootNavigator();
   const snackBars = useSnackBars();
@@ -62,7 +63,7 @@ export function CategoriesPanelPage() {
       category.id,
     );
     if (!deleted) return;
-    await focusSettled();
+    await route.untilShownOnTop();
     offerUndo(snackBars, t, () => apps.restoreCategory(deleted));
   };
 
@@ -119,13 +120,4 @@ export function CategoriesPanelPage() {
       />
     </SettingsPage>
   );
-}
-
-/** Frames to wait at most for the page behind a closed route to take the focus back. */
-const SETTLE_FRAMES = 10;
-
-async function focusSettled(): Promise<void> {
-  for (let frame = 0; frame < SETTLE_FRAMES && focusedElement() === null; frame++) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
 }

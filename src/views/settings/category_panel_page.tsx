@@ -3,8 +3,6 @@ import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { type Category, CategorySort, CategoryType } from '../../database';
 import { Catalogue } from '../../services/catalogue';
 import {
-  focusElement,
-  focusedElement,
   Icon,
   type NavigatorState,
   useNavigator,
@@ -172,16 +170,10 @@ function UndoSnackBar({
   onUndo: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  // Taken at the first build, before the snack bar has the focus.
-  const before = useRef(focusedElement());
+  // When the snack bar goes with the focus, the focus policy gives it back to the control
+  // focused before.
   useLayoutEffect(() => {
     box.current?.querySelector('button')?.focus();
-    return () => {
-      const previous = before.current;
-      requestAnimationFrame(() => {
-        if (focusedElement() === null && previous?.isConnected) focusElement(previous);
-      });
-    };
   }, []);
   return (
     <div className="undo-snack-bar" ref={box}>
