@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_support';
+import { ZendrelGradients } from '../services/gradients';
+import { waitFor } from '../toolkit/testing';
+
+// The category titles, the clock and the date stay white over every wallpaper; their shadow
+// must give them at least 3:1 against what lies right around their letters, on every preset
+// and on light photographs. Measured in the pixels Chromium paints.
+
+let home: Home | null = null;
+afterEach(() => {
+  home?.mounted.unmount();
+  home = null;
+});
+
+async function pixelsOf(element: HTMLElement): Promise<ImageData> {
+  const base64 = await page.screenshot({ element, save: false });
+  const image = new Image();
+  image.src = `data:image/png;base64,${base64}`;
+  await image.decode();
+  const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, image.naturalWidth, image.naturalHeight);
+}
+
+/** WCAG relative luminance of the pixel at `i`. */
+function luminance(data: Uint8ClampedArray, i: number): number {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(data[i]) + 0.7152 * channel(data[i + 1]) + 0.0722 * channel(data[i + 2]);
+}
+
+/**
+ * The contrast of a text with what lies right around its letters: the letters are where the
+ * text, painted again in a transparent colour (its shadow kept), changes the pixels; the
+ * surround is every pixel one or two pixels away from them. The surround counts by its
+ * brightest tenth, so a few dark pixels cannot hide a light patch.
+ */
+async function contrastAroundLetters(element: HTMLElement): Promise<number> {
+  const withText = await pixelsOf(element);
+  element.style.color = 'transparent';
+  const withoutText = await pixelsOf(element);
+  element.style.color = '';
+  const { width, height, data } = withText;
+  const letter = new Uint8Array(width * height);
+  let text = 0;
+  for (let p = 0; p < width * height; p++) {
+    const drawn = luminance(data, 4 * p) - luminance(withoutText.data, 4 * p);
+    if (drawn > 0.25) {
+      letter[p] = 1;
+      text = Math.max(text, luminance(data, 4 * p));
+    }
+  }
+  const around: number[] = [];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (letter[y * width + x]) continue;
+      let near = false;
+      for (let dy = -2; dy <= 2 && !near; dy++) {
+        for (let dx = -2; dx <= 2 && !near; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          near = nx >= 0 && ny >= 0 && nx < width && ny < height && letter[ny * width + nx] === 1;
+        }
+      }
+      if (near) around.push(luminance(data, 4 * (y * width + x)));
+    }
+  }
+  expect(around.length, 'the text was not found in its pixels').toBeGreaterThan(50);
+  around.sort((a, b) => a - b);
+  const surround = around[Math.floor(around.length * 0.9)];
+  return (text + 0.05) / (surround + 0.05);
+}
+
+/** A light photograph: a pale sky over a paler haze, with some grain, at the window's size. */
+async function lightPhotograph(kind: 'white' | 'haze'): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(1280, 720);
+  const context = canvas.getContext('2d')!;
+  if (kind === 'white') {
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 1280, 720);
+  } else {
+    const sky = context.createLinearGradient(0, 0, 0, 720);
+    sky.addColorStop(0, '#e8f1fb');
+    sky.addColorStop(1, '#fdf6e3');
+    context.fillStyle = sky;
+    context.fillRect(0, 0, 1280, 720);
+    for (let i = 0; i < 4000; i++) {
+      const shade = 215 + ((i * 37) % 40);
+      context.fillStyle = `rgb(${shade}, ${shade}, ${shade - 10})`;
+      context.fillRect((i * 97) % 1280, (i * 53) % 720, 3, 3);
+    }
+  }
+  return new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+}
+
+const texts = () => ({
+  'category title': document.querySelector<HTMLElement>('.category-title')!,
+  clock: document.querySelector<HTMLElement>('.time-widget')!,
+  date: document.querySelector<HTMLElement>('.zendrel-date')!,
+});
+
+async function mountOver(
+  show: (home: Home) => void,
+  shown: () => boolean = () => true,
+): Promise<Record<string, number>> {
+  // The whole home screen on screen, so that every text can be photographed.
+  await page.viewport(1280, 720);
+  home = await mountHome([entry(category(1, { name: 'Favorites Everywhere' }), ['a0'])]);
+  show(home);
+  home.wallpaper.notifyListeners();
+  await waitFor(shown);
+  const measured: Record<string, number> = {};
+  for (const [name, element] of Object.entries(texts())) {
+    measured[name] = Math.round((await contrastAroundLetters(element)) * 100) / 100;
+  }
+  return measured;
+}
+
+describe('titles and the clock over the wallpaper', () => {
+  it.each(ZendrelGradients.all.map((gradient) => [gradient.name, gradient] as const))(
+    'read at 3:1 or better over the preset %s',
+    async (_, gradient) => {
+      const measured = await mountOver((h) => {
+        h.wallpaper.gradient = gradient;
+      });
+      for (const [name, contrast] of Object.entries(measured)) {
+        expect(contrast, `${name}: ${JSON.stringify(measured)}`).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+
+  it.each(['white', 'haze'] as const)(
+    'read at 3:1 or better over a %s photograph',
+    async (kind) => {
+      const bytes = await lightPhotograph(kind);
+      const measured = await mountOver(
+        (h) => {
+          h.wallpaper.wallpaperBytes = bytes;
+        },
+        () =>
+          (document.querySelector<HTMLCanvasElement>('.zendrel-wallpaper canvas')?.width ?? 0) >
+          300,
+      );
+      for (const [name, contrast] of Object.entries(measured)) {
+        expect(contrast, `${name}: ${JSON.stringify(measured)}`).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+});
