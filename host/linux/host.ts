@@ -239,9 +239,10 @@ export class LinuxHost {
     return app;
   }
 
-  private async _start(command: Command): Promise<null> {
+  /** Starts a command; what keeps it from starting is the caller's error reply. */
+  private async _start(command: () => Command): Promise<null> {
     try {
-      await startCommand(command, this._env);
+      await startCommand(command(), this._env);
     } catch (error) {
       if (error instanceof LaunchError) throw new PlatformError(error.code, error.message);
       throw error;
@@ -255,12 +256,7 @@ export class LinuxHost {
         return [...(await this.refresh()).values()].map((app) => app.map);
       case 'launchApp': {
         const app = await this._installed(argument);
-        try {
-          return await this._start(applicationCommand(app, this._env));
-        } catch (error) {
-          if (error instanceof LaunchError) throw new PlatformError(error.code, error.message);
-          throw error;
-        }
+        return this._start(() => applicationCommand(app, this._env));
       }
       case 'openSettings': {
         const command =
@@ -272,7 +268,7 @@ export class LinuxHost {
               `name one as "settingsCommand" in ${configPath(this._env)}`,
           );
         }
-        return this._start({ argv: command });
+        return this._start(() => ({ argv: command }));
       }
       case 'openAppInfo':
       case 'uninstallApp': {
@@ -285,7 +281,7 @@ export class LinuxHost {
               `so ${method === 'uninstallApp' ? 'the application cannot be removed from here' : 'there is no page to show'}`,
           );
         }
-        return this._start({ argv: command });
+        return this._start(() => ({ argv: command }));
       }
       case 'isDefaultLauncher':
         return this.isHome();

@@ -313,6 +313,24 @@ describe('a connected page', () => {
     expect(error.code).toBe(code);
   });
 
+  test('an entry whose program is not there is an error reply naming it', async () => {
+    await start();
+    xdg.write(
+      join(xdg.systemData, 'applications', 'org.example.Gone.desktop'),
+      desktopEntry({ Name: 'Gone', Exec: 'no-such-program --x' }),
+    );
+    const page = await TestPage.open(await pageToken());
+    page.post({ kind: 'hello', version: 1 });
+    // Listed since the last listing: looked up again before the reply.
+    const { error } = (await page.call('launchApp', 'org.example.Gone')) as {
+      error: { code: string; message: string };
+    };
+    expect(error).toMatchObject({
+      code: 'NOT_FOUND',
+      message: 'The program "no-such-program" was not found',
+    });
+  });
+
   test('answers the two questions, and unknown methods and channels with empty replies', async () => {
     await start();
     const page = await TestPage.open(await pageToken());
