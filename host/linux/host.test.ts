@@ -6,7 +6,7 @@ import { LAUNCHER_EVENT_CHANNEL } from '../../src/platform/channels/launcher_cha
 import { StandardMethodCodec } from '../../src/platform/channels/standard_codec';
 import { ApplicationCatalogue } from './applications';
 import { LinuxHost } from './host';
-import { desktopEntry, makeXdg, pngPicture, type XdgFixture, EVENTUALLY } from './test_support';
+import { desktopEntry, EVENTUALLY, makeXdg, pngPicture, type XdgFixture } from './test_support';
 
 // The host following the folders on its own: package events from what the watcher sees.
 // Each test waits for a watcher, debounce and grace periods on a possibly loaded machine.

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { type Application, ApplicationCatalogue } from './applications';
 import { applicationCommand, LaunchError, softwareCentreCommand, startCommand } from './launch';
-import { desktopEntry, makeXdg, type XdgFixture, EVENTUALLY } from './test_support';
+import { desktopEntry, EVENTUALLY, makeXdg, withSystemPath, type XdgFixture } from './test_support';
 
 let xdg: XdgFixture;
 afterEach(() => xdg?.remove());
@@ -35,15 +35,9 @@ async function output(path: string): Promise<string[]> {
   return readFileSync(path, 'utf8').trimEnd().split('\n');
 }
 
-/** The fixture's programs first, then the system's (the recorder needs a few). */
-function withSystemPath(): XdgFixture {
-  const fixture = makeXdg();
-  return { ...fixture, env: { ...fixture.env, PATH: `${fixture.env.PATH}:/usr/bin:/bin` } };
-}
-
 describe('starting an entry', () => {
   test('with its arguments, in its Path, in a session of its own', async () => {
-    xdg = withSystemPath();
+    xdg = withSystemPath(makeXdg());
     const { program, output: out } = recorder(xdg, 'player');
     const folder = join(xdg.root, 'work folder');
     xdg.write(join(folder, '.keep'), '');
@@ -73,7 +67,7 @@ describe('starting an entry', () => {
   });
 
   test('Terminal=true runs it in the terminal emulator', async () => {
-    xdg = withSystemPath();
+    xdg = withSystemPath(makeXdg());
     const { output: out } = recorder(xdg, 'x-terminal-emulator');
     xdg.write(
       join(xdg.systemData, 'applications', 'top.desktop'),

@@ -17,7 +17,7 @@ import { ApplicationCatalogue } from './applications';
 import { LinuxHost } from './host';
 import { startLinuxHost } from './index';
 import { type RunningServer, SOCKET_PATH, StartError, startServer } from './server';
-import { desktopEntry, makeXdg, type XdgFixture, EVENTUALLY } from './test_support';
+import { desktopEntry, EVENTUALLY, makeXdg, type XdgFixture } from './test_support';
 
 const codec = new StandardMethodCodec();
 let xdg: XdgFixture;

@@ -53,6 +53,11 @@ export function makeXdg(extraEnv: Environment = {}): XdgFixture {
   };
 }
 
+/** The fixture's programs first, then the system's (a recording script needs a few). */
+export function withSystemPath(fixture: XdgFixture): XdgFixture {
+  return { ...fixture, env: { ...fixture.env, PATH: `${fixture.env.PATH}:/usr/bin:/bin` } };
+}
+
 /** A small desktop entry; `keys` are added (or replace the defaults) in order. */
 export function desktopEntry(keys: Record<string, string>): string {
   const all: Record<string, string> = { Type: 'Application', Exec: 'true', ...keys };
