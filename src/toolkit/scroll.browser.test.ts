@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureVisible, finishScrolling } from './scroll';
+import { ensureVisible, finishScrolling, scrollAreaBy } from './scroll';
 
 let fixture: HTMLElement | null = null;
 afterEach(() => {
@@ -103,5 +103,21 @@ describe('ensureVisible', () => {
     await done;
     expect(offsetIn(boxes[10], strip, 'x')).toBeCloseTo(0, 0);
     expect(finishScrolling(boxes[10])).toBe(false);
+  });
+});
+
+describe('scrollAreaBy', () => {
+  it('adds presses that come while the last one is still scrolling, within the range', async () => {
+    const { page } = layout();
+    const max = page.scrollHeight - page.clientHeight;
+    const first = scrollAreaBy(page, 'y', 300);
+    // The second press starts from where the first one goes, not from where it is now.
+    const second = scrollAreaBy(page, 'y', 300);
+    await Promise.all([first, second]);
+    expect(page.scrollTop).toBe(600);
+    await scrollAreaBy(page, 'y', 10_000);
+    expect(page.scrollTop).toBe(max);
+    await scrollAreaBy(page, 'y', -10_000, { duration: 0 });
+    expect(page.scrollTop).toBe(0);
   });
 });
