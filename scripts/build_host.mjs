@@ -8,7 +8,7 @@ import { build } from 'vite';
 
 const root = new URL('..', import.meta.url).pathname;
 export const launcherDist = join(root, 'dist');
-export const hostBundle = join(root, 'dist-host', 'linux_host.mjs');
+const hostBundle = join(root, 'dist-host', 'linux_host.mjs');
 
 export function buildLauncher() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });

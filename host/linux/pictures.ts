@@ -220,9 +220,4 @@ export class PictureCache {
     for (const key of this._entries.keys()) if (!this._used.has(key)) this._entries.delete(key);
     this._used = new Set();
   }
-
-  clear(): void {
-    this._entries.clear();
-    this._used.clear();
-  }
 }
