@@ -313,11 +313,28 @@ async function pressAll(context: BrowserContext, url: string, throttle: number):
   }
 }
 
-/** Proportional set size of the biggest renderer (the one page open), after a collection. */
+async function rendererIds(): Promise<number[]> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    return processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
+  } finally {
+    await session.detach();
+  }
+}
+
+/**
+ * Proportional set size of the page's own renderer (one that started with it: the browser
+ * runs without a spare renderer and never puts two pages in one process), after a
+ * collection.
+ */
 async function rendererMemory(
   context: BrowserContext,
   url: string,
 ): Promise<{ pss: number; heap: number }> {
+  const before = new Set(await rendererIds());
   const page = await newPage(context, 1);
   try {
     await load(page, url);
@@ -327,17 +344,11 @@ async function rendererMemory(
     await session.send('Performance.enable');
     const { metrics } = await session.send('Performance.getMetrics');
     const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
-    const browserSession = await browser.newBrowserCDPSession();
-    const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
+    // A new page's first, blank document may have had a process of its own, on its way out.
     let pss = 0;
-    for (const process of processInfo.filter((info) => info.type === 'renderer')) {
-      try {
-        const rollup = await readFile(`/proc/${process.id}/smaps_rollup`, 'utf8');
-        const kilobytes = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-        pss = Math.max(pss, kilobytes * 1024);
-      } catch {}
+    for (const id of (await rendererIds()).filter((id) => !before.has(id))) {
+      const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
+      pss = Math.max(pss, Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024);
     }
     return { pss, heap };
   } finally {
@@ -391,7 +402,15 @@ async function fixture(count: number): Promise<BrowserContext> {
 beforeAll(async () => {
   css = await buildLauncher();
   await serve();
-  browser = await chromium.launch({ executablePath: chromiumExecutable, args: chromiumArgs });
+  browser = await chromium.launch({
+    executablePath: chromiumExecutable,
+    // One renderer per page, none kept ready in advance: each page's memory is its own.
+    args: [
+      ...chromiumArgs,
+      '--renderer-process-limit=64',
+      '--disable-features=SpareRendererForSitePerProcess',
+    ],
+  });
 }, 600_000);
 
 afterAll(async () => {
