@@ -156,7 +156,7 @@ async function seededContext(count: number): Promise<BrowserContext> {
   if (count !== 16) {
     const page = await context.newPage();
     await page.goto(`${origin}/seed.html`);
-    await page.evaluate(
+    const length = await page.evaluate(
       ({ count, key }) => {
         const picture = (width: number, height: number, hue: number, label: number) => {
           const canvas = document.createElement('canvas');
@@ -184,19 +184,28 @@ async function seededContext(count: number): Promise<BrowserContext> {
             banner: i % 10 === 9 ? null : picture(320, 180, hue, i),
           });
         }
-        localStorage.setItem(
-          key,
-          JSON.stringify({
-            format: 1,
-            apps,
-            defaultLauncher: true,
-            fileChooser: true,
-            launches: [],
-          }),
-        );
+        const state = JSON.stringify({
+          format: 1,
+          apps,
+          defaultLauncher: true,
+          fileChooser: true,
+          launches: [],
+        });
+        localStorage.setItem(key, state);
+        return state.length;
       },
       { count, key: DEVICE_KEY },
     );
+    // Web Storage reaches other pages' processes a moment after the write: the launcher's
+    // page must find the state, not seed a device of its own.
+    const check = await context.newPage();
+    await check.goto(`${origin}/seed.html`);
+    await check.waitForFunction(
+      ({ key, length }) => localStorage.getItem(key)?.length === length,
+      { key: DEVICE_KEY, length },
+      { polling: 100 },
+    );
+    await check.close();
     await page.close();
   }
   const page = await newPage(context, 1);
