@@ -1,5 +1,6 @@
 import type { DocumentsDirectory } from '../platform/documents';
 import type { SqlDriver } from './driver';
+import { startWorkerDriver } from './worker_driver';
 
 export interface ConnectOptions {
   /**
@@ -44,19 +45,30 @@ export class DatabaseConnection {
 /**
  * Connects to the store in the documents directory: on OPFS ('opfs'), SQLite runs in a
  * dedicated worker; in memory ('memory', tests), in this thread, over the directory's
- * "db.sqlite". Each driver is loaded only when chosen, so neither bundle carries the other.
+ * "db.sqlite". The in-memory driver (SQLite's WebAssembly in this thread) is loaded only
+ * when chosen; the worker's driver is a few lines, the worker its own file.
  */
 export function connect(
   documents: DocumentsDirectory | Promise<DocumentsDirectory>,
   options: ConnectOptions = {},
 ): DatabaseConnection {
   const driver = Promise.resolve(documents).then(async (directory) => {
-    if (directory.kind === 'opfs') {
-      const { startWorkerDriver } = await import('./worker_driver');
-      return startWorkerDriver({ lockPatienceMillis: options.lockPatienceMillis ?? 3000 });
-    }
+    if (directory.kind === 'opfs') return startOpfsWorker(options);
     const { openMemoryDriver } = await import('./memory_driver');
     return openMemoryDriver(directory);
   });
   return new DatabaseConnection(driver);
+}
+
+/**
+ * Connects to the store on OPFS with its worker started at once, in this task: no look-up
+ * of the directory and no module fetch stand before it, and a page busy with its first
+ * render cannot hold it back.
+ */
+export function connectOpfs(options: ConnectOptions = {}): DatabaseConnection {
+  return new DatabaseConnection(startOpfsWorker(options));
+}
+
+function startOpfsWorker(options: ConnectOptions): Promise<SqlDriver> {
+  return startWorkerDriver({ lockPatienceMillis: options.lockPatienceMillis ?? 3000 });
 }

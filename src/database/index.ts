@@ -1,4 +1,4 @@
-export { type ConnectOptions, DatabaseConnection, connect } from './connection';
+export { type ConnectOptions, DatabaseConnection, connect, connectOpfs } from './connection';
 export { CategorySort, CategoryType } from './enums';
 export {
   type ColumnFailure,
