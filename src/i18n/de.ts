@@ -7,7 +7,7 @@ export const de: Messages = {
   categoriesLandmark: 'Kategorien',
   categoryEmpty: 'Diese Kategorie ist leer.',
   noApplicationsYet:
-    'Noch keine Apps: Installiere Apps auf dem Fernseher oder blende sie unter Einstellungen › Apps wieder ein.',
+    'Noch keine Apps: Die auf diesem Fernseher installierten Apps erscheinen hier.',
   startUpHostTimeout: 'Der Fernseher hat seine App-Liste nicht innerhalb von 10 Sekunden gesendet.',
   startUpHostFailed: 'Der Fernseher konnte seine App-Liste nicht senden.',
   startUpStoreFailed: 'Der Launcher konnte seine gespeicherten Apps nicht lesen.',

@@ -6,8 +6,7 @@ export const en: Messages = {
   homeLandmark: 'Home screen',
   categoriesLandmark: 'Categories',
   categoryEmpty: 'This category is empty.',
-  noApplicationsYet:
-    'No applications yet: install applications on the TV, or unhide them in Settings › Applications.',
+  noApplicationsYet: 'No applications yet: the applications installed on this TV will show here.',
   startUpHostTimeout: 'The TV did not send its list of applications within 10 seconds.',
   startUpHostFailed: 'The TV could not send its list of applications.',
   startUpStoreFailed: 'The launcher could not read its stored applications.',

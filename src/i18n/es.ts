@@ -7,7 +7,7 @@ export const es: Messages = {
   categoriesLandmark: 'Categorías',
   categoryEmpty: 'Esta categoría está vacía.',
   noApplicationsYet:
-    'Aún no hay aplicaciones: instala aplicaciones en el televisor o vuelve a mostrarlas en Ajustes › Aplicaciones.',
+    'Aún no hay aplicaciones: las aplicaciones instaladas en este televisor aparecerán aquí.',
   startUpHostTimeout: 'El televisor no envió su lista de aplicaciones en 10 segundos.',
   startUpHostFailed: 'El televisor no pudo enviar su lista de aplicaciones.',
   startUpStoreFailed: 'El launcher no pudo leer sus aplicaciones guardadas.',

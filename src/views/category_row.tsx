@@ -5,7 +5,7 @@ import { Catalogue } from '../services/catalogue';
 import { focusEntryProps, useFocusGroup } from '../toolkit/focus_policy';
 import type { Direction } from '../toolkit/keys';
 import { useRootNavigator } from '../toolkit/navigator';
-import { useServiceRegistry } from '../toolkit/services';
+import { useServiceRegistry, useServiceSelector } from '../toolkit/services';
 import { AppCard } from './app_card';
 import { EnsureVisible } from './ensure_visible';
 import { openSettingsPanel } from './lazy_panels';
@@ -125,11 +125,15 @@ export function CategoryCard({
   );
 }
 
-/** The card of an empty category: it leads to the categories page of the settings panel. */
+/**
+ * The card of an empty category: it leads to the categories page of the settings panel. On
+ * a device without any application it says so instead, so the first screen is never blank.
+ */
 export function CategoryEmptyState({ spaceAbove = 0 }: { spaceAbove?: number }) {
   const rootNavigator = useRootNavigator();
   const services = useServiceRegistry();
   const t = useMessages();
+  const noApplications = useServiceSelector(Catalogue, (apps) => apps.applications.length === 0);
   const open = () => void openSettingsPanel(rootNavigator, services, 'categories_panel');
   return (
     <div className="category-empty" style={{ marginTop: spaceAbove }}>
@@ -137,7 +141,7 @@ export function CategoryEmptyState({ spaceAbove = 0 }: { spaceAbove?: number }) 
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it */}
         {/* biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart */}
         <div className="category-empty-card tk-body" role="button" tabIndex={0} onClick={open}>
-          {t.categoryEmpty}
+          {noApplications ? t.noApplicationsYet : t.categoryEmpty}
         </div>
       </EnsureVisible>
     </div>

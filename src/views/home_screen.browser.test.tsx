@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { gameButton, waitFor } from '../toolkit/testing';
 import {
+  app,
   cardElement,
   category,
   entry,
@@ -12,6 +13,9 @@ import {
   settle,
 } from '../app/zendrel_app.test_support';
 import { resolveLocale } from '../i18n';
+import { focusedElement } from '../toolkit';
+
+const focusedElementIs = (selector: string) => focusedElement()?.matches(selector) ?? false;
 
 let home: Home | null = null;
 afterEach(() => {
@@ -118,11 +122,35 @@ describe('start-up', () => {
 
   it('shows an empty page without a message for a catalogue without categories', async () => {
     home = await mountHome([]);
+    // The device has applications, only none in a category.
+    home.apps.show([], [app('tv.hidden', { hidden: true })]);
+    await waitFor(() => !home!.mounted.container.textContent!.includes('No applications'));
     expect(home.mounted.container.textContent).not.toContain('Loading...');
     expect(home.mounted.container.textContent).not.toContain('empty');
     // The remote is never stuck: the first arrow finds the settings button.
     await press('ArrowDown');
     expect(focusedName()).toBe('Settings');
+  });
+
+  it('says that there are no applications yet on a device without any, in every empty card', async () => {
+    const hint = 'No applications yet: the applications installed on this TV will show here.';
+    home = await mountHome([]);
+    const cards = () =>
+      [...home!.mounted.container.querySelectorAll('.category-empty-card')].map(
+        (c) => c.textContent,
+      );
+    expect(cards()).toEqual([hint]);
+    // In the empty card's place, below the top bar: the remote reaches it.
+    await press('ArrowDown');
+    expect(focusedName()).toBe('Settings');
+    await press('ArrowDown');
+    await waitFor(() => focusedElementIs('.category-empty-card'));
+    home.apps.show([entry(category(1), []), entry(category(2), [])]);
+    await waitFor(() => cards().length === 2);
+    expect(cards()).toEqual([hint, hint]);
+    home.apps.show([entry(category(1), []), entry(category(2), ['a0'])]);
+    await waitFor(() => cards().length === 1);
+    expect(cards()).toEqual(['This category is empty.']);
   });
 
   it('replaces a category’s view at once when its type changes', async () => {
@@ -368,7 +396,8 @@ describe('the clock', () => {
 
 describe('the settings panel', () => {
   it('opens from the settings button at the main page, and from an empty category at its categories page', async () => {
-    home = await mountHome([entry(category(1), [])]);
+    home = await mountHome([]);
+    home.apps.show([entry(category(1), [])], [app('tv.hidden', { hidden: true })]);
     const container = home.mounted.container;
     const layer = (name: string) => container.querySelector(`[data-tk-route-layer="${name}"]`);
     await press('ArrowDown');

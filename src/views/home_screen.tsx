@@ -14,7 +14,7 @@ import { CircularProgressIndicator } from '../toolkit/progress_indicator';
 import { useService, useServiceRegistry } from '../toolkit/services';
 import { AppsGrid } from './apps_grid';
 import { BarButton } from './bar_button';
-import { CategoryRow } from './category_row';
+import { CategoryEmptyState, CategoryRow } from './category_row';
 import { TimeWidget } from './time_widget';
 import { openSettingsPanel, preloadPanels } from './lazy_panels';
 import { SearchButton, useTypeToSearch } from './search_strip';
@@ -242,6 +242,8 @@ function Body() {
   return (
     <div className="zendrel-categories">
       {notice}
+      {/* A device without applications nor categories: the hint stands in an empty card. */}
+      {all.length === 0 && apps.applications.length === 0 && <CategoryEmptyState />}
       {categories.map(({ category, applications }, position) => (
         <div key={String(category.id)} className="zendrel-category" {...moveGroupProps()}>
           {category.type === CategoryType.grid ? (

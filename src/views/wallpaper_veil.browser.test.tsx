@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { type Home, mountHome } from '../app/zendrel_app.test_support';
+import { app, type Home, mountHome } from '../app/zendrel_app.test_support';
 import { waitFor } from '../toolkit/testing';
 
 // The dim and blur over the wallpaper, measured in the pixels Chromium paints.
@@ -52,6 +52,8 @@ async function showPicture(bytes: Uint8Array): Promise<Home> {
   const decodes = vi.spyOn(window, 'createImageBitmap');
   // The window's size, the size the picture is decoded at and the blur is measured by.
   home = await mountHome([], { style: 'position: fixed; inset: 0' });
+  // A device with an application in no category: nothing but the wallpaper below the bar.
+  home.apps.show([], [app('tv.hidden', { hidden: true })]);
   home.wallpaper.wallpaperBytes = bytes;
   home.wallpaper.notifyListeners();
   await waitFor(() => decodes.mock.calls.length === 1);
