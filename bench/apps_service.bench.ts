@@ -1,17 +1,16 @@
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, expect, test } from 'vitest';
 import {
   AppsCategoriesCompanion,
-  AppsCompanion,
   CategoriesCompanion,
-  Value,
   ZendrelDatabase,
   connect,
 } from '../src/database';
 import { MemoryDocumentsDirectory } from '../src/platform/documents';
 import { AppsService } from '../src/services/apps_service';
 import type { ZendrelChannel } from '../src/services/zendrel_channel';
-import { listAppsSql, listCategoriesSql, upsertSql } from './floor_sql';
+import { listAppsSql, listCategoriesSql, rawCopy, rows, upsertSql } from './floor_sql';
+import { storeApps } from './catalogue_fixture';
 import { type Figure, compare, median, printFigures } from './ratio';
 
 // The catalogue's two common paths against the statements they run, straight on the same
@@ -53,30 +52,6 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
-/** A raw handle on a copy of the store's file. */
-async function rawCopy(documents: MemoryDocumentsDirectory): Promise<Database> {
-  const image = await documents.readFile('db.sqlite');
-  const db = new sqlite3.oo1.DB(':memory:');
-  const memory = sqlite3.wasm.allocFromTypedArray(image);
-  const flags =
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', memory, image.length, image.length, flags);
-  db.exec('PRAGMA foreign_keys = ON;');
-  return db;
-}
-
-function rows(db: Database, sql: string, bind?: unknown[]): unknown[][] {
-  const stmt = db.prepare(sql);
-  try {
-    if (bind) stmt.bind(bind as never);
-    const result: unknown[][] = [];
-    while (stmt.step()) result.push(stmt.get([]));
-    return result;
-  } finally {
-    stmt.finalize();
-  }
-}
-
 /** A store that has been through its first start with the host's 1,000 applications. */
 async function bootedStore(): Promise<MemoryDocumentsDirectory> {
   const documents = new MemoryDocumentsDirectory();
@@ -90,7 +65,7 @@ test('start-up reconciliation: 1,000 host applications, all stored already', asy
   // A later boot: the file exists, so no default categories are made.
   const database = new ZendrelDatabase(connect(documents));
   await database.listApplications();
-  const raw = await rawCopy(documents);
+  const raw = await rawCopy(sqlite3, documents);
   const upsert = raw.prepare(upsertSql);
   figures.push(
     await compare({
@@ -129,19 +104,7 @@ test('start-up reconciliation: 1,000 host applications, all stored already', asy
 test('hideApplication: 1,000 applications in 20 categories', async () => {
   const documents = new MemoryDocumentsDirectory();
   const database = new ZendrelDatabase(connect(documents));
-  await database.persistApps(
-    hostMaps.map(
-      (m) =>
-        new AppsCompanion({
-          packageName: Value.of(m.packageName),
-          name: Value.of(m.name),
-          version: Value.of(m.version),
-          banner: Value.of(m.banner),
-          icon: Value.of(m.icon),
-          sideloaded: Value.of(m.sideloaded),
-        }),
-    ),
-  );
+  await storeApps(database, hostMaps);
   const ids: number[] = [];
   for (let c = 0; c < CATEGORIES; c++) {
     ids.push(
@@ -161,7 +124,7 @@ test('hideApplication: 1,000 applications in 20 categories', async () => {
   );
   const service = new AppsService(host, new ZendrelDatabase(connect(documents)));
   await service.ready;
-  const raw = await rawCopy(documents);
+  const raw = await rawCopy(sqlite3, documents);
   const target = service.applications[APPS / 2];
   let hiddenNow = false;
   let rawHidden = false;

@@ -236,8 +236,9 @@ export class AppsService extends Catalogue {
   }
 
   private async _applyPendingEvents(): Promise<void> {
-    // Events sent together come as separate messages: let those already on their way join.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Events delivered in the same task join the first batch; those that arrive while a
+    // batch is applied make the next one.
+    await Promise.resolve();
     while (this._pendingEvents.length > 0) {
       const batch = this._pendingEvents.splice(0);
       try {
@@ -262,11 +263,12 @@ export class AppsService extends Catalogue {
       // it, and after them, since an arrival may get places back or a place in the
       // category for new applications.
       const holding = await store.categoryIdsHolding(names);
-      for (const event of events) {
-        if (event.kind === 'stored') {
-          await store.persistApps(event.applications.map((app) => this._buildAppCompanion(app)));
-        } else if (event.kind === 'removed') {
-          await store.deleteApps([event.packageName]);
+      // In their order, a run of stores or of removals written as one statement batch.
+      for (const run of runsOf(events)) {
+        if (run.kind === 'stored') {
+          await store.persistApps(run.applications.map((app) => this._buildAppCompanion(app)));
+        } else {
+          await store.deleteApps(run.packageNames);
         }
       }
       return this._read(store, {
@@ -647,6 +649,26 @@ export class AppsService extends Catalogue {
     if (index < 0) throw new Error(`Category ${category.id} ("${category.name}") is not listed`);
     return index;
   }
+}
+
+type EventRun =
+  | { readonly kind: 'stored'; readonly applications: HostApplication[] }
+  | { readonly kind: 'removed'; readonly packageNames: string[] };
+
+/** The events' writes, consecutive ones of a kind together; other actions write nothing. */
+function runsOf(events: readonly PackageEvent[]): EventRun[] {
+  const runs: EventRun[] = [];
+  for (const event of events) {
+    const last = runs.at(-1);
+    if (event.kind === 'stored') {
+      if (last?.kind === 'stored') last.applications.push(...event.applications);
+      else runs.push({ kind: 'stored', applications: [...event.applications] });
+    } else if (event.kind === 'removed') {
+      if (last?.kind === 'removed') last.packageNames.push(event.packageName);
+      else runs.push({ kind: 'removed', packageNames: [event.packageName] });
+    }
+  }
+  return runs;
 }
 
 function orderUpdate(id: number, order: number): CategoriesCompanion {

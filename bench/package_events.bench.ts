@@ -1,0 +1,292 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import {
+  AppsCategoriesCompanion,
+  CategoriesCompanion,
+  ZendrelDatabase,
+  connect,
+} from '../src/database';
+import { ScriptedMessenger } from '../src/platform/channels/scripted_messenger';
+import { MemoryDocumentsDirectory } from '../src/platform/documents';
+import { AppsService } from '../src/services/apps_service';
+import { ZendrelChannel } from '../src/services/zendrel_channel';
+import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
+import {
+  appOrderSql,
+  appsNamedSql,
+  categoriesHoldingSql,
+  categoryMembersSql,
+  rawCopy,
+  rows,
+  upsertSql,
+} from './floor_sql';
+import type { EventFigure } from './package_event.page';
+import { storeApps } from './catalogue_fixture';
+import { type Figure, compare, median, printFigures } from './ratio';
+
+// What a package event costs, against what it changes.
+//  1. The catalogue alone (Node, in-memory store): one event and a burst of 50 events at 320
+//     applications, from the host's message to the catalogue's notification, against the
+//     same write and the same reload of only the changed rows straight on SQLite.
+//  2. The home screen (Chromium, the real catalogue and views, React's development build as
+//     served by Vite): one event that renames one application with 200 applications in 10
+//     categories, against the same event when nothing changed: the cards rendered and the
+//     time to the painted frame. Then a key pressed during a 50-event burst at 320
+//     applications: key-down to the frame showing the new focus, at full speed and at 4×
+//     CPU throttling.
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ICON_BYTES = 4096;
+const BANNER_BYTES = 12_288;
+
+function bytes(length: number, seed: number): Uint8Array {
+  const result = new Uint8Array(length);
+  for (let i = 0; i < length; i++) result[i] = (seed * 131 + i * 7) & 0xff;
+  return result;
+}
+
+function hostMaps(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    packageName: `com.example.app${String(i).padStart(4, '0')}`,
+    name: `Application ${String(i).padStart(4, '0')}`,
+    version: '1.0',
+    banner: bytes(BANNER_BYTES, i),
+    icon: bytes(ICON_BYTES, i + 7),
+    sideloaded: false,
+  }));
+}
+
+let sqlite3: Sqlite3Static;
+const figures: Figure[] = [];
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+/** A store with `count` applications in 10 categories, and a catalogue started on it. */
+async function catalogue(count: number) {
+  const maps = hostMaps(count);
+  const documents = new MemoryDocumentsDirectory();
+  const database = new ZendrelDatabase(connect(documents));
+  await database.writeNewAppTargets({ tv: null, sideloaded: null });
+  await storeApps(database, maps);
+  for (let c = 0; c < 10; c++) {
+    const id = await database.insertCategory(
+      CategoriesCompanion.insert({ name: `Category ${c}`, order: c }),
+    );
+    await database.insertAppsCategories(
+      maps
+        .filter((_, i) => i % 10 === c)
+        .map((m, order) =>
+          AppsCategoriesCompanion.insert({ categoryId: id, appPackageName: m.packageName, order }),
+        ),
+    );
+  }
+  const messenger = new ScriptedMessenger();
+  messenger.handle('getApplications', () => maps);
+  const service = new AppsService(new ZendrelChannel(messenger), database);
+  await service.ready;
+  const raw = await rawCopy(sqlite3, documents);
+  return { maps, messenger, service, raw };
+}
+
+/**
+ * The floor of one batch: the writes, then the reads of what they touched, in one
+ * transaction, and the file image written back as the in-memory test driver does after a
+ * commit (the launcher's OPFS driver writes pages instead).
+ */
+async function floorBatch(
+  raw: Database,
+  changed: ReturnType<typeof hostMaps>,
+  file: MemoryDocumentsDirectory,
+): Promise<void> {
+  const names = JSON.stringify(changed.map((m) => m.packageName));
+  raw.exec('BEGIN TRANSACTION');
+  const holding = rows(raw, categoriesHoldingSql, [names]).map(([id]) => id);
+  const upsert = raw.prepare(upsertSql);
+  for (const m of changed) {
+    upsert.bind([m.packageName, m.name, m.version, m.banner, m.icon, 0]).stepReset();
+  }
+  upsert.finalize();
+  rows(raw, appsNamedSql, [names]);
+  rows(raw, appOrderSql);
+  rows(raw, categoryMembersSql, [JSON.stringify(holding)]);
+  raw.exec('COMMIT TRANSACTION');
+  await file.writeFile('db.sqlite', sqlite3.capi.sqlite3_js_db_export(raw.pointer!));
+}
+
+test('package events at 320 applications against the same reload of the changed rows on SQLite', async () => {
+  const { maps, messenger, service, raw } = await catalogue(320);
+  let round = 0;
+  const events = async (count: number) => {
+    round++;
+    const changed = maps.slice(0, count).map((m) => ({ ...m, version: `${round}` }));
+    const heard = new Promise<void>((resolve) => {
+      const listener = () => {
+        service.removeListener(listener);
+        resolve();
+      };
+      service.addListener(listener);
+    });
+    await Promise.all(
+      changed.map((m) => messenger.emitEvent({ action: 'PACKAGE_CHANGED', activitiesInfo: [m] })),
+    );
+    await heard;
+    await service.whenEventsApplied();
+    expect(service.applications[0].version).toBe(`${round}`);
+  };
+  let floorRound = 0;
+  const scratch = new MemoryDocumentsDirectory();
+  const floor = (count: number) => {
+    floorRound++;
+    return floorBatch(
+      raw,
+      maps.slice(0, count).map((m) => ({ ...m, version: `${floorRound}` })),
+      scratch,
+    );
+  };
+  figures.push(
+    await compare({
+      name: 'one PACKAGE_CHANGED, 320 applications',
+      layer: () => events(1),
+      floor: () => floor(1),
+    }),
+    await compare(
+      {
+        name: 'a burst of 50 PACKAGE_CHANGED, 320 applications',
+        layer: () => events(50),
+        floor: () => floor(50),
+      },
+      11,
+    ),
+  );
+  printFigures(
+    'Package events (medians; floor = the same write and reload of the changed rows on SQLite, and the file image written back as the in-memory test driver does)',
+    figures,
+  );
+  raw.close();
+});
+
+let server: ViteDevServer;
+let browser: Browser;
+let origin: string;
+
+beforeAll(async () => {
+  server = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  });
+  await server.listen();
+  origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
+  browser = await chromium.launch({ executablePath: chromiumExecutable, args: chromiumArgs });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface BenchWindow {
+  packageEventBench: typeof import('./package_event.page');
+}
+
+async function homePage(apps: number, categories: number, store: 'memory' | 'opfs'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.route(`${origin}/__bench/page.html`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><body style="margin:0;overflow:hidden">
+        <script type="module">
+          import * as bench from '/bench/package_event.page.ts';
+          window.packageEventBench = bench;
+        </script></body></html>`,
+    }),
+  );
+  await page.goto(`${origin}/__bench/page.html`);
+  await page.waitForFunction(() => 'packageEventBench' in window, null, { timeout: 120_000 });
+  await page.evaluate(
+    ({ a, c, s }) => (window as unknown as BenchWindow).packageEventBench.setUp(a, c, s),
+    { a: apps, c: categories, s: store },
+  );
+  return page;
+}
+
+const spread = (samples: readonly number[]) =>
+  `median ${median(samples).toFixed(1)} ms, ${Math.min(...samples).toFixed(1)}–${Math.max(...samples).toFixed(1)}`;
+
+test('home screen: one changed application among 200 in 10 categories, against an event that changes nothing', async () => {
+  const lines: string[] = [];
+  for (const store of ['memory', 'opfs'] as const) {
+    const page = await homePage(200, 10, store);
+    try {
+      const { changed, unchanged } = await page.evaluate(
+        // The fourth application of the first row: its card is on screen.
+        () => (window as unknown as BenchWindow).packageEventBench.measureEvents(25, 3),
+      );
+      const time = (list: EventFigure[]) => list.map((f) => f.millis);
+      const views = (list: EventFigure[]) => list.map((f) => f.notifiedToFrame);
+      const renders = (list: EventFigure[]) => list.map((f) => f.cardRenders);
+      const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+      lines.push(
+        `  store ${store === 'opfs' ? 'on OPFS in its worker' : 'in memory on the page'}:`,
+        `    renaming one on-screen application: event → frame ${spread(time(changed))}; notification → frame ${spread(views(changed))}; card renders ${median(renders(changed))} (${Math.min(...renders(changed))}–${Math.max(...renders(changed))})`,
+        `    the same event, nothing changed:    event → frame ${spread(time(unchanged))}; notification → frame ${spread(views(unchanged))}; card renders ${median(renders(unchanged))} (${Math.min(...renders(unchanged))}–${Math.max(...renders(unchanged))})`,
+        `    ratios of the medians: event → frame ${ratio(time(changed), time(unchanged))}×, notification → frame ${ratio(views(changed), views(unchanged))}×`,
+      );
+      expect(median(renders(changed))).toBeGreaterThan(0);
+    } finally {
+      await page.close();
+    }
+  }
+  console.log(
+    [
+      'Home screen, 200 applications in 10 categories, one PACKAGE_CHANGED (25 rounds each; aim: renders equal to the cards that changed, 1; time at most 1.5× the no-change event)',
+      ...lines,
+    ].join('\n'),
+  );
+});
+
+test('home screen: a key pressed during a burst of 50 package events at 320 applications', async () => {
+  const lines: string[] = [];
+  for (const throttle of [1, 4]) {
+    const page = await homePage(320, 10, 'opfs');
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      const keys: number[] = [];
+      const bursts: number[] = [];
+      const batches: number[] = [];
+      const delivered: number[] = [];
+      for (let round = 0; round < 9; round++) {
+        await page.evaluate(
+          (r) => (window as unknown as BenchWindow).packageEventBench.startBurst(50, r),
+          round,
+        );
+        await page.keyboard.press(round % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+        const figures = await page.evaluate(() =>
+          (window as unknown as BenchWindow).packageEventBench.burstFigures(),
+        );
+        keys.push(figures.keyMillis);
+        bursts.push(figures.burstMillis);
+        batches.push(figures.batches);
+        delivered.push(figures.deliveredMillis);
+      }
+      lines.push(
+        `  at ${throttle}× CPU throttling: key-down → frame with the new focus ${spread(keys)} (aim: within 100 ms); the burst applied in ${spread(bursts)} (all delivered after ${spread(delivered)}), in ${median(batches)} transactions (${Math.min(...batches)}–${Math.max(...batches)})`,
+      );
+    } finally {
+      await page.close();
+    }
+  }
+  console.log(
+    ['Home screen, a burst of 50 PACKAGE_CHANGED at 320 applications (9 rounds)', ...lines].join(
+      '\n',
+    ),
+  );
+});
