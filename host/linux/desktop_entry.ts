@@ -1,5 +1,5 @@
 /*
- * Desktop entries (freedesktop Desktop Entry Specification 1.5): the key file format, its
+ * Desktop entries (freedesktop desktop entry format, version 1.5): the key file format, its
  * string and list escapes, localised keys, and the Exec key's own quoting and field codes.
  */
 

@@ -4,7 +4,7 @@ import { type KeyFileGroup, parseKeyFile } from './desktop_entry';
 import { configHome, dataDirs, dataHome, type Environment, homeDir } from './xdg';
 
 /*
- * Icon lookup as the freedesktop Icon Theme Specification describes it: the user's theme,
+ * Icon lookup as freedesktop's icon theme rules describe it: the user's theme,
  * its parents, then hicolor, then the unthemed pixmaps folders. PNG and SVG files count (the
  * rasteriser reads no XPM). Folder listings and theme indexes are read once and kept while
  * their modification time stays; `revalidate()` makes the next lookups check that again.

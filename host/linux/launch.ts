@@ -41,7 +41,7 @@ export const TERMINALS: readonly (readonly [string, readonly string[]])[] = [
   ['xterm', ['-e']],
 ];
 
-/** The command of an application's entry, as the Desktop Entry Specification says to run it. */
+/** The command of an application's entry, as the desktop entry format says to run it. */
 export function applicationCommand(app: Application, env: Environment): Command {
   let argv: string[];
   try {

@@ -2,8 +2,8 @@ import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
 /*
- * The base directories of the XDG Base Directory Specification. Relative paths in the
- * variables are ignored, as the specification asks.
+ * The base directories of freedesktop's XDG base directory rules. Relative paths in the
+ * variables are ignored, as those rules ask.
  */
 
 export type Environment = Readonly<Record<string, string | undefined>>;
