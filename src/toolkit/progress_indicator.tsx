@@ -1,13 +1,13 @@
 import type { CSSProperties } from 'react';
 import './widgets.css';
 
-/** An indeterminate circular progress indicator, 36 wide by default. */
+/** An indeterminate circular progress indicator, 36 wide by default, named by `label`. */
 export function CircularProgressIndicator({
-  label = 'Loading',
+  label,
   size = 36,
   style,
 }: {
-  label?: string;
+  label: string;
   size?: number;
   style?: CSSProperties;
 }) {

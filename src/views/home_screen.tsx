@@ -180,7 +180,7 @@ function Loading() {
   const t = useMessages();
   return (
     <div className="zendrel-loading">
-      <CircularProgressIndicator />
+      <CircularProgressIndicator label={t.loading} />
       <div className="tk-title">{t.loading}</div>
     </div>
   );

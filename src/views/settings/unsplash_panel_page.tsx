@@ -153,7 +153,7 @@ function RandomTab() {
               </div>
               {!idle && focusedTopic === topic.key && (
                 <div className="progress-over">
-                  <CircularProgressIndicator />
+                  <CircularProgressIndicator label={t.loading} />
                 </div>
               )}
             </FocusCard>
@@ -230,7 +230,7 @@ function SearchTab() {
                 <img src={photo.small} alt="" loading="lazy" />
                 {!idle && focusedIndex === index && (
                   <div className="progress-over">
-                    <CircularProgressIndicator />
+                    <CircularProgressIndicator label={t.loading} />
                   </div>
                 )}
               </FocusCard>
