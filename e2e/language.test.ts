@@ -16,6 +16,8 @@ test.describe('in a German browser', () => {
     await page.clock.setFixedTime(new Date(2026, 2, 3, 18, 45));
     await openSettings(page);
     await expect(page.locator('.zendrel-date')).toHaveText('Dienstag, 3. März');
+    // The first start names its default categories in the user's language.
+    await expect(page.locator('.category-title')).toHaveText(['Andere Apps', 'TV-Apps']);
     await expect(page.locator('.time-widget')).toHaveText('18:45');
     await expect(page.getByRole('button', { name: 'Einstellungen' })).toBeVisible();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de-DE');

@@ -97,7 +97,12 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
   );
   return new ServiceRegistry()
     .provide(SettingsService, settings)
-    .provideLazy(Catalogue, () => new AppsService(props.channel, props.database))
+    .provideLazy(Catalogue, () => {
+      const { tvApplications, nonTvApplications } = (props.locale ?? englishLocale).messages;
+      return new AppsService(props.channel, props.database, {
+        defaultCategoryNames: { tv: tvApplications, sideloaded: nonTvApplications },
+      });
+    })
     .provideLazy(WallpaperService, () => {
       return new WallpaperService(
         settings,

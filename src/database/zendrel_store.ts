@@ -529,7 +529,9 @@ export class ZendrelStore {
    * that this one has happened: it happens once, and completely. A store without any
    * application waits for a start that finds some. Yields whether it made them.
    */
-  async createDefaultCategories(names = defaultCategoryNames): Promise<boolean> {
+  async createDefaultCategories(
+    names: { readonly tv: string; readonly sideloaded: string } = defaultCategoryNames,
+  ): Promise<boolean> {
     return this.transaction(async (store) => {
       if (!(await store.defaultCategoriesPending())) return false;
       const [kinds] = await store._runner.run(

@@ -47,6 +47,8 @@ export interface AppsServiceOptions {
   readonly hostTimeoutMs?: number;
   /** Where failures that no caller receives go: the program-wide handler by default. */
   readonly reportError?: (error: unknown) => void;
+  /** The names the default categories get when they are made: in the user's language. */
+  readonly defaultCategoryNames?: { readonly tv: string; readonly sideloaded: string };
 }
 
 /** What one reload reads, inside the transaction of the change it follows. */
@@ -96,6 +98,8 @@ export class AppsService extends Catalogue {
    */
   readonly ready: Promise<void>;
 
+  private readonly _defaultCategoryNames: { readonly tv: string; readonly sideloaded: string };
+
   constructor(
     private readonly _channel: ZendrelChannel,
     private readonly _database: ZendrelDatabase,
@@ -104,6 +108,7 @@ export class AppsService extends Catalogue {
     super();
     this._hostTimeoutMs = options.hostTimeoutMs ?? HOST_TIMEOUT_MS;
     this._reportError = options.reportError ?? reportUncaughtError;
+    this._defaultCategoryNames = options.defaultCategoryNames ?? defaultCategoryNames;
     this.ready = this.retryStartUp();
   }
 
@@ -152,7 +157,7 @@ export class AppsService extends Catalogue {
       if (hostApps !== null) {
         await this._refreshState(hostApps.apps, hostApps.refused);
         // The first start that finds applications makes the default categories, once.
-        if (await this._database.createDefaultCategories()) {
+        if (await this._database.createDefaultCategories(this._defaultCategoryNames)) {
           this._install(
             await this._database.transaction((store) => this._read(store, { categories: 'all' })),
           );
