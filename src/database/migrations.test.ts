@@ -223,7 +223,9 @@ describe('upgrades', () => {
         `${appsV3.replace('hidden INTEGER', 'sideloaded INTEGER NOT NULL DEFAULT 0, hidden INTEGER')} ${oldCategories} ${membershipsTable}`,
       );
       const { database } = openStore(documents);
-      await database.listApplications();
+      // A statement on a table the file has: the reads of applications join tables of
+      // version 6 that this made-up file lacks.
+      await database.listCategoryIds();
       expect(database.wasCreated).toBe(false);
       expect(await columns(documents, 'categories')).toEqual(['id', 'name', 'order']);
       expect(await storedUserVersion(documents)).toBe(6);

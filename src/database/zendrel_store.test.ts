@@ -552,6 +552,70 @@ describe('application overrides', () => {
     expect((await database.readAppOverrides()).map((o) => o.name)).toEqual(['Mine']);
   });
 
+  it('show over the host’s values in every read, sort by the shown name, and outlast a host update', async () => {
+    const { database } = openStore();
+    const hostBanner = new Uint8Array([7]);
+    await database.persistApps([
+      appCompanion('films', { name: 'Films', banner: hostBanner, icon: new Uint8Array([1]) }),
+      appCompanion('music', { name: 'Music' }),
+      appCompanion('zebra', { name: 'Zebra' }),
+    ]);
+    const sorted = await addCategory(database, 'Sorted', 0, CategorySort.alphabetical);
+    await database.insertAppsCategories(
+      ['films', 'music', 'zebra'].map((name, order) => member(sorted, name, order)),
+    );
+    const mine = new Uint8Array([3, 3]);
+    await database.setAppOverride({
+      packageName: 'zebra',
+      name: 'Aardvark',
+      icon: null,
+      banner: mine,
+    });
+    // A picture chosen as the icon: the host's banner is out of view.
+    await database.setAppOverride({
+      packageName: 'films',
+      name: null,
+      icon: mine,
+      banner: new Uint8Array(0),
+    });
+    // The host updates both: its new values are stored, the user's still show.
+    await database.persistApps([
+      appCompanion('zebra', { name: 'Zebra 2', banner: new Uint8Array([8]) }),
+      appCompanion('films', { name: 'Films HD', banner: new Uint8Array([9]), icon: null }),
+    ]);
+
+    const shown = (
+      apps: readonly {
+        packageName: string;
+        name: string;
+        banner: Uint8Array | null;
+        icon: Uint8Array | null;
+      }[],
+    ) => apps.map((a) => [a.packageName, a.name, a.banner && [...a.banner], a.icon && [...a.icon]]);
+    const expected = [
+      ['zebra', 'Aardvark', [3, 3], null],
+      ['films', 'Films HD', null, [3, 3]],
+      ['music', 'Music', null, null],
+    ];
+    expect(shown(await database.listApplications())).toEqual(expected);
+    expect(await database.listApplicationOrder()).toEqual(['zebra', 'films', 'music']);
+    const [category] = await database.listCategoriesWithVisibleApps();
+    expect(shown(category.applications)).toEqual(expected);
+    const [members] = await database.listCategoryMembers();
+    expect(members.packageNames).toEqual(['zebra', 'films', 'music']);
+    const named = await database.listApplicationsNamed(['films']);
+    expect(shown(named)).toEqual([expected[1]]);
+
+    // Cleared, the host's newest values show again.
+    await database.clearAppOverride('films');
+    await database.clearAppOverride('zebra');
+    expect(shown(await database.listApplications())).toEqual([
+      ['films', 'Films HD', [9], null],
+      ['music', 'Music', null, null],
+      ['zebra', 'Zebra 2', [8], null],
+    ]);
+  });
+
   it('refuse a picture that is not bytes', async () => {
     const { database } = openStore();
     const bad = {

@@ -67,26 +67,40 @@ export interface StatementRunner {
   transaction<T>(action: (store: ZendrelStore) => Promise<T>): Promise<T>;
 }
 
-const appColumns = appsTable.columns.map((c) => `a.${quoteName(c.name)}`).join(', ');
+// What the user chose for an application (app_overrides) is shown over the host's values:
+// every read of an application yields its shown name and pictures, and sorts by the shown
+// name. A banner stored empty means none: a picture chosen as the icon takes the host's
+// banner out of view.
+const withOverrides = 'LEFT OUTER JOIN app_overrides o ON o.package_name = a.package_name';
+const shownName = 'COALESCE(o.name, a.name)';
+function shownColumn(name: string): string {
+  if (name === 'name') return shownName;
+  if (name === 'icon') return 'COALESCE(o.icon, a.icon)';
+  if (name === 'banner') {
+    return 'CASE WHEN o.banner IS NULL THEN a.banner WHEN length(o.banner) = 0 THEN NULL ELSE o.banner END';
+  }
+  return `a.${quoteName(name)}`;
+}
+const appColumns = appsTable.columns.map((c) => shownColumn(c.name)).join(', ');
 const categoryColumns = categoriesTable.columns.map((c) => `c.${quoteName(c.name)}`).join(', ');
 
-const listApplicationsSql = `SELECT ${appsTable.columns.map((c) => quoteName(c.name)).join(', ')} FROM apps ORDER BY lower(name) ASC;`;
+const listApplicationsSql = `SELECT ${appColumns} FROM apps a ${withOverrides} ORDER BY lower(${shownName}) ASC;`;
 
 // Categories without a visible member still yield one row (with NULL application columns).
-const listCategoriesSql = `SELECT ${categoryColumns}, ${appColumns} FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ORDER BY c."order" ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(a.name) END ASC;`;
+const listCategoriesSql = `SELECT ${categoryColumns}, ${appColumns} FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ${withOverrides} ORDER BY c."order" ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(${shownName}) END ASC;`;
 
 // The same listing with only the members' package names: the catalogue keeps the records
 // themselves, so a listing of the categories reads no picture. Ties are broken by id and
 // package name, so that a listing of some categories agrees with one of all of them.
 const categoryMembersSql = (where: string) =>
-  `SELECT ${categoryColumns}, a.package_name FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ${where} ORDER BY c."order" ASC, c.id ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(a.name) END ASC, a.package_name ASC;`;
+  `SELECT ${categoryColumns}, a.package_name FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ${withOverrides} ${where} ORDER BY c."order" ASC, c.id ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(${shownName}) END ASC, a.package_name ASC;`;
 const listCategoryMembersSql = categoryMembersSql('');
 const listSomeCategoryMembersSql = categoryMembersSql(
   'WHERE c.id IN (SELECT value FROM json_each(?))',
 );
 
-const listApplicationsNamedSql = `SELECT ${appsTable.columns.map((c) => quoteName(c.name)).join(', ')} FROM apps WHERE package_name IN (SELECT value FROM json_each(?));`;
-const listApplicationOrderSql = 'SELECT package_name FROM apps ORDER BY lower(name) ASC;';
+const listApplicationsNamedSql = `SELECT ${appColumns} FROM apps a ${withOverrides} WHERE a.package_name IN (SELECT value FROM json_each(?));`;
+const listApplicationOrderSql = `SELECT a.package_name FROM apps a ${withOverrides} ORDER BY lower(${shownName}) ASC;`;
 const categoryIdsHoldingSql =
   'SELECT DISTINCT category_id FROM apps_categories WHERE app_package_name IN (SELECT value FROM json_each(?)) ORDER BY category_id;';
 const listCategoryIdsSql = 'SELECT id FROM categories ORDER BY "order" ASC, id ASC;';
