@@ -619,6 +619,65 @@ describe('host requests', () => {
 });
 
 describe('operations on applications', () => {
+  it('a rename and a picture of the user’s show everywhere, sort by the shown name, and outlast a host update and a restart', async () => {
+    const started = await withCategories({ A: ['p', 'q', 'r'] });
+    const { service, documents } = started;
+    const a = category(service, 'A');
+    await service.setCategorySort(a, CategorySort.alphabetical);
+    await service.renameApplication(app(service, 'r'), '  Alpha  ');
+    const wide = new Uint8Array([5, 5, 5]);
+    await service.setApplicationPicture(app(service, 'r'), { bytes: wide, as: 'banner' });
+    const square = new Uint8Array([6]);
+    await service.setApplicationPicture(app(service, 'q'), { bytes: square, as: 'icon' });
+    const names = () => service.applications.map((x) => x.name);
+    expect(names()).toEqual(['Alpha', 'p', 'q', 's']);
+    expect(shown(service)[0]).toEqual(['A', ['r', 'p', 'q']]);
+    expect(Array.from(app(service, 'r').banner!)).toEqual([5, 5, 5]);
+    expect(app(service, 'q')).toMatchObject({ banner: null, icon: square });
+    expect(service.hasOwnPicture(app(service, 'q'))).toBe(true);
+    expect(service.hasOwnPicture(app(service, 'p'))).toBe(false);
+
+    // The host sends a new name and banner for both.
+    await deliver(started, {
+      action: 'PACKAGE_CHANGED',
+      activitiesInfo: [
+        hostApp('r', { name: 'Renamed by host', banner: new Uint8Array([9]), sideloaded: true }),
+        hostApp('q', { name: 'q v2', banner: new Uint8Array([8]), sideloaded: true }),
+      ],
+    });
+    expect(names()).toEqual(['Alpha', 'p', 'q v2', 's']);
+    expect(Array.from(app(service, 'r').banner!)).toEqual([5, 5, 5]);
+    expect(app(service, 'q').banner).toBeNull();
+
+    // A restart over the same file, the host listing its newest values.
+    const restarted = create(
+      [
+        hostApp('p', { sideloaded: true }),
+        hostApp('q', { name: 'q v2', banner: new Uint8Array([8]), sideloaded: true }),
+        hostApp('r', { name: 'Renamed by host', banner: new Uint8Array([9]), sideloaded: true }),
+        hostApp('s', { sideloaded: true }),
+      ],
+      documents,
+    );
+    await restarted.service.ready;
+    expect(restarted.service.applications.map((x) => x.name)).toEqual(['Alpha', 'p', 'q v2', 's']);
+    expect(restarted.service.hasOwnPicture(app(restarted.service, 'r'))).toBe(true);
+
+    // Empty restores the host's name; resetting the picture, the host's pictures.
+    await restarted.service.renameApplication(app(restarted.service, 'r'), ' ');
+    await restarted.service.setApplicationPicture(app(restarted.service, 'r'), null);
+    await restarted.service.setApplicationPicture(app(restarted.service, 'q'), null);
+    expect(Array.from(app(restarted.service, 'r').banner!)).toEqual([9]);
+    expect(Array.from(app(restarted.service, 'q').banner!)).toEqual([8]);
+    expect(restarted.service.hasOwnPicture(app(restarted.service, 'r'))).toBe(false);
+    expect(restarted.service.applications.map((x) => x.name)).toEqual([
+      'p',
+      'q v2',
+      'Renamed by host',
+      's',
+    ]);
+  });
+
   it('hiding the only visible member leaves the category empty; unhiding restores its place', async () => {
     const { service, database } = await withCategories({ A: ['p', 'q', 'r'], B: ['q'] });
     await service.hideApplication(app(service, 'q'));

@@ -13,10 +13,11 @@ import {
   Value,
   type ZendrelDatabase,
   type ZendrelStore,
+  type AppOverride,
   defaultCategoryNames,
 } from '../database';
 import { reportUncaughtError } from '../platform/channels/report_error';
-import { Catalogue, type NotifyOption, type StartUpFailure } from './catalogue';
+import { type AppPicture, Catalogue, type NotifyOption, type StartUpFailure } from './catalogue';
 import {
   movedCategories,
   shareApp,
@@ -82,6 +83,8 @@ export class AppsService extends Catalogue {
   private _initialized = false;
   private _startUpFailure: StartUpFailure | null = null;
   private _appsByName = new Map<string, App>();
+  /** The applications the user gave a picture of their own, as the store holds them. */
+  private _ownPictures: ReadonlySet<string> = new Set();
   private _applications: readonly App[] = Object.freeze([]);
   private _categories: readonly CategoryWithApps[] = Object.freeze([]);
   private _subscribed = false;
@@ -163,10 +166,12 @@ export class AppsService extends Catalogue {
           );
         }
       } else {
-        const result = await this._database.transaction((store) =>
-          this._read(store, { applications: 'all', categories: 'all' }),
-        );
-        this._install(result);
+        const result = await this._database.transaction(async (store) => ({
+          ownPictures: await this._readOwnPictures(store),
+          read: await this._read(store, { applications: 'all', categories: 'all' }),
+        }));
+        this._ownPictures = result.ownPictures;
+        this._install(result.read);
       }
     } catch (error) {
       this._reportError(error);
@@ -221,9 +226,13 @@ export class AppsService extends Catalogue {
       const stored = await store.listApplicationOrder();
       await store.persistApps(companions);
       await store.deleteApps(stored.filter((name) => !listed.has(name)));
-      return this._read(store, { applications: 'all', categories: 'all' });
+      return {
+        ownPictures: await this._readOwnPictures(store),
+        read: await this._read(store, { applications: 'all', categories: 'all' }),
+      };
     });
-    this._install(result);
+    this._ownPictures = result.ownPictures;
+    this._install(result.read);
   }
 
   /**
@@ -414,6 +423,27 @@ export class AppsService extends Catalogue {
   // ---------------------------------------------------------------------------------------
   // Changes to applications
 
+  renameApplication(app: App, name: string | null): Promise<void> {
+    const shown = name?.trim() ? name.trim() : null;
+    return this._override(app, (current) => ({ ...current, name: shown }));
+  }
+
+  setApplicationPicture(app: App, picture: AppPicture | null): Promise<void> {
+    if (picture !== null && !(picture.bytes instanceof Uint8Array && picture.bytes.length > 0)) {
+      throw new TypeError('A picture of an application needs its bytes');
+    }
+    return this._override(app, (current) => ({
+      ...current,
+      icon: picture?.as === 'icon' ? picture.bytes : null,
+      // An empty banner keeps the host's banner out of view behind the chosen icon.
+      banner: picture === null ? null : picture.as === 'banner' ? picture.bytes : new Uint8Array(0),
+    }));
+  }
+
+  hasOwnPicture(app: App): boolean {
+    return this._ownPictures.has(app.packageName);
+  }
+
   hideApplication(app: App): Promise<void> {
     return this._setHidden(app, true);
   }
@@ -590,11 +620,13 @@ export class AppsService extends Catalogue {
     notify: boolean | 'if changed',
     reload: Reload,
     write: (store: ZendrelStore) => Promise<unknown>,
+    onCommitted?: () => void,
   ): Promise<void> {
     const result = await store.transaction(async (bound) => {
       await write(bound);
       return this._read(bound, reload);
     });
+    onCommitted?.();
     const [applications, categories] = [this._applications, this._categories];
     this._install(result);
     const changed = applications !== this._applications || categories !== this._categories;
@@ -637,6 +669,45 @@ export class AppsService extends Catalogue {
   ): Promise<void> {
     return this._change(store, notify, { categories: [category.id] }, (bound) =>
       bound.updateCategory(category.id, new CategoriesCompanion(fields)),
+    );
+  }
+
+  private async _readOwnPictures(store: ZendrelStore): Promise<ReadonlySet<string>> {
+    const overrides = await store.readAppOverrides();
+    return new Set(
+      overrides.filter((o) => o.icon !== null || o.banner !== null).map((o) => o.packageName),
+    );
+  }
+
+  /** Changes the user's values for the application; the others it had stay. */
+  private _override(app: App, change: (current: AppOverride) => AppOverride): Promise<void> {
+    const name = app.packageName;
+    const reload = { applications: [name], categoriesHolding: [name] };
+    let next: AppOverride | null = null;
+    // Known once the change has committed, before its listeners are told.
+    const onInstalled = () => {
+      if (next === null) return;
+      const own = new Set(this._ownPictures);
+      if (next.icon !== null || next.banner !== null) own.add(name);
+      else own.delete(name);
+      this._ownPictures = own;
+    };
+    return this._change(
+      this._database,
+      true,
+      reload,
+      async (store) => {
+        const overrides = await store.readAppOverrides();
+        const current = overrides.find((o) => o.packageName === name) ?? {
+          packageName: name,
+          name: null,
+          icon: null,
+          banner: null,
+        };
+        next = change(current);
+        await store.setAppOverride(next);
+      },
+      onInstalled,
     );
   }
 

@@ -13,8 +13,14 @@ import {
   DeletedCategory,
   type NewAppTargets,
 } from '../database';
-import { Catalogue, type NotifyOption, type StartUpFailure } from './catalogue';
-import { movedCategories, shareCategories, shareEntry, shareList } from './catalogue_snapshot';
+import { type AppPicture, Catalogue, type NotifyOption, type StartUpFailure } from './catalogue';
+import {
+  movedCategories,
+  shareApp,
+  shareCategories,
+  shareEntry,
+  shareList,
+} from './catalogue_snapshot';
 
 /** A 1×1 PNG, enough for an icon that must decode. */
 export const PIXEL_PNG = Uint8Array.from(
@@ -98,6 +104,7 @@ export class FakeCatalogue extends Catalogue {
   failNext: Error | null = null;
 
   private _apps = new Map<string, App>();
+  private readonly _overrides = new Map<string, { name?: string; picture?: AppPicture }>();
   /** In display order; every change that renumbers keeps it so. */
   private _categories: Category[] = [];
   private _members: Membership[] = [];
@@ -377,6 +384,38 @@ export class FakeCatalogue extends Catalogue {
     return this._update(category, { columnsCount });
   }
 
+  renameApplication(app: App, name: string | null): Promise<void> {
+    return this._change(() => {
+      const current = this._overrides.get(app.packageName);
+      this._overrides.set(app.packageName, { ...current, name: name?.trim() || undefined });
+    });
+  }
+  setApplicationPicture(app: App, picture: AppPicture | null): Promise<void> {
+    return this._change(() => {
+      const current = this._overrides.get(app.packageName);
+      this._overrides.set(app.packageName, { ...current, picture: picture ?? undefined });
+    });
+  }
+  hasOwnPicture(app: App): boolean {
+    return this._overrides.get(app.packageName)?.picture !== undefined;
+  }
+
+  /** The application as shown: the user's name and picture over the stored values. */
+  private _shown(app: App): App {
+    const override = this._overrides.get(app.packageName);
+    if (!override?.name && !override?.picture) return app;
+    const picture = override.picture;
+    return new App({
+      packageName: app.packageName,
+      name: override.name ?? app.name,
+      version: app.version,
+      banner: picture ? (picture.as === 'banner' ? picture.bytes : null) : app.banner,
+      icon: picture?.as === 'icon' ? picture.bytes : app.icon,
+      hidden: app.hidden,
+      sideloaded: app.sideloaded,
+    });
+  }
+
   private _setHidden(packageName: string, hidden: boolean) {
     const app = this._apps.get(packageName);
     if (!app || app.hidden === hidden) return;
@@ -419,17 +458,22 @@ export class FakeCatalogue extends Catalogue {
   }
 
   private _reload() {
-    this.applications = shareList(this.applications, [...this._apps.values()].sort(byName));
+    const before = new Map(this.applications.map((app) => [app.packageName, app]));
+    const shown = new Map<string, App>();
+    for (const [name, app] of this._apps) {
+      shown.set(name, shareApp(before.get(name), this._shown(app)));
+    }
+    this.applications = shareList(this.applications, [...shown.values()].sort(byName));
     const listed = this._categories.map((category) => {
       const members = this._members
-        .filter((m) => m.categoryId === category.id && !this._apps.get(m.packageName)?.hidden)
+        .filter((m) => m.categoryId === category.id && !shown.get(m.packageName)?.hidden)
         .sort((a, b) => a.order - b.order)
-        .map((m) => this._apps.get(m.packageName)!);
+        .map((m) => shown.get(m.packageName)!);
       if (category.sort === CategorySort.alphabetical) members.sort(byName);
       return { category, packageNames: members.map((app) => app.packageName) };
     });
     this.categoriesWithApps = shareCategories(this.categoriesWithApps, listed, (name) => {
-      const app = this._apps.get(name);
+      const app = shown.get(name);
       if (!app) throw new Error(`No application ${name}`);
       return app;
     });

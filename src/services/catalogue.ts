@@ -15,6 +15,12 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
  */
 export type StartUpFailure = 'hostTimeout' | 'host' | 'store';
 
+/** A picture the user chose for an application: shown as its banner, or as its icon. */
+export interface AppPicture {
+  readonly bytes: Uint8Array;
+  readonly as: 'banner' | 'icon';
+}
+
 export interface NotifyOption {
   /** False for batch work that notifies once when it is done. */
   readonly shouldNotifyListeners?: boolean;
@@ -56,6 +62,19 @@ export abstract class Catalogue extends ChangeNotifier {
   abstract unHideApplication(app: App): Promise<void>;
   abstract addToCategory(app: App, category: Category, options?: NotifyOption): Promise<void>;
   abstract removeFromCategory(app: App, category: Category): Promise<void>;
+  /**
+   * Shows the application under the user's name for it, wherever its name shows and in
+   * the order of names; null shows the host's name again. Kept apart from the host's
+   * values, so a host update changes neither.
+   */
+  abstract renameApplication(app: App, name: string | null): Promise<void>;
+  /**
+   * Shows the user's picture for the application: as its banner, or as its icon (which
+   * takes the host's banner out of view); null shows the host's pictures again.
+   */
+  abstract setApplicationPicture(app: App, picture: AppPicture | null): Promise<void>;
+  /** Whether the user gave the application a picture of its own. */
+  abstract hasOwnPicture(app: App): boolean;
   /** Moves an application within a category in memory only, until `saveOrderInCategory`. */
   abstract reorderApplication(category: Category, oldIndex: number, newIndex: number): void;
   abstract saveOrderInCategory(category: Category): Promise<void>;
