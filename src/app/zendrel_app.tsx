@@ -10,7 +10,7 @@ import type { Analytics } from '../platform/analytics';
 import { type DocumentsDirectory, OpfsDocumentsDirectory } from '../platform/documents';
 import type { HostMessenger } from './host_messenger';
 import type { CrashReporter } from '../platform/crash_reporter';
-import type { ImagePicker } from '../platform/image_picker';
+import { type ImagePicker, ImagePickerService } from '../platform/image_picker';
 import type { Preferences } from '../platform/preferences';
 import type { RemoteConfig } from '../platform/remote_config';
 import { HostSystemNavigator, SystemNavigator } from '../platform/system_navigator';
@@ -113,6 +113,7 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
       );
     })
     .provide(PinLock, new PinLock(props.preferences))
+    .provide(ImagePickerService, props.imagePicker)
     .provide(ScreenReporter, new AnalyticsScreenReporter(props.analytics))
     .provide(SystemSound, props.platform?.systemSound ?? new WebAudioSystemSound())
     .provide(SystemNavigator, props.platform?.systemNavigator ?? new NowhereToGo());

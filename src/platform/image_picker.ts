@@ -66,3 +66,11 @@ export class ScriptedImagePicker implements ImagePicker {
     return { name: 'picked.jpg', type: 'image/jpeg', readAsBytes: async () => answer.slice() };
   }
 }
+
+/**
+ * The image picker as the screens look it up by type (an interface has no runtime name);
+ * the root provides the one start-up made under it.
+ */
+export abstract class ImagePickerService implements ImagePicker {
+  abstract pickImage(): Promise<PickedImage | null>;
+}
