@@ -128,6 +128,11 @@ export const de: Messages = {
   hiddenMark: 'Ausgeblendet',
   space: 'Leerzeichen',
   deleteLetter: 'Buchstabe löschen',
+  renameApplication: 'Umbenennen',
+  renameApplicationHint: 'Leer lassen, um den Namen der App zu zeigen.',
+  changePicture: 'Bild ändern',
+  resetPicture: 'Bild zurücksetzen',
+  notAPictureForCard: 'Diese Datei ist kein Bild. Die Karte bleibt, wie sie war.',
   secondInstance:
     'Zendrel ist bereits in einem anderen Fenster oder Tab geöffnet. Schließe es und lade diese Seite neu.',
 };

@@ -125,6 +125,11 @@ export const en: Messages = {
   hiddenMark: 'Hidden',
   space: 'Space',
   deleteLetter: 'Delete letter',
+  renameApplication: 'Rename',
+  renameApplicationHint: 'Leave it empty to show the name the app comes with.',
+  changePicture: 'Change picture',
+  resetPicture: 'Reset picture',
+  notAPictureForCard: 'This file is not a picture. The card stays as it was.',
   secondInstance:
     'Zendrel is already open in another window or tab. Close it, then reload this page.',
 };

@@ -129,6 +129,11 @@ export const es: Messages = {
   hiddenMark: 'Oculta',
   space: 'Espacio',
   deleteLetter: 'Borrar letra',
+  renameApplication: 'Cambiar nombre',
+  renameApplicationHint: 'Déjalo vacío para mostrar el nombre propio de la aplicación.',
+  changePicture: 'Cambiar imagen',
+  resetPicture: 'Restablecer imagen',
+  notAPictureForCard: 'Este archivo no es una imagen. La tarjeta se queda como estaba.',
   secondInstance:
     'Zendrel ya está abierto en otra ventana o pestaña. Ciérrala y vuelve a cargar esta página.',
 };

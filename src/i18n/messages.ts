@@ -134,6 +134,12 @@ export interface Messages {
   readonly hiddenMark: string;
   readonly space: string;
   readonly deleteLetter: string;
+  // Rename and repicture
+  readonly renameApplication: string;
+  readonly renameApplicationHint: string;
+  readonly changePicture: string;
+  readonly resetPicture: string;
+  readonly notAPictureForCard: string;
   // Misc
   readonly secondInstance: string;
 }

@@ -1,0 +1,41 @@
+import { useState } from 'react';
+import { useMessages } from '../i18n';
+import { type NavigatorState, showDialog, useRoute } from '../toolkit';
+import { SimpleDialog } from '../toolkit/simple_dialog';
+import { TextField } from '../toolkit/text_field';
+import './panels.css';
+
+/**
+ * Asks for an application's name on `navigator` (the root stack), starting from the name it
+ * shows. Yields the text as entered (empty asks for the host's name again), or undefined
+ * when the dialog was dismissed.
+ */
+export function showRenameApplicationDialog(
+  navigator: NavigatorState,
+  currentName: string,
+): Promise<string | undefined> {
+  return showDialog<string>(navigator, () => <RenameApplicationDialog currentName={currentName} />);
+}
+
+function RenameApplicationDialog({ currentName }: { currentName: string }) {
+  const route = useRoute();
+  const t = useMessages();
+  const [text, setText] = useState(currentName);
+  return (
+    <SimpleDialog title={t.renameApplication} className="add-category-dialog" contentPadding={24}>
+      <TextField
+        label={t.name}
+        value={text}
+        onChanged={setText}
+        autofocus
+        autoCapitalize="words"
+        onSubmitted={(value) => {
+          if (route.isCurrent) route.navigator?.pop(value);
+        }}
+      />
+      <div className="tk-caption" style={{ marginTop: 8, opacity: 0.8 }}>
+        {t.renameApplicationHint}
+      </div>
+    </SimpleDialog>
+  );
+}
