@@ -5,6 +5,10 @@ import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import deleteBin from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import image from '@material-symbols/svg-400/outlined/image.svg?raw';
+import hideImage from '@material-symbols/svg-400/outlined/hide_image.svg?raw';
+import { useState } from 'react';
 import { type App, type Category, CategorySort } from '../database';
 import { Catalogue } from '../services/catalogue';
 import {
@@ -18,7 +22,11 @@ import {
 import { BytesImage } from '../toolkit/bytes_image';
 import { TextButton } from '../toolkit/buttons';
 import { Divider } from '../toolkit/divider';
+import { ImageDecodeError } from '../platform/image_decode';
+import { ImagePickerService } from '../platform/image_picker';
+import { prepareAppPicture } from './app_picture';
 import { whileUnlocked } from './pin_dialog';
+import { showRenameApplicationDialog } from './rename_application_dialog';
 import { RightPanelDialog } from './right_panel_dialog';
 import { useMessages } from '../i18n';
 
@@ -62,16 +70,39 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
     await operation();
     close('none');
   };
-  // What changes the catalogue asks for the PIN first, when one is set; a refused PIN
-  // leaves the panel open.
+  const [pictureError, setPictureError] = useState<string | null>(null);
+  // What changes the catalogue asks for the PIN first, when one is set; a refused PIN, or
+  // an operation that yields false (a dismissed dialog), leaves the panel open.
   const guarded =
     (result: ApplicationInfoPanelResult, operation?: () => Promise<unknown>) => async () => {
-      const done = await whileUnlocked(root, services, async () => {
-        await operation?.();
-        return true;
-      });
+      const done = await whileUnlocked(
+        root,
+        services,
+        async () => (await operation?.()) !== false,
+      );
       if (done) close(result);
     };
+  const rename = async (): Promise<boolean> => {
+    const name = await showRenameApplicationDialog(root, application.name);
+    if (name === undefined) return false;
+    await apps.renameApplication(application, name.trim() === '' ? null : name);
+    return true;
+  };
+  const changePicture = async (): Promise<boolean> => {
+    setPictureError(null);
+    const picked = await services.get(ImagePickerService).pickImage();
+    if (picked === null) return false;
+    let picture: Awaited<ReturnType<typeof prepareAppPicture>>;
+    try {
+      picture = await prepareAppPicture(await picked.readAsBytes());
+    } catch (error) {
+      if (!(error instanceof ImageDecodeError)) throw error;
+      setPictureError(t.notAPictureForCard);
+      return false;
+    }
+    await apps.setApplicationPicture(application, picture);
+    return true;
+  };
 
   return (
     <RightPanelDialog width={250} label={application.name}>
@@ -117,6 +148,24 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
               twoLines
               onPressed={guarded('none', () => apps.removeFromCategory(application, category))}
             />
+          )}
+          <PanelButton icon={edit} label={t.renameApplication} onPressed={guarded('none', rename)} />
+          <PanelButton
+            icon={image}
+            label={t.changePicture}
+            onPressed={guarded('none', changePicture)}
+          />
+          {apps.hasOwnPicture(application) && (
+            <PanelButton
+              icon={hideImage}
+              label={t.resetPicture}
+              onPressed={guarded('none', () => apps.setApplicationPicture(application, null))}
+            />
+          )}
+          {pictureError && (
+            <div className="tk-caption" role="alert" style={{ padding: '4px 8px' }}>
+              {pictureError}
+            </div>
           )}
           <Divider />
           <PanelButton
