@@ -58,14 +58,27 @@ describe('ApplicationInfoPanel', () => {
     [
       'a card in a manually sorted category',
       'Favorites',
-      ['Open', 'Reorder', 'Hide', 'Remove from Favorites', 'App info', 'Uninstall'],
+      [
+        'Open',
+        'Reorder',
+        'Hide',
+        'Remove from Favorites',
+        'Rename',
+        'Change picture',
+        'App info',
+        'Uninstall',
+      ],
     ],
     [
       'a card in an alphabetically sorted category',
       'Sorted',
-      ['Open', 'Hide', 'Remove from Sorted', 'App info', 'Uninstall'],
+      ['Open', 'Hide', 'Remove from Sorted', 'Rename', 'Change picture', 'App info', 'Uninstall'],
     ],
-    ['the applications page', null, ['Open', 'Hide', 'App info', 'Uninstall']],
+    [
+      'the applications page',
+      null,
+      ['Open', 'Hide', 'Rename', 'Change picture', 'App info', 'Uninstall'],
+    ],
   ])('opened from %s lists its buttons in order', async (_from, categoryName, expected) => {
     const { apps, root } = await mountPanelWorld(world);
     const category = categoryName ? apps.category(categoryName) : undefined;
@@ -88,7 +101,14 @@ describe('ApplicationInfoPanel', () => {
     const { apps, root } = await mountPanelWorld(world);
     const result = showApplicationInfoPanel(root(), { application: apps.app('app.secret') });
     await expect.element(page.getByRole('button', { name: 'Unhide' })).toBeVisible();
-    expect(panelButtons()).toEqual(['Open', 'Unhide', 'App info', 'Uninstall']);
+    expect(panelButtons()).toEqual([
+      'Open',
+      'Unhide',
+      'Rename',
+      'Change picture',
+      'App info',
+      'Uninstall',
+    ]);
     await userEvent.keyboard('{ArrowDown}');
     await userEvent.keyboard('{ArrowDown}');
     await expect.element(page.getByRole('button', { name: 'Unhide' })).toHaveFocus();

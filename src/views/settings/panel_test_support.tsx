@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { BackAction, BackIntent } from '../back_actions';
 import { LocalAnalytics } from '../../platform/analytics';
 import { MemoryDocumentsDirectory } from '../../platform/documents';
-import { ScriptedImagePicker } from '../../platform/image_picker';
+import { ImagePickerService, ScriptedImagePicker } from '../../platform/image_picker';
 import { Preferences } from '../../platform/preferences';
 import { RecordingCrashReporter } from '../../platform/crash_reporter';
 import { ScriptedRemoteConfig } from '../../platform/remote_config';
@@ -133,6 +133,7 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
     .provide(Catalogue, apps)
     .provide(WallpaperService, wallpaper)
     .provide(PinLock, pinLock)
+    .provide(ImagePickerService, imagePicker)
     .provide(ScreenReporter, new AnalyticsScreenReporter(analytics));
   const shortcuts = standardShortcuts();
   shortcuts.set('GameButtonB', new PrioritizedIntents(new DismissIntent(), new BackIntent()));
