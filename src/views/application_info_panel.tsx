@@ -75,11 +75,7 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
   // an operation that yields false (a dismissed dialog), leaves the panel open.
   const guarded =
     (result: ApplicationInfoPanelResult, operation?: () => Promise<unknown>) => async () => {
-      const done = await whileUnlocked(
-        root,
-        services,
-        async () => (await operation?.()) !== false,
-      );
+      const done = await whileUnlocked(root, services, async () => (await operation?.()) !== false);
       if (done) close(result);
     };
   const rename = async (): Promise<boolean> => {
@@ -149,7 +145,11 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
               onPressed={guarded('none', () => apps.removeFromCategory(application, category))}
             />
           )}
-          <PanelButton icon={edit} label={t.renameApplication} onPressed={guarded('none', rename)} />
+          <PanelButton
+            icon={edit}
+            label={t.renameApplication}
+            onPressed={guarded('none', rename)}
+          />
           <PanelButton
             icon={image}
             label={t.changePicture}
