@@ -100,6 +100,8 @@ test('a long press opens the panel; Reorder moves the card on screen as the arro
     'Reorder',
     'Hide',
     'Remove from TV Applications',
+    'Rename',
+    'Change picture',
     'App info',
     'Uninstall',
   ]);
