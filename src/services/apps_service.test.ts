@@ -512,6 +512,20 @@ describe('package events', () => {
       'an element of "activitiesInfo" that is not a map',
       { action: 'PACKAGE_ADDED', activitiesInfo: ['n'] },
     ],
+    [
+      'a name of 2 M characters',
+      {
+        action: 'PACKAGE_CHANGED',
+        activitiesInfo: [hostApp('a', { name: 'n'.repeat(2_000_000) })],
+      },
+    ],
+    [
+      'an icon of more than 4 MB',
+      {
+        action: 'PACKAGE_ADDED',
+        activitiesInfo: [hostApp('n', { icon: new Uint8Array(4 * 2 ** 20 + 1) })],
+      },
+    ],
   ])(
     'abandons an event with %s; the error is reported and the next event is handled',
     async (_, event) => {
@@ -590,6 +604,17 @@ describe('the arrangement across departures and arrivals', () => {
     await started.service.deleteCategory(category(started.service, 'Telly'));
     await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('n2')] });
     expect(shown(started.service).flatMap(([, members]) => members)).not.toContain('n2');
+  });
+});
+
+describe('the event stream', () => {
+  it('a host that ends it with an empty payload is reported, and later events still arrive', async () => {
+    const started = await start([hostApp('a')]);
+    expect(await started.messenger.endEvents()).toBe(true);
+    await until(() => started.messenger.listening, 'the launcher listening again');
+    expect(started.errors).toHaveLength(1);
+    await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('later')] });
+    expect(started.service.applications.map((a) => a.packageName)).toEqual(['a', 'later']);
   });
 });
 
