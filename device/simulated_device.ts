@@ -62,7 +62,10 @@ declare global {
 export interface SimulatedDeviceOptions {
   readonly window?: Window;
   readonly storage?: KeyValueStorage;
-  /** Overrides the page's query string (`device`, `reset`, `defaultLauncher`, `fileChooser`). */
+  /**
+   * Overrides the page's query string (`device`, `reset`, `defaultLauncher`, `fileChooser`,
+   * `applications`).
+   */
   readonly search?: string;
 }
 
@@ -89,6 +92,13 @@ function startOptions(search: string): DeviceStartOptions {
     defaultLauncher: flag(query.get('defaultLauncher'), 'defaultLauncher'),
     fileChooser: flag(query.get('fileChooser'), 'fileChooser'),
   };
+}
+
+function applicationsFault(value: string | null): 'garbage' | 'silent' | null {
+  if (value === null) return null;
+  if (value === 'garbage' || value === 'silent') return value;
+  console.warn(`The simulated device ignores applications=${value}: use garbage or silent`);
+  return null;
 }
 
 function pictureUrl(bytes: Uint8Array): string {
@@ -123,10 +133,13 @@ export class SimulatedDevice {
   private readonly _screens: DeviceScreens;
   private readonly _events: EventStreamServer;
   private readonly _backListeners = new Set<() => void>();
+  /** How `getApplications` misbehaves on this page, for trying the launcher on a bad host. */
+  private readonly _applicationsFault: 'garbage' | 'silent' | null;
 
   constructor(options: SimulatedDeviceOptions = {}) {
     const window = options.window ?? globalThis.window;
     const search = options.search ?? window.location.search;
+    this._applicationsFault = applicationsFault(new URLSearchParams(search).get('applications'));
     this._state = DeviceState.open(options.storage ?? browserStorage(), startOptions(search));
     this._screens = new DeviceScreens(window);
 
@@ -156,6 +169,8 @@ export class SimulatedDevice {
   private _answer(method: string, argument: unknown): unknown {
     switch (method) {
       case 'getApplications':
+        if (this._applicationsFault === 'garbage') return 'not a list of applications';
+        if (this._applicationsFault === 'silent') return new Promise(() => {});
         return this._state.apps.map(toAppMap);
       case 'launchApp':
         this._launch(this._installed(packageArgument(argument)));
