@@ -37,6 +37,30 @@ describe('the home screen', () => {
     await expect.element(page.getByRole('button', { name: 'Settings' })).toBeVisible();
     expect(await seriousAxeFindings(document.body, ['region'])).toEqual([]);
   });
+
+  it('finds nothing serious with a failed start-up told on the home screen', async () => {
+    home = await mountHome(null);
+    home.apps.failStartUp('store');
+    await expect.element(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+    await expect
+      .poll(() => document.querySelector('.zendrel-body')?.textContent ?? '')
+      .not.toBe('');
+    expect(await seriousAxeFindings(document.body, ['region'])).toEqual([]);
+  });
+
+  it('finds nothing serious in the PIN dialog that guards the settings', async () => {
+    home = await mountHome([], { pin: '2468' });
+    await press('Settings');
+    await expect.element(page.getByRole('dialog', { name: 'Enter PIN' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
+
+  it('finds nothing serious in the search strip with its letters', async () => {
+    home = await mountHome([entry(category(1, { name: 'Favorites' }), ['alpha', 'beta'])]);
+    await press('Search applications');
+    await expect.element(page.getByRole('search', { name: 'Search applications' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
 });
 
 async function world(): Promise<PanelWorld> {

@@ -16,7 +16,13 @@ import { AppSearch } from '../services/app_search';
 import { Catalogue } from '../services/catalogue';
 import { focusElement } from '../toolkit/focus';
 import { Icon } from '../toolkit/icon';
-import { type NavigatorState, showDialog, useRootNavigator, useRoute } from '../toolkit/navigator';
+import {
+  type NavigatorState,
+  showDialog,
+  useDialogName,
+  useRootNavigator,
+  useRoute,
+} from '../toolkit/navigator';
 import { useService } from '../toolkit/services';
 import { IconButton, TextButton } from '../toolkit/buttons';
 import { AppCard } from './app_card';
@@ -103,6 +109,7 @@ export function SearchButton() {
 export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLetters: boolean }) {
   const route = useRoute();
   const t = useMessages();
+  useDialogName(t.searchApplications);
   const apps = useService(Catalogue);
   const [search] = useState(() => new AppSearch());
   const [text] = useState(() => {
