@@ -2,7 +2,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import { createElement } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
-import { connectOpfs, ZendrelDatabase } from '../database';
+import { ArrangementBackups, connectOpfs, ZendrelDatabase } from '../database';
 import { createAnalytics } from '../platform/analytics';
 import { createHostMessenger } from './host_messenger';
 import { type CrashReporter, LocalCrashReporter } from '../platform/crash_reporter';
@@ -43,8 +43,10 @@ async function start(): Promise<void> {
   // The store is what start-up waits for longest: its worker, SQLite's WebAssembly (fetched
   // and compiled there) and the OPFS pool. It starts first, in parallel with the host, the
   // platform objects and the first render; it is handed over when start-up asks for it.
-  const database = new ZendrelDatabase(connectOpfs());
   const documents = OpfsDocumentsDirectory.open();
+  const database = new ZendrelDatabase(connectOpfs(), {
+    backups: new ArrangementBackups(documents),
+  });
   const host = await createHostMessenger();
   const crashReporter = new LocalCrashReporter();
   // Filled in by start-up's toolkit error hook, before the root is made.

@@ -16,6 +16,10 @@ import type { RemoteConfig } from '../platform/remote_config';
 import { HostSystemNavigator, SystemNavigator } from '../platform/system_navigator';
 import { SystemSound, WebAudioSystemSound } from '../platform/system_sound';
 import { AppsService } from '../services/apps_service';
+import { BackupService } from '../services/backup_service';
+import { StoreRecoveryNotice } from '../views/store_recovery_notice';
+import { DownloadFileExporter } from '../platform/file_export';
+import type { DocumentPicker } from '../platform/image_picker';
 import { Catalogue } from '../services/catalogue';
 import { PinLock } from '../services/pin_lock';
 import { SettingsService } from '../services/settings_service';
@@ -95,12 +99,22 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
     props.analytics,
     props.remoteConfig,
   );
-  return new ServiceRegistry()
+  const registry: ServiceRegistry = new ServiceRegistry()
     .provide(SettingsService, settings)
     .provideLazy(Catalogue, () => {
       const { tvApplications, nonTvApplications } = (props.locale ?? englishLocale).messages;
       return new AppsService(props.channel, props.database, {
         defaultCategoryNames: { tv: tvApplications, sideloaded: nonTvApplications },
+      });
+    })
+    .provideLazy(BackupService, () => {
+      const catalogue = registry.get(Catalogue);
+      return new BackupService(props.database, [catalogue, settings], {
+        reload: () => catalogue.retryStartUp(),
+        picker:
+          'pickDocument' in props.imagePicker ? (props.imagePicker as DocumentPicker) : undefined,
+        exporter: new DownloadFileExporter(),
+        reportError: (error) => void props.crashReporter.recordError(error, null, { fatal: false }),
       });
     })
     .provideLazy(WallpaperService, () => {
@@ -117,6 +131,7 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
     .provide(ScreenReporter, new AnalyticsScreenReporter(props.analytics))
     .provide(SystemSound, props.platform?.systemSound ?? new WebAudioSystemSound())
     .provide(SystemNavigator, props.platform?.systemNavigator ?? new NowhereToGo());
+  return registry;
 }
 
 /** The home route: the back-navigation hook, the back action, the home screen. */
@@ -127,6 +142,8 @@ function HomeRoute() {
   useState(() => {
     services.get(Catalogue);
     services.get(WallpaperService);
+    // Automatic backups follow the catalogue and the settings from now on.
+    if (services.has(BackupService)) services.get(BackupService);
   });
   usePopGuard(() => shouldPopScope(services));
   const [actions] = useState(() =>
@@ -135,6 +152,7 @@ function HomeRoute() {
   return (
     <Actions actions={actions}>
       <Zendrel />
+      <StoreRecoveryNotice />
     </Actions>
   );
 }

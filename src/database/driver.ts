@@ -35,6 +35,11 @@ export interface SqlDriver {
   execute(request: SqlRequest): Promise<SqlResult[]>;
   /** The database file's bytes as stored, or null when there is no file yet. */
   readStoredFile(): Promise<Uint8Array | null>;
+  /**
+   * Closes the database and moves its file aside: its bytes are kept as `name` in the
+   * documents directory, and "db.sqlite" is gone, so the next `open` creates a new one.
+   */
+  setAside(name: string): Promise<void>;
 }
 
 /** The file name of the store in the documents directory. */

@@ -24,7 +24,16 @@ export {
   validateIntegrity,
 } from './records';
 export { Value } from './value';
-export { ZendrelDatabase } from './zendrel_database';
+export {
+  type ArrangedCategory,
+  type Arrangement,
+  ArrangementError,
+  arrangementLimits,
+  arrangementToJson,
+  parseArrangement,
+} from './arrangement';
+export { ArrangementBackups } from './backups';
+export { type StoreRecovery, ZendrelDatabase } from './zendrel_database';
 export {
   type AppOverride,
   type CategoryMembers,

@@ -66,6 +66,14 @@ class MemoryDriver implements SqlDriver {
     return results;
   }
 
+  async setAside(name: string): Promise<void> {
+    this._engine?.db.close();
+    this._engine = null;
+    const bytes = await this.readStoredFile();
+    if (bytes) await this._documents.writeFile(name, bytes);
+    await this._documents.deleteFile(databaseFileName);
+  }
+
   async readStoredFile(): Promise<Uint8Array | null> {
     if (!(await this._documents.exists(databaseFileName))) return null;
     return this._documents.readFile(databaseFileName);

@@ -47,6 +47,12 @@ scope.onmessage = (event) => {
         scope.postMessage({ type: 'reply', id: message.id, value: results }, blobBuffers(results));
         break;
       }
+      case 'setAside':
+        setAside(message.name).then(
+          () => scope.postMessage({ type: 'reply', id: message.id, value: null }),
+          (error) => scope.postMessage({ type: 'failed', id: message.id, error: toWire(error) }),
+        );
+        break;
       case 'readStoredFile': {
         const bytes = pool!.getFileNames().includes(filePath) ? pool!.exportFile(filePath) : null;
         scope.postMessage(
@@ -74,6 +80,24 @@ function open(): void {
   if (engine) return;
   const db = new pool!.OpfsSAHPoolDb(filePath);
   engine = new SqliteEngine(sqlite3!, db);
+}
+
+/**
+ * The pool's files are SQLite's own; the damaged store is kept as a plain file of the
+ * origin's private directory, where the documents directory finds it, and then leaves the
+ * pool. The next opening creates a new one.
+ */
+async function setAside(name: string): Promise<void> {
+  engine?.db.close();
+  engine = null;
+  if (!pool!.getFileNames().includes(filePath)) return;
+  const bytes = pool!.exportFile(filePath);
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  await writable.close();
+  pool!.unlink(filePath);
 }
 
 async function claimStoreLock(patienceMillis: number): Promise<void> {

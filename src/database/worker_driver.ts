@@ -55,6 +55,10 @@ class WorkerDriver implements SqlDriver {
     return this._call((id) => ({ id, op: 'readStoredFile' })) as Promise<Uint8Array | null>;
   }
 
+  setAside(name: string): Promise<void> {
+    return this._call((id) => ({ id, op: 'setAside', name })) as Promise<void>;
+  }
+
   private _call(message: (id: number) => WorkerRequest): Promise<unknown> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {

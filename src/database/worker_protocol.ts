@@ -6,7 +6,8 @@ export type WorkerRequest =
   | { readonly op: 'start'; readonly lockPatienceMillis: number }
   | { readonly id: number; readonly op: 'open' }
   | { readonly id: number; readonly op: 'execute'; readonly request: SqlRequest }
-  | { readonly id: number; readonly op: 'readStoredFile' };
+  | { readonly id: number; readonly op: 'readStoredFile' }
+  | { readonly id: number; readonly op: 'setAside'; readonly name: string };
 
 /** Messages from the worker: the outcome of its start, then one reply per request. */
 export type WorkerReply =

@@ -1,6 +1,7 @@
 import type { DatabaseConnection } from './connection';
-import type { SqlDriver, SqlResult, SqlStatement } from './driver';
-import { RollbackFailedError, TransactionClosedError } from './errors';
+import type { ArrangementBackups } from './backups';
+import { type SqlDriver, type SqlResult, type SqlStatement, databaseFileName } from './driver';
+import { RollbackFailedError, SqliteError, TransactionClosedError } from './errors';
 import {
   type MigrationStrategy,
   type Migrator,
@@ -18,11 +19,23 @@ export class ZendrelDatabase extends ZendrelStore {
   readonly schemaVersion = schemaVersion;
   readonly migration: MigrationStrategy;
   private _wasCreated: boolean | null = null;
+  private _recovery: StoreRecovery | null = null;
+  /** The automatic backups that a damaged store is restored from; null without. */
+  readonly backups: ArrangementBackups | null;
 
-  constructor(readonly connection: DatabaseConnection) {
+  /**
+   * With `backups`, a store that fails SQLite's integrity check or cannot be read as a
+   * database is set aside at the opening, a new one is made, and the newest backup is
+   * restored into it (see `recovery`).
+   */
+  constructor(
+    readonly connection: DatabaseConnection,
+    options: { readonly backups?: ArrangementBackups } = {},
+  ) {
     const runner = new ConnectionRunner(connection);
     super(runner);
-    runner.open = (driver) => openDatabase(driver, this.migration);
+    this.backups = options.backups ?? null;
+    runner.open = (driver) => this._open(driver);
     this.migration = {
       onCreate: createAllTables,
       onUpgrade: (migrator, from) => upgradeSchema(migrator, from),
@@ -41,6 +54,42 @@ export class ZendrelDatabase extends ZendrelStore {
     return this._wasCreated;
   }
 
+  /** What this start did about a damaged store, or null when it found none. */
+  get recovery(): StoreRecovery | null {
+    return this._recovery;
+  }
+
+  private async _open(driver: SqlDriver): Promise<void> {
+    await driver.open();
+    if (!this.backups || (await isSound(driver))) {
+      await migrateOpened(driver, this.migration);
+      return;
+    }
+    const setAsideAs = `${databaseFileName}.damaged-${Date.now()}`;
+    await driver.setAside(setAsideAs);
+    await driver.open();
+    await migrateOpened(driver, this.migration);
+    const newest = await this.backups.newest().catch(() => null);
+    let restoredFrom: string | null = null;
+    let restoredSavedAt: number | null = null;
+    if (newest) {
+      await execute(driver, 'BEGIN TRANSACTION;');
+      const bound = new TransactionRunner(driver);
+      try {
+        await bound.store.importArrangement(newest.arrangement);
+        bound.close();
+        await execute(driver, 'COMMIT TRANSACTION;');
+        restoredFrom = newest.name;
+        restoredSavedAt = newest.arrangement.savedAt;
+      } catch {
+        // A backup that does not apply leaves the new store empty, as without one.
+        bound.close();
+        await execute(driver, 'ROLLBACK TRANSACTION;');
+      }
+    }
+    this._recovery = Object.freeze({ setAsideAs, restoredFrom, restoredSavedAt });
+  }
+
   private _setWasCreated(value: boolean): void {
     if (this._wasCreated !== null) throw new Error('wasCreated is set once, when opening');
     this._wasCreated = value;
@@ -48,12 +97,11 @@ export class ZendrelDatabase extends ZendrelStore {
 }
 
 /**
- * Opening: read the stored version, create or upgrade, run the before-open step, and only
+ * Opening, once the file is open: read the stored version, create or upgrade, run the before-open step, and only
  * then write the current version, so a failed opening leaves the old version in the file
  * and the next start runs the same steps again.
  */
-async function openDatabase(driver: SqlDriver, migration: MigrationStrategy): Promise<void> {
-  await driver.open();
+async function migrateOpened(driver: SqlDriver, migration: MigrationStrategy): Promise<void> {
   const migrator: Migrator = {
     async execute(sql, params) {
       const [result] = await driver.execute({ statements: [{ sql, params }], atomic: false });
@@ -76,6 +124,36 @@ async function openDatabase(driver: SqlDriver, migration: MigrationStrategy): Pr
   if (versionBefore !== schemaVersion) {
     await migrator.execute(`PRAGMA user_version = ${schemaVersion};`);
   }
+}
+
+/**
+ * Whether the open file is a sound database: SQLite's integrity check passes. A file that
+ * SQLite cannot read as a database at all is not; any other failure (the disk, a lock) is
+ * no verdict and fails the opening as it is.
+ */
+async function isSound(driver: SqlDriver): Promise<boolean> {
+  try {
+    const [result] = await execute(driver, 'PRAGMA integrity_check;');
+    return result.rows.length === 1 && result.rows[0][0] === 'ok';
+  } catch (error) {
+    if (error instanceof SqliteError && damagedResultCodes.has(error.resultCode & 0xff)) {
+      return false;
+    }
+    throw error;
+  }
+}
+
+/** SQLITE_CORRUPT and SQLITE_NOTADB. */
+const damagedResultCodes = new Set([11, 26]);
+
+/** What a start did about a damaged store. */
+export interface StoreRecovery {
+  /** The name the damaged file is kept under in the documents directory. */
+  readonly setAsideAs: string;
+  /** The backup file restored into the new store; null when none could be. */
+  readonly restoredFrom: string | null;
+  /** When that backup was made (milliseconds since the epoch). */
+  readonly restoredSavedAt: number | null;
 }
 
 /** Statements of the database itself: each waits for its turn on the connection. */

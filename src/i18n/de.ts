@@ -57,6 +57,16 @@ export const de: Messages = {
   typeGrid: 'Raster',
   mustNotBeEmpty: 'Darf nicht leer sein',
   categoryDeleted: 'Kategorie gelöscht',
+  backup: 'Sicherung',
+  exportBackup: 'Exportieren',
+  importBackup: 'Importieren',
+  backupExported: (fileName) => `Gespeichert als ${fileName}`,
+  backupImported: 'Die Sicherung wurde übernommen.',
+  backupRefused: (reason) => `Nichts wurde geändert. ${reason}`,
+  storeRecovered: (date) =>
+    date
+      ? `Die gespeicherte Anordnung war beschädigt und wurde beiseitegelegt; die Sicherung vom ${date} wurde wiederhergestellt.`
+      : 'Die gespeicherte Anordnung war beschädigt und wurde beiseitegelegt; es gab keine Sicherung, daher beginnt sie neu.',
   newApplications: 'Neue Apps',
   addToCategory: (categoryName) => `Zu ${categoryName} hinzufügen`,
   dontAdd: 'Nicht hinzufügen',

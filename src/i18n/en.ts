@@ -55,6 +55,16 @@ export const en: Messages = {
   typeGrid: 'Grid',
   mustNotBeEmpty: 'Must not be empty',
   categoryDeleted: 'Category deleted',
+  backup: 'Backup',
+  exportBackup: 'Export',
+  importBackup: 'Import',
+  backupExported: (fileName) => `Saved as ${fileName}`,
+  backupImported: 'The backup has been applied.',
+  backupRefused: (reason) => `Nothing was changed. ${reason}`,
+  storeRecovered: (date) =>
+    date
+      ? `The stored arrangement was damaged and has been set aside; the backup of ${date} was restored.`
+      : 'The stored arrangement was damaged and has been set aside; there was no backup, so it starts anew.',
   newApplications: 'New applications',
   addToCategory: (categoryName) => `Add to ${categoryName}`,
   dontAdd: "Don't add",

@@ -58,6 +58,16 @@ export const es: Messages = {
   typeGrid: 'Cuadrícula',
   mustNotBeEmpty: 'No puede estar vacío',
   categoryDeleted: 'Categoría eliminada',
+  backup: 'Copia de seguridad',
+  exportBackup: 'Exportar',
+  importBackup: 'Importar',
+  backupExported: (fileName) => `Guardada como ${fileName}`,
+  backupImported: 'La copia de seguridad se ha aplicado.',
+  backupRefused: (reason) => `No se ha cambiado nada. ${reason}`,
+  storeRecovered: (date) =>
+    date
+      ? `La disposición guardada estaba dañada y se ha apartado; se ha restaurado la copia del ${date}.`
+      : 'La disposición guardada estaba dañada y se ha apartado; no había copia, así que empieza de nuevo.',
   newApplications: 'Aplicaciones nuevas',
   addToCategory: (categoryName) => `Añadir a ${categoryName}`,
   dontAdd: 'No añadir',

@@ -64,6 +64,13 @@ export interface Messages {
   readonly typeGrid: string;
   readonly mustNotBeEmpty: string;
   readonly categoryDeleted: string;
+  readonly backup: string;
+  readonly exportBackup: string;
+  readonly importBackup: string;
+  readonly backupExported: (fileName: string) => string;
+  readonly backupImported: string;
+  readonly backupRefused: (reason: string) => string;
+  readonly storeRecovered: (backupDate: string | null) => string;
   readonly newApplications: string;
   readonly addToCategory: (categoryName: string) => string;
   readonly dontAdd: string;

@@ -12,18 +12,32 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
+/** Lets the user pick one document (a backup) from the device. */
+export interface DocumentPicker {
+  /** The picked file, or null when the user cancelled. */
+  pickDocument(): Promise<PickedImage | null>;
+}
+
 /**
  * The platform's file chooser behind a hidden file input. On a TV the host's WebView opens
  * its content picker for it. The input stays in the document while the chooser is open, so
  * tests can hand it files as a user would.
  */
-export class FileInputImagePicker implements ImagePicker {
+export class FileInputImagePicker implements ImagePicker, DocumentPicker {
   constructor(private readonly _document: Document = document) {}
 
   pickImage(): Promise<PickedImage | null> {
+    return this._pick('image/*');
+  }
+
+  pickDocument(): Promise<PickedImage | null> {
+    return this._pick('application/json,.json');
+  }
+
+  private _pick(accept: string): Promise<PickedImage | null> {
     const input = this._document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.hidden = true;
     input.dataset.imagePicker = '';
     this._document.body.append(input);
@@ -52,7 +66,7 @@ function pickedFile(file: File): PickedImage {
 }
 
 /** A picker whose answers tests script; each call takes the next answer in turn. */
-export class ScriptedImagePicker implements ImagePicker {
+export class ScriptedImagePicker implements ImagePicker, DocumentPicker {
   /** An image's bytes, null for a cancelled pick, or an error to fail with. */
   readonly answers: (Uint8Array | null | Error)[] = [];
   calls = 0;
@@ -64,6 +78,10 @@ export class ScriptedImagePicker implements ImagePicker {
     if (answer instanceof Error) throw answer;
     if (answer === null) return null;
     return { name: 'picked.jpg', type: 'image/jpeg', readAsBytes: async () => answer.slice() };
+  }
+
+  pickDocument(): Promise<PickedImage | null> {
+    return this.pickImage();
   }
 }
 

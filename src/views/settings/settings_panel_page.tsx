@@ -15,6 +15,7 @@ import {
 import { TextButton } from '../../toolkit/buttons';
 import { Divider } from '../../toolkit/divider';
 import { SwitchListTile } from '../../toolkit/switch_tile';
+import { BackupSetting } from './backup_setting';
 import { NewApplicationsSetting } from './new_applications_setting';
 import { PinLockEntry } from './pin_lock_entry';
 import { SettingsPage } from './settings_page';
@@ -57,6 +58,7 @@ export function SettingsPanelPage() {
           onPressed={push('wallpaper_panel')}
         />
         <NewApplicationsSetting />
+        <BackupSetting />
         <Divider />
         <TextButton
           icon={<Icon svg={settingsIcon} />}

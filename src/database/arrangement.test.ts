@@ -1,0 +1,325 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDocumentsDirectory } from '../platform/documents';
+import { type Arrangement, arrangementToJson, parseArrangement } from './arrangement';
+import { ArrangementBackups, backupFileNames } from './backups';
+import { connect } from './connection';
+import { databaseFileName } from './driver';
+import { CategorySort, CategoryType } from './enums';
+import { AppsCategoriesCompanion, AppsCompanion, CategoriesCompanion } from './records';
+import { appCompanion, openStore } from './test_support';
+import { Value } from './value';
+import { ZendrelDatabase } from './zendrel_database';
+import type { ZendrelStore } from './zendrel_store';
+
+const secret = ['pin'];
+
+/** A store arranged by a user: two categories, a hidden app, a departed one, settings. */
+async function arranged(database: ZendrelStore) {
+  await database.persistApps(['a', 'b', 'c', 'gone'].map((p) => appCompanion(p)));
+  const games = await database.insertCategory(
+    CategoriesCompanion.insert({ name: 'Games', order: 0 }),
+  );
+  const films = await database.insertCategory(
+    CategoriesCompanion.insert({ name: 'Films', order: 1 }),
+  );
+  await database.updateCategory(
+    films,
+    new CategoriesCompanion({
+      sort: Value.of(CategorySort.alphabetical),
+      type: Value.of(CategoryType.grid),
+      columnsCount: Value.of(8),
+    }),
+  );
+  await database.insertAppsCategories(
+    [
+      [games, 'c', 0],
+      [games, 'gone', 1],
+      [games, 'a', 2],
+      [films, 'b', 0],
+    ].map(([categoryId, appPackageName, order]) =>
+      AppsCategoriesCompanion.insert({
+        categoryId: categoryId as number,
+        appPackageName: appPackageName as string,
+        order: order as number,
+      }),
+    ),
+  );
+  await database.updateApp('b', new AppsCompanion({ hidden: Value.of(true) }));
+  await database.deleteApps(['gone']);
+  await database.writeNewAppTargets({ tv: films, sideloaded: null });
+  await database.writePreference('use_24_hour_time_format', 'true');
+  await database.writePreference('pin', '"hash"');
+  return { games, films };
+}
+
+/** Everything the user sees and set, in a form that compares. */
+async function picture(database: ZendrelStore) {
+  const categories = await database.listCategoriesWithVisibleApps();
+  return {
+    categories: categories.map((c) => ({
+      ...c.category.toMap(),
+      sort: c.category.sort.name,
+      type: c.category.type.name,
+      apps: c.applications.map((a) => a.packageName),
+    })),
+    hidden: (await database.listApplications()).filter((a) => a.hidden).map((a) => a.packageName),
+    targets: await database.readNewAppTargets(),
+    preferences: Object.fromEntries(await database.readPreferences()),
+  };
+}
+
+describe('the arrangement document', () => {
+  it('export, then import into a wiped store with the same applications, gives the same arrangement', async () => {
+    const first = openStore().database;
+    await arranged(first);
+    const exported = await first.exportArrangement({ excludedPreferences: secret, now: 5 });
+    expect(exported.preferences).toEqual({ use_24_hour_time_format: 'true' });
+    expect(exported.categories[0].members).toEqual(['c', 'gone', 'a']);
+    const text = arrangementToJson(exported);
+
+    const second = openStore().database;
+    await second.persistApps(['a', 'b', 'c'].map((p) => appCompanion(p)));
+    await second.insertCategory(CategoriesCompanion.insert({ name: 'Left over', order: 0 }));
+    await second.writePreference('pin', '"mine"');
+    await second.importArrangement(parseArrangement(text), { keptPreferences: secret });
+    const before = await picture(first);
+    expect(await picture(second)).toEqual({
+      ...before,
+      preferences: { pin: '"mine"', use_24_hour_time_format: 'true' },
+    });
+    // The application not installed now comes back to its place when it arrives.
+    await second.persistApps([appCompanion('gone')]);
+    expect(
+      (await second.listCategoriesWithVisibleApps())[0].applications.map((a) => a.packageName),
+    ).toEqual(['c', 'gone', 'a']);
+  });
+
+  const valid = (): Arrangement => ({
+    format: 'zendrel-arrangement',
+    version: 1,
+    savedAt: 1,
+    categories: [
+      {
+        id: 1,
+        name: 'A',
+        sort: 'manual',
+        type: 'row',
+        rowHeight: 110,
+        columnsCount: 6,
+        members: ['x'],
+      },
+    ],
+    hidden: [],
+    newApplications: { tv: 1, sideloaded: null },
+    preferences: { a: 'true' },
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: the document is spoiled field by field, as a faulty file would be
+  const changed = (change: (doc: Record<string, any>) => void) => {
+    const doc = JSON.parse(JSON.stringify(valid()));
+    change(doc);
+    return JSON.stringify(doc);
+  };
+
+  it.each([
+    ['not JSON', '{"format":', /not JSON/],
+    [
+      'another format',
+      changed((d) => {
+        d.format = 'other';
+      }),
+      /not a Zendrel backup/,
+    ],
+    [
+      'a later version',
+      changed((d) => {
+        d.version = 2;
+      }),
+      /version 2/,
+    ],
+    [
+      'a missing field',
+      changed((d) => {
+        delete d.hidden;
+      }),
+      /lacks "hidden"/,
+    ],
+    [
+      'an unknown field',
+      changed((d) => {
+        d.extra = 1;
+      }),
+      /"extra"/,
+    ],
+    [
+      'a category name that is no text',
+      changed((d) => {
+        d.categories[0].name = 5;
+      }),
+      /name is not text/,
+    ],
+    [
+      'an empty category name',
+      changed((d) => {
+        d.categories[0].name = '  ';
+      }),
+      /empty name/,
+    ],
+    [
+      'an unknown sort',
+      changed((d) => {
+        d.categories[0].sort = 'random';
+      }),
+      /sort "random"/,
+    ],
+    [
+      'a fractional size',
+      changed((d) => {
+        d.categories[0].rowHeight = 1.5;
+      }),
+      /row height/,
+    ],
+    [
+      'two categories with one id',
+      changed((d) => {
+        d.categories.push({ ...d.categories[0], name: 'B' });
+      }),
+      /id 1/,
+    ],
+    [
+      'a member named twice',
+      changed((d) => {
+        d.categories[0].members = ['x', 'x'];
+      }),
+      /twice/,
+    ],
+    [
+      'a target that is no category',
+      changed((d) => {
+        d.newApplications.tv = 9;
+      }),
+      /names no category/,
+    ],
+    [
+      'a setting that is not JSON text',
+      changed((d) => {
+        d.preferences.a = '{oops';
+      }),
+      /not JSON text/,
+    ],
+    [
+      'a name too long',
+      changed((d) => {
+        d.categories[0].name = 'n'.repeat(257);
+      }),
+      /longer than 256/,
+    ],
+    [
+      'too many categories',
+      changed((d) => {
+        d.categories = Array.from({ length: 1001 }, (_, i) => ({ ...d.categories[0], id: i + 1 }));
+      }),
+      /more than 1000/,
+    ],
+    ['a file over 8 MB', ' '.repeat(8 * 1024 * 1024 + 1), /larger than 8 MB/],
+  ])('refuses %s, saying why, and changes nothing', async (_, text, message) => {
+    const { database } = openStore();
+    await arranged(database);
+    const before = await picture(database);
+    let applied = false;
+    try {
+      await database.importArrangement(parseArrangement(text as string));
+      applied = true;
+    } catch (error) {
+      expect((error as Error).name).toBe('ArrangementError');
+      expect((error as Error).message).toMatch(message as RegExp);
+    }
+    expect(applied).toBe(false);
+    expect(await picture(database)).toEqual(before);
+  });
+
+  it('reads what it writes', () => {
+    expect(parseArrangement(arrangementToJson(valid()))).toEqual(valid());
+  });
+});
+
+describe('the automatic backups', () => {
+  const at = (savedAt: number): Arrangement => ({
+    ...parseArrangement(
+      arrangementToJson({
+        format: 'zendrel-arrangement',
+        version: 1,
+        savedAt,
+        categories: [],
+        hidden: [],
+        newApplications: { tv: null, sideloaded: null },
+        preferences: {},
+      }),
+    ),
+  });
+
+  it('keep the last five, each over the oldest; a spoiled file is skipped', async () => {
+    const documents = new MemoryDocumentsDirectory();
+    const backups = new ArrangementBackups(documents);
+    expect(await backups.newest()).toBeNull();
+    for (let time = 1; time <= 7; time++) await backups.write(at(time));
+    const kept = [];
+    for (const name of backupFileNames) {
+      kept.push(parseArrangement(new TextDecoder().decode(await documents.readFile(name))).savedAt);
+    }
+    expect(kept.sort()).toEqual([3, 4, 5, 6, 7]);
+    const newest = await backups.newest();
+    expect(newest?.arrangement.savedAt).toBe(7);
+    // Interrupted while written: the next newest counts, and that file is written next.
+    await documents.writeFile(newest!.name, new TextEncoder().encode('{"format":"zendr'));
+    expect((await backups.newest())?.arrangement.savedAt).toBe(6);
+    expect(await backups.write(at(8))).toBe(newest!.name);
+  });
+
+  it('bring a store whose file was overwritten back: set aside, made anew, restored', async () => {
+    const documents = new MemoryDocumentsDirectory();
+    const first = new ZendrelDatabase(connect(documents), {
+      backups: new ArrangementBackups(documents),
+    });
+    await arranged(first);
+    expect(first.recovery).toBeNull();
+    const before = await picture(first);
+    await new ArrangementBackups(documents).write(
+      await first.exportArrangement({ excludedPreferences: secret }),
+    );
+
+    const bytes = await documents.readFile(databaseFileName);
+    // Pages past the header overwritten, as a failing flash or a bad write leaves them.
+    bytes.fill(0x5a, 4096, 8192);
+    await documents.writeFile(databaseFileName, bytes);
+
+    const second = new ZendrelDatabase(connect(documents), {
+      backups: new ArrangementBackups(documents),
+    });
+    await second.persistApps(['a', 'b', 'c'].map((p) => appCompanion(p)));
+    expect(second.recovery).toEqual({
+      setAsideAs: expect.stringMatching(/^db\.sqlite\.damaged-\d+$/),
+      restoredFrom: expect.stringMatching(/^arrangement-backup-\d\.json$/),
+      restoredSavedAt: expect.any(Number),
+    });
+    expect(await documents.readFile(second.recovery!.setAsideAs)).toEqual(bytes);
+    expect(await picture(second)).toEqual({
+      ...before,
+      preferences: { use_24_hour_time_format: 'true' },
+    });
+    expect(await second.defaultCategoriesPending()).toBe(false);
+  });
+
+  it('a file that is no database at all is set aside too; without a backup the store starts empty', async () => {
+    const documents = new MemoryDocumentsDirectory();
+    await documents.writeFile(
+      databaseFileName,
+      new TextEncoder().encode('not a database'.repeat(100)),
+    );
+    const database = new ZendrelDatabase(connect(documents), {
+      backups: new ArrangementBackups(documents),
+    });
+    expect(await database.listApplications()).toEqual([]);
+    expect(database.recovery).toMatchObject({ restoredFrom: null });
+    expect(await database.defaultCategoriesPending()).toBe(true);
+  });
+});

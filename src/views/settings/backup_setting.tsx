@@ -1,0 +1,53 @@
+import { ArrangementError } from '../../database';
+import { useMessages } from '../../i18n';
+import { BackupService } from '../../services/backup_service';
+import { useServiceRegistry } from '../../toolkit';
+import { TextButton } from '../../toolkit/buttons';
+import { useSnackBars } from '../../toolkit/snack_bar';
+import { SettingRow } from './setting_row';
+
+/** How long what an export or import did stays on screen. */
+const MESSAGE_MILLIS = 8000;
+
+/**
+ * The arrangement saved as a file, and a saved file applied: a file that is no backup
+ * changes nothing, and the snack bar says why.
+ */
+export function BackupSetting() {
+  const registry = useServiceRegistry();
+  const snackBars = useSnackBars();
+  const t = useMessages();
+  if (!registry.has(BackupService)) return null;
+  const backups = registry.get(BackupService);
+  const tell = (text: string) => snackBars.showSnackBar(<span>{text}</span>, MESSAGE_MILLIS);
+  const exportFile = async () => {
+    tell(t.backupExported(await backups.exportToFile()));
+  };
+  const importFile = async () => {
+    try {
+      if (await backups.importFromFile()) tell(t.backupImported);
+    } catch (error) {
+      if (!(error instanceof ArrangementError)) throw error;
+      tell(t.backupRefused(error.message));
+    }
+  };
+  return (
+    <SettingRow
+      title={t.backup}
+      content={
+        <div style={{ display: 'flex', gap: 8 }}>
+          <TextButton
+            label={t.exportBackup}
+            onPressed={() => void exportFile()}
+            data-backup="export"
+          />
+          <TextButton
+            label={t.importBackup}
+            onPressed={() => void importFile()}
+            data-backup="import"
+          />
+        </div>
+      }
+    />
+  );
+}
