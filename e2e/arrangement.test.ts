@@ -1,22 +1,10 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { homeScreen } from './support/home';
 import { moveTo } from './support/remote';
 
 // What the user arranged survives what the device reports and what the user does by
 // mistake: a deleted category comes back with Undo, an uninstalled application that is
 // installed again comes back to its places.
-
-/** Every category on the home screen with its cards' names, in order. */
-const homeScreen = (page: Page) =>
-  page
-    .locator('.category-row, .apps-grid')
-    .evaluateAll((sections) =>
-      sections.map((section) => [
-        section.querySelector('.category-title')?.textContent ?? '',
-        Array.from(section.querySelectorAll('[data-card-key] [aria-label]'), (card) =>
-          card.getAttribute('aria-label'),
-        ),
-      ]),
-    );
 
 async function openCategoriesPage(page: Page): Promise<Locator> {
   await moveTo(page, page.getByRole('button', { name: 'Settings', exact: true }), 'ArrowUp');

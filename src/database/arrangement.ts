@@ -74,6 +74,17 @@ export function parseArrangement(text: string): Arrangement {
   } catch {
     throw new ArrangementError('The file is not a Zendrel backup: it is not JSON.');
   }
+  // What the file is comes first: a file of another kind is told as such, not as a
+  // backup with faults.
+  const head = record(json, 'The file is not a Zendrel backup: it', null);
+  if (head.format !== arrangementFormat) {
+    throw new ArrangementError('The file is not a Zendrel backup.');
+  }
+  if (head.version !== arrangementVersion) {
+    throw new ArrangementError(
+      `The backup has version ${shown(head.version)}; this launcher reads version ${arrangementVersion}.`,
+    );
+  }
   const root = record(json, 'The file', [
     'format',
     'version',
@@ -83,14 +94,6 @@ export function parseArrangement(text: string): Arrangement {
     'newApplications',
     'preferences',
   ]);
-  if (root.format !== arrangementFormat) {
-    throw new ArrangementError('The file is not a Zendrel backup.');
-  }
-  if (root.version !== arrangementVersion) {
-    throw new ArrangementError(
-      `The backup has version ${shown(root.version)}; this launcher reads version ${arrangementVersion}.`,
-    );
-  }
   const savedAt = integer(root.savedAt, '"savedAt"', 0, Number.MAX_SAFE_INTEGER);
   const categories = list(root.categories, '"categories"', arrangementLimits.categories).map(
     (value, index) => category(value, `Category ${index + 1}`),

@@ -1,0 +1,163 @@
+import { readFile } from 'node:fs/promises';
+import { expect, type Page, test } from '@playwright/test';
+import { homeScreen } from './support/home';
+import { moveTo } from './support/remote';
+
+// Backups of the arrangement, in the built launcher on OPFS: an exported file brings the
+// same home screen to a launcher whose data is gone, and a damaged store is set aside at
+// start-up and restored from the automatic backup.
+
+async function openMainSettings(page: Page) {
+  await moveTo(page, page.getByRole('button', { name: 'Settings', exact: true }), 'ArrowUp');
+  await page.keyboard.press('Enter');
+  const panel = page.getByRole('dialog');
+  await expect(panel.getByRole('heading')).toHaveText('Settings');
+  return panel;
+}
+
+/** Moves "TV Applications" above "Non-TV Applications" with the remote. */
+async function arrange(page: Page) {
+  const panel = await openMainSettings(page);
+  await moveTo(page, panel.getByRole('button', { name: 'Categories' }), 'ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(panel.getByRole('heading')).toHaveText('Categories');
+  const up = panel.getByRole('button', { name: 'Move TV Applications up' });
+  await moveTo(
+    page,
+    panel.getByRole('button', { name: 'Move Non-TV Applications down' }),
+    'ArrowRight',
+  );
+  await moveTo(page, up, 'ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(panel.locator('.category-entry')).toHaveText([
+    'TV Applications',
+    'Non-TV Applications',
+  ]);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+  await expect
+    .poll(async () => (await homeScreen(page)).map(([title]) => title))
+    .toEqual(['TV Applications', 'Non-TV Applications']);
+}
+
+/** The names of the launcher's automatic backups in OPFS. */
+const backupFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.startsWith('arrangement-backup-')) names.push(name);
+    }
+    return names;
+  });
+
+test('an exported backup gives a launcher whose data is gone the same home screen', async ({
+  page,
+  browser,
+}, testInfo) => {
+  await page.goto('/?device=mixed&reset=1');
+  await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
+  await arrange(page);
+  const arranged = await homeScreen(page);
+
+  const panel = await openMainSettings(page);
+  await moveTo(page, panel.getByRole('button', { name: 'Export' }), 'ArrowDown');
+  const download = page.waitForEvent('download');
+  await page.keyboard.press('Enter');
+  const file = testInfo.outputPath('backup.json');
+  await (await download).saveAs(file);
+  expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({
+    format: 'zendrel-arrangement',
+    version: 1,
+  });
+
+  // Another profile: none of the launcher's data, the same device.
+  const fresh = await browser.newPage();
+  await fresh.goto('/?device=mixed&reset=1');
+  await expect(fresh.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
+  expect(await homeScreen(fresh)).not.toEqual(arranged);
+  const freshPanel = await openMainSettings(fresh);
+
+  // A file that is no backup changes nothing and says why.
+  const notABackup = testInfo.outputPath('not-a-backup.json');
+  await import('node:fs/promises').then((fs) => fs.writeFile(notABackup, '{"format":"other"}'));
+  await moveTo(fresh, freshPanel.getByRole('button', { name: 'Import' }), 'ArrowDown');
+  let chooser = fresh.waitForEvent('filechooser');
+  await fresh.keyboard.press('Enter');
+  await (await chooser).setFiles(notABackup);
+  await expect(
+    fresh.getByText('Nothing was changed. The file is not a Zendrel backup.'),
+  ).toBeVisible();
+
+  chooser = fresh.waitForEvent('filechooser');
+  await freshPanel.getByRole('button', { name: 'Import' }).focus();
+  await fresh.keyboard.press('Enter');
+  await (await chooser).setFiles(file);
+  await expect(fresh.getByText('The backup has been applied.')).toBeVisible();
+  await fresh.keyboard.press('Escape');
+  await expect.poll(() => homeScreen(fresh)).toEqual(arranged);
+  await fresh.reload();
+  await expect(fresh.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
+  await expect.poll(() => homeScreen(fresh)).toEqual(arranged);
+});
+
+test('a store whose bytes were overwritten in OPFS is set aside and restored from the backup', async ({
+  page,
+}) => {
+  await page.goto('/?device=mixed&reset=1');
+  await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
+  await arrange(page);
+  const arranged = await homeScreen(page);
+  // The automatic backup follows the move a moment later.
+  await expect.poll(() => backupFiles(page), { timeout: 20_000 }).not.toEqual([]);
+
+  // Off the launcher (its worker lets go of the pool), then the store's second page is
+  // overwritten in its pool file, found by the path SQLite's pool writes into its header.
+  await page.goto('/remote_config.json');
+  const damaged = await page.evaluate(async () => {
+    type Directory = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const files: FileSystemFileHandle[] = [];
+    const walk = async (directory: Directory) => {
+      for await (const [, handle] of directory.entries()) {
+        if (handle.kind === 'directory') await walk(handle as Directory);
+        else files.push(handle as FileSystemFileHandle);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Directory);
+    for (const handle of files) {
+      const file = await handle.getFile();
+      const header = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer());
+      if (!header.startsWith('/db.sqlite\0')) continue;
+      // The pool's header is 4096 bytes; the database's first page follows.
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({
+        type: 'write',
+        position: 4096 + 4096,
+        data: new Uint8Array(4096).fill(0x5a),
+      });
+      await writable.close();
+      return true;
+    }
+    return false;
+  });
+  expect(damaged).toBe(true);
+
+  await page.goto('/?device=mixed');
+  await expect(page.getByRole('status').filter({ hasText: 'was damaged' })).toContainText(
+    'has been set aside; the backup of',
+  );
+  await expect.poll(() => homeScreen(page)).toEqual(arranged);
+  // The damaged file is kept beside the backups.
+  const kept = await page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.startsWith('db.sqlite.damaged-')) names.push(name);
+    }
+    return names;
+  });
+  expect(kept).toHaveLength(1);
+});
