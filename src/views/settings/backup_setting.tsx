@@ -35,7 +35,7 @@ export function BackupSetting() {
     <SettingRow
       title={t.backup}
       content={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
           <TextButton
             label={t.exportBackup}
             onPressed={() => void exportFile()}
