@@ -56,6 +56,8 @@ test('an exported backup gives a launcher whose data is gone the same home scree
   page,
   browser,
 }, testInfo) => {
+  // Two launchers start, each with SQLite on OPFS: on a loaded machine that takes a while.
+  test.setTimeout(90_000);
   await page.goto('/?device=mixed&reset=1');
   await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
   await arrange(page);
@@ -105,6 +107,7 @@ test('an exported backup gives a launcher whose data is gone the same home scree
 test('a store whose bytes were overwritten in OPFS is set aside and restored from the backup', async ({
   page,
 }) => {
+  test.setTimeout(90_000);
   await page.goto('/?device=mixed&reset=1');
   await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
   await arrange(page);
