@@ -16,8 +16,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-ensurePackages();
-if (!args.includes('--no-build')) buildLauncher();
+// Serving what was last built needs no install: an `npm ci` here would replace node_modules
+// under whatever else runs from this tree (the whole-app flows start the host this way).
+if (!args.includes('--no-build')) {
+  ensurePackages();
+  buildLauncher();
+}
 const { startLinuxHost, StartError } = await import(await buildHost());
 let running;
 try {
