@@ -1,7 +1,11 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright';
-import { createServer, type ViteDevServer } from 'vite';
+import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
   AppsCategoriesCompanion,
@@ -31,8 +35,7 @@ import { type Figure, compare, median, printFigures } from './ratio';
 //  1. The catalogue alone (Node, in-memory store): one event and a burst of 50 events at 320
 //     applications, from the host's message to the catalogue's notification, against the
 //     same write and the same reload of only the changed rows straight on SQLite.
-//  2. The home screen (Chromium, the real catalogue and views, React's development build as
-//     served by Vite): one event that renames one application with 200 applications in 10
+//  2. The home screen (Chromium, the real catalogue and views, built for production): one event that renames one application with 200 applications in 10
 //     categories, against the same event when nothing changed: the cards rendered and the
 //     time to the painted frame. Then a key pressed during a 50-event burst at 320
 //     applications: key-down to the frame showing the new focus, at full speed and at 4×
@@ -170,50 +173,85 @@ test('package events at 320 applications against the same reload of the changed 
   raw.close();
 });
 
-let server: ViteDevServer;
+let server: Server;
 let browser: Browser;
 let origin: string;
+let directory: string;
 
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * The page built for production, as users get the launcher. Vite takes the JSX transform
+ * and React's build from NODE_ENV, which Vitest sets to "test": the build runs with it set
+ * to "production" throughout.
+ */
 beforeAll(async () => {
-  server = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'error',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  directory = await mkdtemp(join(tmpdir(), 'zendrel-package-event-bench-'));
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: {
+        outDir: directory,
+        emptyOutDir: true,
+        rollupOptions: { input: { bench: join(ROOT, 'bench/package_event.html') } },
+      },
+    });
+  } finally {
+    process.env.NODE_ENV = previous;
+  }
+  server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const name = normalize(path).replace(/^\/+/, '');
+    try {
+      const body = await readFile(join(directory, name));
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES[extname(name)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
   });
-  await server.listen();
-  origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   browser = await chromium.launch({ executablePath: chromiumExecutable, args: chromiumArgs });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (directory) await rm(directory, { recursive: true, force: true });
 });
-
-interface BenchWindow {
-  packageEventBench: typeof import('./package_event.page');
-}
 
 async function homePage(apps: number, categories: number, store: 'memory' | 'opfs'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.route(`${origin}/__bench/page.html`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html><body style="margin:0;overflow:hidden">
-        <script type="module">
-          import * as bench from '/bench/package_event.page.ts';
-          window.packageEventBench = bench;
-        </script></body></html>`,
+  const failure = new Promise<never>((_, reject) => {
+    page.once('pageerror', (error) => reject(error));
+  });
+  await page.goto(`${origin}/bench/package_event.html`);
+  await Promise.race([
+    page.waitForFunction(() => window.packageEventBench !== undefined, null, {
+      timeout: 120_000,
     }),
-  );
-  await page.goto(`${origin}/__bench/page.html`);
-  await page.waitForFunction(() => 'packageEventBench' in window, null, { timeout: 120_000 });
-  await page.evaluate(
-    ({ a, c, s }) => (window as unknown as BenchWindow).packageEventBench.setUp(a, c, s),
-    { a: apps, c: categories, s: store },
-  );
+    failure,
+  ]);
+  await page.evaluate(({ a, c, s }) => window.packageEventBench!.setUp(a, c, s), {
+    a: apps,
+    c: categories,
+    s: store,
+  });
   return page;
 }
 
@@ -227,7 +265,7 @@ test('home screen: one changed application among 200 in 10 categories, against a
     try {
       const { changed, unchanged } = await page.evaluate(
         // The fourth application of the first row: its card is on screen.
-        () => (window as unknown as BenchWindow).packageEventBench.measureEvents(25, 3),
+        () => window.packageEventBench!.measureEvents(25, 3),
       );
       const time = (list: EventFigure[]) => list.map((f) => f.millis);
       const views = (list: EventFigure[]) => list.map((f) => f.notifiedToFrame);
@@ -264,14 +302,9 @@ test('home screen: a key pressed during a burst of 50 package events at 320 appl
       const batches: number[] = [];
       const delivered: number[] = [];
       for (let round = 0; round < 9; round++) {
-        await page.evaluate(
-          (r) => (window as unknown as BenchWindow).packageEventBench.startBurst(50, r),
-          round,
-        );
+        await page.evaluate((r) => window.packageEventBench!.startBurst(50, r), round);
         await page.keyboard.press(round % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
-        const figures = await page.evaluate(() =>
-          (window as unknown as BenchWindow).packageEventBench.burstFigures(),
-        );
+        const figures = await page.evaluate(() => window.packageEventBench!.burstFigures());
         keys.push(figures.keyMillis);
         bursts.push(figures.burstMillis);
         batches.push(figures.batches);
