@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
-import { build } from 'vite';
+import { buildForProduction } from './production_build';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Probes } from './home.probes';
 import { median } from './ratio';
@@ -78,24 +78,16 @@ function serve(): Promise<void> {
   );
 }
 
-/**
- * The launcher's production build, and the probes as a script of their own. Vitest runs
- * with NODE_ENV=test, and Vite takes the JSX transform and React's build from NODE_ENV:
- * defining only React's `process.env.NODE_ENV` as "production" pairs development JSX
- * (`jsxDEV`) with React's production runtime, which has none, and the first render throws.
- * So the whole build runs as production, as `npm start` builds it.
- */
+/** The launcher's production build, and the probes as a script of their own. */
 async function buildLauncher(): Promise<string[]> {
   directory = await mkdtemp(join(tmpdir(), 'zendrel-home-bench-'));
-  const previous = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
+  await buildForProduction(
+    {
       root: ROOT,
       logLevel: 'warn',
       build: { outDir: join(directory), emptyOutDir: true, manifest: true },
-    });
-    await build({
+    },
+    {
       root: ROOT,
       configFile: false,
       logLevel: 'warn',
@@ -105,10 +97,8 @@ async function buildLauncher(): Promise<string[]> {
         target: 'es2022',
         lib: { entry: 'bench/home.probes.ts', formats: ['es'], fileName: () => 'probes.js' },
       },
-    });
-  } finally {
-    process.env.NODE_ENV = previous;
-  }
+    },
+  );
   const manifest = JSON.parse(await readFile(join(directory, '.vite/manifest.json'), 'utf8'));
   const css = new Set<string>();
   for (const entry of Object.values(manifest) as { css?: string[] }[]) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright';
-import { build } from 'vite';
+import { buildForProduction } from './production_build';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
   AppsCategoriesCompanion,
@@ -188,28 +188,18 @@ const CONTENT_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/**
- * The page built for production, as users get the launcher. Vite takes the JSX transform
- * and React's build from NODE_ENV, which Vitest sets to "test": the build runs with it set
- * to "production" throughout.
- */
+/** The page built for production, as users get the launcher, and served from its directory. */
 beforeAll(async () => {
   directory = await mkdtemp(join(tmpdir(), 'zendrel-package-event-bench-'));
-  const previous = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: ROOT,
-      logLevel: 'warn',
-      build: {
-        outDir: directory,
-        emptyOutDir: true,
-        rollupOptions: { input: { bench: join(ROOT, 'bench/package_event.html') } },
-      },
-    });
-  } finally {
-    process.env.NODE_ENV = previous;
-  }
+  await buildForProduction({
+    root: ROOT,
+    logLevel: 'warn',
+    build: {
+      outDir: directory,
+      emptyOutDir: true,
+      rollupOptions: { input: { bench: join(ROOT, 'bench/package_event.html') } },
+    },
+  });
   server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const name = normalize(path).replace(/^\/+/, '');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright';
-import { build } from 'vite';
+import { buildForProduction } from './production_build';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 import { median } from './ratio';
@@ -61,31 +61,23 @@ function serve(): Promise<void> {
 
 async function buildPages(): Promise<string[]> {
   directory = await mkdtemp(join(tmpdir(), 'zendrel-search-bench-'));
-  // Vitest runs with NODE_ENV=test; Vite takes both the JSX transform and React's build from
-  // it, so the production build needs it for the length of the build.
-  const previous = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: ROOT,
-      configFile: false,
-      logLevel: 'warn',
-      mode: 'production',
-      build: {
-        outDir: directory,
-        emptyOutDir: true,
-        target: 'es2022',
-        assetsInlineLimit: 0,
-        manifest: true,
-        rollupOptions: {
-          input: { search: 'bench/search.page.tsx', floor: 'bench/search.floor.ts' },
-          output: { entryFileNames: '[name].js' },
-        },
+  await buildForProduction({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    build: {
+      outDir: directory,
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      manifest: true,
+      rollupOptions: {
+        input: { search: 'bench/search.page.tsx', floor: 'bench/search.floor.ts' },
+        output: { entryFileNames: '[name].js' },
       },
-    });
-  } finally {
-    process.env.NODE_ENV = previous;
-  }
+    },
+  });
   const manifest = JSON.parse(await readFile(join(directory, '.vite/manifest.json'), 'utf8'));
   const css = new Set<string>();
   for (const entry of Object.values(manifest) as { css?: string[] }[]) {
