@@ -7,7 +7,7 @@ import { SqliteEngine, quietenStepWarnings } from './sqlite_engine';
 // instance serves every in-memory store of the process, each with its own handle.
 let sqliteModule: Promise<Sqlite3Static> | null = null;
 
-function loadSqlite(): Promise<Sqlite3Static> {
+export function loadSqlite(): Promise<Sqlite3Static> {
   sqliteModule ??= import('@sqlite.org/sqlite-wasm').then(async (module) => {
     const sqlite3 = await module.default();
     quietenStepWarnings(sqlite3);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryDocumentsDirectory } from '../platform/documents';
 import { CategoryType } from './enums';
 import { CategoriesCompanion } from './records';
@@ -9,7 +9,11 @@ import {
   rowsOf,
   storedUserVersion,
   withStoredFile,
+  SQLITE_LOAD_BOUND,
+  sqliteLoaded,
 } from './test_support';
+
+beforeAll(sqliteLoaded, SQLITE_LOAD_BOUND);
 
 // The files of earlier versions, as those versions created them.
 const membershipsTable = `CREATE TABLE apps_categories (category_id INTEGER REFERENCES categories(id) ON DELETE CASCADE, app_package_name TEXT REFERENCES apps(package_name) ON DELETE CASCADE, "order" INTEGER NOT NULL, PRIMARY KEY (category_id, app_package_name));`;

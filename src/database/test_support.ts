@@ -2,20 +2,30 @@
  * Helpers for the store's tests in Node: build database files from SQL, look inside the
  * files the store wrote, and make application companions. Not used by the launcher.
  */
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { MemoryDocumentsDirectory } from '../platform/documents';
 import { connect } from './connection';
 import { databaseFileName } from './driver';
+import { loadSqlite } from './memory_driver';
 import { AppsCompanion, type SqlValue } from './records';
 import { Value } from './value';
 import { ZendrelDatabase } from './zendrel_database';
 
-let sqlite: Promise<Sqlite3Static> | null = null;
-
+/** SQLite's WebAssembly build: the one instance the in-memory stores of the file use. */
 export function sqliteForTests(): Promise<Sqlite3Static> {
-  sqlite ??= sqlite3InitModule();
-  return sqlite;
+  return loadSqlite();
 }
+
+/**
+ * For a file's `beforeAll(sqliteLoaded, SQLITE_LOAD_BOUND)`. Each test file loads and
+ * compiles SQLite's WebAssembly build afresh, which takes a moment alone but many seconds on
+ * a loaded machine; done before the first test, that cost is no test's own time. The bound
+ * only ends a load that hangs.
+ */
+export async function sqliteLoaded(): Promise<void> {
+  await loadSqlite();
+}
+export const SQLITE_LOAD_BOUND = 120_000;
 
 /** A database image made by running `sql` on an empty database. */
 export async function imageFromSql(sql: string): Promise<Uint8Array> {

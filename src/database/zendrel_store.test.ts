@@ -1,10 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CategorySort, CategoryType } from './enums';
 import { CorruptRowError, InvalidDataError, SqliteError, TransactionClosedError } from './errors';
 import { AppsCategoriesCompanion, AppsCompanion, CategoriesCompanion } from './records';
-import { appCompanion, documentsWithFile, openStore, rowsOf, withStoredFile } from './test_support';
+import {
+  appCompanion,
+  documentsWithFile,
+  openStore,
+  rowsOf,
+  withStoredFile,
+  SQLITE_LOAD_BOUND,
+  sqliteLoaded,
+} from './test_support';
 import { Value } from './value';
 import type { ZendrelStore } from './zendrel_store';
+
+beforeAll(sqliteLoaded, SQLITE_LOAD_BOUND);
 
 const member = (categoryId: number, appPackageName: string, order: number) =>
   AppsCategoriesCompanion.insert({ categoryId, appPackageName, order });

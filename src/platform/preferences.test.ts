@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { openStore } from '../database/test_support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openStore, SQLITE_LOAD_BOUND, sqliteLoaded } from '../database/test_support';
 import type { ZendrelDatabase } from '../database';
 import { MemoryDocumentsDirectory } from './documents';
 import { MemoryStorage } from './key_value_storage';
@@ -9,6 +9,8 @@ import {
   PreferenceTypeError,
   WEB_STORAGE_KEY,
 } from './preferences';
+
+beforeAll(sqliteLoaded, SQLITE_LOAD_BOUND);
 
 /** The device: its documents directory, holding the store's file, outlives each run. */
 class Device {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type App,
   type Category,
@@ -6,7 +6,7 @@ import {
   CategoryType,
   type ZendrelDatabase,
 } from '../database';
-import { openStore } from '../database/test_support';
+import { openStore, SQLITE_LOAD_BOUND, sqliteLoaded } from '../database/test_support';
 import type { ZendrelStore } from '../database/zendrel_store';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import type { MemoryDocumentsDirectory } from '../platform/documents';
@@ -14,6 +14,8 @@ import { FormatError, PlatformError } from '../platform/errors';
 import { ZendrelChannel } from './zendrel_channel';
 import { AppsService } from './apps_service';
 import type { StartUpFailure } from './catalogue';
+
+beforeAll(sqliteLoaded, SQLITE_LOAD_BOUND);
 
 type HostApp = Record<string, unknown>;
 
