@@ -41,9 +41,13 @@ async function longPress() {
 async function enterMoveMode(key: string) {
   await waitFor(() => focusedCard() === key);
   await longPress();
-  await waitFor(panelOpen);
+  // The panel opens with the focus nowhere; the first down takes it to the first button.
+  // Each step waits for the focus to have moved: a check made before it moved would send one
+  // more key, past Reorder.
   for (let i = 0; i < 6 && focusedElement()?.textContent !== 'Reorder'; i++) {
+    const before = focusedElement();
     await userEvent.keyboard('{ArrowDown}');
+    await waitFor(() => focusedElement() !== before);
   }
   expect(focusedElement()?.textContent).toBe('Reorder');
   await userEvent.keyboard('{Enter}');
@@ -148,12 +152,14 @@ describe('move mode', () => {
     const packages = Array.from({ length: 24 }, (_, i) => `p${String(i).padStart(2, '0')}`);
     home = await mountHome([entry(category(1), packages)]);
     await enterMoveMode('1-p00');
-    // Faster than the row scrolls after the card: its new place may not be built yet.
-    for (let i = 0; i < 23; i++) await userEvent.keyboard('{ArrowRight}');
+    // Faster than the row scrolls after the card: its new place may not be built yet. The
+    // presses go in one stroke sequence; one call for each took longer than the test's time
+    // on a loaded machine.
+    await userEvent.keyboard('{ArrowRight}'.repeat(23));
     expect(home.apps.order(1)).toEqual([...packages.slice(1), 'p00']);
     expect(focusedCard()).toBe('1-p00');
     expect(document.querySelectorAll('.app-card-arrow')).toHaveLength(4);
-    for (let i = 0; i < 23; i++) await userEvent.keyboard('{ArrowLeft}');
+    await userEvent.keyboard('{ArrowLeft}'.repeat(23));
     expect(home.apps.order(1)).toEqual(packages);
     expect(focusedCard()).toBe('1-p00');
     await userEvent.keyboard('{Enter}');
