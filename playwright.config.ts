@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.mjs';
 
@@ -7,7 +8,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: 4,
+  // Every flow runs its own Chromium (the kill tests two, one after the other) beside the
+  // shared preview server: a worker to four cores leaves them room on a loaded machine.
+  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
   retries: 0,
   reporter: [['list']],
   timeout: 30_000,

@@ -1,4 +1,5 @@
 import './scripts/node20_polyfills.mjs';
+import { availableParallelism } from 'node:os';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.mjs';
@@ -12,6 +13,11 @@ export default defineConfig({
   build: { target: 'es2022', assetsInlineLimit: 0 },
   preview: { host: '127.0.0.1', port: 4173 },
   test: {
+    // The node workers and the browser's pages run at the same time, each pool up to this
+    // many: together about one per core. At one per core each, as by default, a run loaded
+    // the machine twice over and its tests waited on each other, worse with a second run
+    // beside it.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     projects: [
       {
         extends: true,
