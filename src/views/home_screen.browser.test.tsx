@@ -36,8 +36,9 @@ function offsetIn(box: Element, area: Element, axis: 'x' | 'y'): number {
 
 const focusedText = () => document.activeElement?.textContent ?? null;
 
+// The presses go in one stroke sequence: a call for each took seconds on a loaded machine.
 const press = async (key: string, times = 1) => {
-  for (let i = 0; i < times; i++) await userEvent.keyboard(`{${key}}`);
+  if (times > 0) await userEvent.keyboard(`{${key}}`.repeat(times));
 };
 
 describe('start-up', () => {
