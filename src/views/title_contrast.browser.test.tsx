@@ -34,17 +34,50 @@ function luminance(data: Uint8ClampedArray, i: number): number {
   return 0.2126 * channel(data[i]) + 0.7152 * channel(data[i + 1]) + 0.0722 * channel(data[i + 2]);
 }
 
+/** The part of `image` (a capture of `frame`) that shows `element`. */
+function cropTo(image: ImageData, frame: DOMRect, element: HTMLElement): ImageData {
+  const scale = image.width / frame.width;
+  const box = element.getBoundingClientRect();
+  const left = Math.max(0, Math.round((box.left - frame.left) * scale));
+  const top = Math.max(0, Math.round((box.top - frame.top) * scale));
+  const width = Math.min(image.width - left, Math.round(box.width * scale));
+  const height = Math.min(image.height - top, Math.round(box.height * scale));
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const from = ((top + y) * image.width + left) * 4;
+    data.set(image.data.subarray(from, from + width * 4), y * width * 4);
+  }
+  return new ImageData(data, width, height);
+}
+
 /**
- * The contrast of a text with what lies right around its letters: the letters are where the
- * text, painted again in a transparent colour (its shadow kept), changes the pixels; the
+ * The contrast of each text with what lies right around its letters: the letters are where
+ * the text, painted again in a transparent colour (its shadow kept), changes the pixels; the
  * surround is every pixel one or two pixels away from them. The surround counts by its
- * brightest tenth, so a few dark pixels cannot hide a light patch.
+ * brightest tenth, so a few dark pixels cannot hide a light patch. The screen is captured
+ * twice for all the texts together, as a capture costs seconds on a loaded machine.
  */
-async function contrastAroundLetters(element: HTMLElement): Promise<number> {
-  const withText = await pixelsOf(element);
-  element.style.color = 'transparent';
-  const withoutText = await pixelsOf(element);
-  element.style.color = '';
+async function contrastsAroundLetters(
+  elements: Record<string, HTMLElement>,
+): Promise<Record<string, number>> {
+  const screen = home!.mounted.container;
+  const frame = screen.getBoundingClientRect();
+  const withTexts = await pixelsOf(screen);
+  for (const element of Object.values(elements)) element.style.color = 'transparent';
+  const withoutTexts = await pixelsOf(screen);
+  const measured: Record<string, number> = {};
+  for (const [name, element] of Object.entries(elements)) {
+    element.style.color = '';
+    const contrast = contrastAroundLetters(
+      cropTo(withTexts, frame, element),
+      cropTo(withoutTexts, frame, element),
+    );
+    measured[name] = Math.round(contrast * 100) / 100;
+  }
+  return measured;
+}
+
+function contrastAroundLetters(withText: ImageData, withoutText: ImageData): number {
   const { width, height, data } = withText;
   const letter = new Uint8Array(width * height);
   let text = 0;
@@ -114,11 +147,7 @@ async function mountOver(
   show(home);
   home.wallpaper.notifyListeners();
   await waitFor(shown);
-  const measured: Record<string, number> = {};
-  for (const [name, element] of Object.entries(texts())) {
-    measured[name] = Math.round((await contrastAroundLetters(element)) * 100) / 100;
-  }
-  return measured;
+  return contrastsAroundLetters(texts());
 }
 
 describe('titles and the clock over the wallpaper', () => {
