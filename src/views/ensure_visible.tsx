@@ -7,6 +7,11 @@ export interface EnsureVisibleProps {
   readonly children?: ReactNode;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /**
+   * Brings the child of the box that holds the focus into view instead of the whole box:
+   * for a list whose entries are not each wrapped, such as a page of settings.
+   */
+  readonly eachChild?: boolean;
 }
 
 /**
@@ -14,10 +19,18 @@ export interface EnsureVisibleProps {
  * so that moving with the remote always keeps the focused card or tile on screen. The box
  * is measured, not the focused control, so a zoomed card aligns by its resting size.
  */
-export function EnsureVisible({ alignment, children, className, style }: EnsureVisibleProps) {
+export function EnsureVisible({
+  alignment,
+  children,
+  className,
+  style,
+  eachChild = false,
+}: EnsureVisibleProps) {
   const ref = useRef<HTMLDivElement>(null);
   const onFocus = (event: FocusEvent) => {
-    const box = ref.current;
+    const list = ref.current;
+    if (!list) return;
+    const box = eachChild ? childHolding(list, event.target) : list;
     if (!box) return;
     // A move between two controls inside the box is not the focus entering it.
     if (event.relatedTarget instanceof Node && box.contains(event.relatedTarget)) return;
@@ -35,4 +48,10 @@ export function EnsureVisible({ alignment, children, className, style }: EnsureV
       {children}
     </div>
   );
+}
+
+function childHolding(list: HTMLElement, target: EventTarget): HTMLElement | null {
+  let node = target instanceof HTMLElement ? target : null;
+  while (node && node.parentElement !== list) node = node.parentElement;
+  return node;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { gameButton } from '../../toolkit/testing';
+import { gameButton, waitFor } from '../../toolkit/testing';
 import { unmountAll } from '../../toolkit/widget_test_support';
 import { mountPanelWorld, type PanelWorldOptions } from './panel_test_support';
 
@@ -175,6 +175,31 @@ describe('SettingsPanelPage', () => {
     await userEvent.keyboard('{ArrowDown}{Enter}');
     await expect.element(choice).toHaveTextContent("Don't add");
     expect(world.apps.targets).toEqual({ tv: null, sideloaded: null });
+  });
+
+  it('on a small screen keeps every entry whole and scrolls the focused one into view', async () => {
+    await page.viewport(960, 540);
+    try {
+      await mountPanelWorld(options);
+      await openSettings();
+      const scroll = panel().element().querySelector<HTMLElement>('.scroll')!;
+      expect(scroll.scrollHeight).toBeGreaterThan(scroll.clientHeight);
+      for (const entry of scroll.children) {
+        expect(entry.scrollHeight).toBeLessThanOrEqual((entry as HTMLElement).offsetHeight);
+      }
+      const about = page.getByRole('button', { name: 'About Zendrel' });
+      for (let i = 0; i < 30 && document.activeElement !== about.element(); i++) {
+        await userEvent.keyboard('{ArrowDown}');
+      }
+      expect(document.activeElement).toBe(about.element());
+      await waitFor(() => {
+        const box = about.element().getBoundingClientRect();
+        const view = scroll.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      });
+    } finally {
+      await page.viewport(1280, 720);
+    }
   });
 
   it('lists its entries in order, the about entry at the bottom of the panel', async () => {

@@ -23,6 +23,7 @@ import { showZendrelAboutDialog } from './zendrel_about_dialog';
 import { useLocale, useMessages } from '../../i18n';
 import { DropDownButton } from '../../toolkit/drop_down';
 import { SettingRow } from './setting_row';
+import { EnsureVisible } from '../ensure_visible';
 
 /**
  * The main settings page: the other pages, the system settings, the three switches and
@@ -41,7 +42,12 @@ export function SettingsPanelPage() {
   });
   return (
     <SettingsPage title={t.settings}>
-      <div className="scroll" style={{ display: 'flex', flexDirection: 'column' }}>
+      <EnsureVisible
+        className="scroll"
+        style={{ display: 'flex', flexDirection: 'column' }}
+        alignment={0.5}
+        eachChild
+      >
         <TextButton
           icon={<Icon svg={appsIcon} />}
           label={t.applications}
@@ -110,7 +116,7 @@ export function SettingsPanelPage() {
           label={t.aboutApp('Zendrel')}
           onPressed={() => void showZendrelAboutDialog(root)}
         />
-      </div>
+      </EnsureVisible>
     </SettingsPage>
   );
 }
