@@ -151,6 +151,21 @@ describe('the arrangement document', () => {
       /"extra"/,
     ],
     [
+      'an override whose picture is no base64',
+      changed((d) => {
+        d.overrides = [{ packageName: 'x', name: null, icon: 'not base64!', banner: null }];
+      }),
+      /icon is not a picture in base64/,
+    ],
+    [
+      'two overrides of one package',
+      changed((d) => {
+        const override = { packageName: 'x', name: 'X', icon: null, banner: null };
+        d.overrides = [override, override];
+      }),
+      /names a package twice/,
+    ],
+    [
       'a category name that is no text',
       changed((d) => {
         d.categories[0].name = 5;
@@ -239,6 +254,41 @@ describe('the arrangement document', () => {
 
   it('reads what it writes', () => {
     expect(parseArrangement(arrangementToJson(valid()))).toEqual(valid());
+  });
+
+  it('carries the user’s names and pictures; a document without them leaves the launcher’s own', async () => {
+    const first = openStore().database;
+    await arranged(first);
+    const banner = new Uint8Array([1, 2, 3, 4, 5]);
+    const icon = new Uint8Array([9, 8]);
+    await first.setAppOverride({ packageName: 'a', name: 'Mine', icon: null, banner });
+    await first.setAppOverride({
+      packageName: 'gone',
+      name: null,
+      icon,
+      banner: new Uint8Array(0),
+    });
+    const text = arrangementToJson(await first.exportArrangement({ now: 5 }));
+
+    const second = openStore().database;
+    await second.persistApps(['a', 'b', 'c'].map((p) => appCompanion(p)));
+    await second.setAppOverride({ packageName: 'b', name: 'Old', icon: null, banner: null });
+    await second.importArrangement(parseArrangement(text));
+    const read = async (database: ZendrelStore) =>
+      (await database.readAppOverrides()).map((o) => ({
+        ...o,
+        icon: o.icon && [...o.icon],
+        banner: o.banner && [...o.banner],
+      }));
+    expect(await read(second)).toEqual(await read(first));
+    expect((await second.listApplications()).find((a) => a.packageName === 'a')?.name).toBe('Mine');
+
+    // A document from before overrides: the store keeps its own.
+    const earlier = JSON.parse(text);
+    delete earlier.overrides;
+    await second.setAppOverride({ packageName: 'c', name: 'Kept', icon: null, banner: null });
+    await second.importArrangement(parseArrangement(JSON.stringify(earlier)));
+    expect((await second.readAppOverrides()).map((o) => o.name)).toEqual(['Mine', 'Kept', null]);
   });
 });
 

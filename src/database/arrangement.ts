@@ -33,6 +33,17 @@ export interface ArrangedCategory {
   readonly members: readonly string[];
 }
 
+/**
+ * The name and pictures the user gave an application; null where the host's show. Pictures
+ * are base64 text; an empty banner is the mark that keeps the host's banner out of view.
+ */
+export interface ArrangedOverride {
+  readonly packageName: string;
+  readonly name: string | null;
+  readonly icon: string | null;
+  readonly banner: string | null;
+}
+
 export interface Arrangement {
   readonly format: typeof arrangementFormat;
   readonly version: typeof arrangementVersion;
@@ -46,6 +57,11 @@ export interface Arrangement {
   readonly newApplications: { readonly tv: number | null; readonly sideloaded: number | null };
   /** The settings: each key's JSON-encoded value. */
   readonly preferences: Readonly<Record<string, string>>;
+  /**
+   * The user's names and pictures for applications. Absent from documents made before
+   * they existed; such a document leaves the launcher's own as they are.
+   */
+  readonly overrides?: readonly ArrangedOverride[];
 }
 
 /** A document that cannot be applied; the message says why, in one sentence. */
@@ -85,7 +101,9 @@ export function parseArrangement(text: string): Arrangement {
       `The backup has version ${shown(head.version)}; this launcher reads version ${arrangementVersion}.`,
     );
   }
-  const root = record(json, 'The file', [
+  // The one member a document may lack: it came after the first documents were written.
+  const { overrides: overridesValue, ...members } = json as Record<string, unknown>;
+  const root = record(members, 'The file', [
     'format',
     'version',
     'savedAt',
@@ -147,7 +165,45 @@ export function parseArrangement(text: string): Arrangement {
       sideloaded: target(targets.sideloaded, '"newApplications.sideloaded"'),
     }),
     preferences: Object.freeze(settings),
+    ...(overridesValue === undefined ? {} : { overrides: overrides(overridesValue) }),
   });
+}
+
+function overrides(value: unknown): readonly ArrangedOverride[] {
+  const entries = list(value, '"overrides"', arrangementLimits.packages).map((entry, index) => {
+    const where = `Override ${index + 1}`;
+    const fields = record(entry, where, ['packageName', 'name', 'icon', 'banner']);
+    const packageName = text(
+      fields.packageName,
+      `${where}'s package name`,
+      arrangementLimits.packageNameLength,
+    );
+    const name =
+      fields.name === null
+        ? null
+        : text(fields.name, `${where}'s name`, arrangementLimits.nameLength);
+    return Object.freeze({
+      packageName,
+      name,
+      icon: picture(fields.icon, `${where}'s icon`, false),
+      banner: picture(fields.banner, `${where}'s banner`, true),
+    });
+  });
+  if (new Set(entries.map((e) => e.packageName)).size !== entries.length) {
+    throw new ArrangementError('"overrides" names a package twice.');
+  }
+  return Object.freeze(entries);
+}
+
+/** Base64 text of a picture, or null; an empty one only where `emptyAllowed`. */
+function picture(value: unknown, where: string, emptyAllowed: boolean): string | null {
+  if (value === null) return null;
+  if (typeof value !== 'string') throw new ArrangementError(`${where} is not text.`);
+  if (value === '' && emptyAllowed) return value;
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value) || value.length % 4 !== 0) {
+    throw new ArrangementError(`${where} is not a picture in base64.`);
+  }
+  return value;
 }
 
 function category(value: unknown, where: string): ArrangedCategory {

@@ -626,20 +626,24 @@ export class ZendrelStore {
   ): Promise<Arrangement> {
     const excluded = new Set(options.excludedPreferences ?? []);
     return this.transaction(async (store) => {
-      const [categories, members, hidden, targets, preferences] = await store._runner.run(
-        [
-          { sql: `SELECT ${categoryColumns} FROM categories c ORDER BY c."order", c.id;` },
-          {
-            sql: `SELECT category_id, app_package_name, "order" FROM apps_categories UNION ALL SELECT category_id, package_name, position FROM remembered_places ORDER BY 1, 3, 2;`,
-          },
-          {
-            sql: 'SELECT package_name FROM apps WHERE hidden = 1 UNION SELECT package_name FROM departed_apps WHERE hidden = 1 ORDER BY 1;',
-          },
-          { sql: 'SELECT sideloaded, category_id FROM new_app_targets;' },
-          { sql: 'SELECT "key", value FROM preferences ORDER BY "key";' },
-        ],
-        false,
-      );
+      const [categories, members, hidden, targets, preferences, overrides] =
+        await store._runner.run(
+          [
+            { sql: `SELECT ${categoryColumns} FROM categories c ORDER BY c."order", c.id;` },
+            {
+              sql: `SELECT category_id, app_package_name, "order" FROM apps_categories UNION ALL SELECT category_id, package_name, position FROM remembered_places ORDER BY 1, 3, 2;`,
+            },
+            {
+              sql: 'SELECT package_name FROM apps WHERE hidden = 1 UNION SELECT package_name FROM departed_apps WHERE hidden = 1 ORDER BY 1;',
+            },
+            { sql: 'SELECT sideloaded, category_id FROM new_app_targets;' },
+            { sql: 'SELECT "key", value FROM preferences ORDER BY "key";' },
+            {
+              sql: 'SELECT package_name, name, icon, banner FROM app_overrides ORDER BY package_name;',
+            },
+          ],
+          false,
+        );
       const byCategory = new Map<number, string[]>();
       for (const [categoryId, packageName] of members.rows) {
         const id = Number(categoryId);
@@ -674,6 +678,12 @@ export class ZendrelStore {
             .filter(([key]) => !excluded.has(String(key)))
             .map(([key, value]) => [String(key), String(value)]),
         ),
+        overrides: overrides.rows.map(([packageName, name, icon, banner]) => ({
+          packageName: String(packageName),
+          name: typeof name === 'string' ? name : null,
+          icon: icon instanceof Uint8Array ? toBase64(icon) : null,
+          banner: banner instanceof Uint8Array ? toBase64(banner) : null,
+        })),
       };
     });
   }
@@ -752,6 +762,20 @@ export class ZendrelStore {
         sql: 'INSERT OR REPLACE INTO new_app_targets (sideloaded, category_id) VALUES (0, ?), (1, ?);',
         params: [arrangement.newApplications.tv, arrangement.newApplications.sideloaded],
       });
+      if (arrangement.overrides) {
+        statements.push({ sql: 'DELETE FROM app_overrides;' });
+        for (const override of arrangement.overrides) {
+          statements.push({
+            sql: 'INSERT INTO app_overrides (package_name, name, icon, banner) VALUES (?, ?, ?, ?);',
+            params: [
+              override.packageName,
+              override.name,
+              override.icon === null ? null : fromBase64(override.icon),
+              override.banner === null ? null : fromBase64(override.banner),
+            ],
+          });
+        }
+      }
       for (const [key, value] of Object.entries(arrangement.preferences)) {
         statements.push({
           sql: 'INSERT OR IGNORE INTO preferences ("key", value) VALUES (?, ?);',
@@ -963,4 +987,16 @@ function requireText(name: string, value: unknown): void {
   if (typeof value !== 'string') {
     throw new TypeError(`${name} must be text, not ${String(value)}`);
   }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
