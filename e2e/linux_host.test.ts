@@ -50,9 +50,10 @@ const OPPOSITE: Record<string, string> = { ArrowUp: 'ArrowDown', ArrowDown: 'Arr
 
 /**
  * Presses `key` until `target` has the focus, as a user with a remote would; past the end
- * of the list, the other way.
+ * of the list, the other way. `presses` must reach across the longest list walked (the main
+ * settings page has fourteen entries).
  */
-async function moveTo(page: Page, target: Locator, key: string, presses = 12): Promise<void> {
+async function moveTo(page: Page, target: Locator, key: string, presses = 24): Promise<void> {
   for (const direction of [key, OPPOSITE[key]!]) {
     for (let i = 0; i < presses; i++) {
       if (await target.evaluate((element) => element === document.activeElement)) return;
