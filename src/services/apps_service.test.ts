@@ -7,7 +7,7 @@ import {
   type ZendrelDatabase,
 } from '../database';
 import { openStore, SQLITE_LOAD_BOUND, sqliteLoaded } from '../database/test_support';
-import type { ZendrelStore } from '../database/zendrel_store';
+import { ZendrelStore } from '../database/zendrel_store';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import type { MemoryDocumentsDirectory } from '../platform/documents';
 import { FormatError, PlatformError } from '../platform/errors';
@@ -217,6 +217,59 @@ describe('start-up', () => {
       ['new', 'new', false],
     ]);
     expect(Array.from(app(second.service, 'a').banner!)).toEqual([7]);
+  });
+
+  it('a later start writes only the applications the host changed; one that finds them as they were writes nothing', async () => {
+    const picture = (byte: number) => new Uint8Array(4096).fill(byte);
+    const listing = [
+      hostApp('a', { banner: picture(1) }),
+      hostApp('b', { banner: picture(2), sideloaded: true }),
+      hostApp('c', { icon: picture(3) }),
+    ];
+    const first = await start(listing);
+    const persisted: string[][] = [];
+    const persist = ZendrelStore.prototype.persistApps;
+    ZendrelStore.prototype.persistApps = function (this: ZendrelStore, companions, options) {
+      persisted.push(companions.map((companion) => companion.packageName.value));
+      return persist.call(this, companions, options);
+    };
+    let writes = 0;
+    const write = first.documents.writeFile.bind(first.documents);
+    first.documents.writeFile = (name, bytes) => {
+      writes++;
+      return write(name, bytes);
+    };
+    try {
+      const same = await start(
+        listing.map((entry) => ({
+          ...entry,
+          banner: (entry.banner as Uint8Array | null)?.slice() ?? null,
+        })),
+        first.documents,
+      );
+      expect(persisted).toEqual([]);
+      expect(writes).toBe(0);
+      expect(same.service.applications.map((a) => a.packageName)).toEqual(['a', 'b', 'c']);
+
+      const changed = await start(
+        [
+          hostApp('a', { banner: picture(9) }),
+          listing[1],
+          hostApp('c', { icon: picture(3), version: '2.0' }),
+          hostApp('d'),
+        ],
+        first.documents,
+      );
+      expect(persisted).toEqual([['a', 'c', 'd']]);
+      expect(app(changed.service, 'a').banner![0]).toBe(9);
+      expect(app(changed.service, 'c').version).toBe('2.0');
+      expect(shown(changed.service)).toEqual([
+        ['Non-TV Applications', ['b']],
+        ['TV Applications', ['a', 'c', 'd']],
+      ]);
+    } finally {
+      ZendrelStore.prototype.persistApps = persist;
+    }
   });
 
   it('a host listing nothing empties the store but keeps the categories', async () => {

@@ -24,6 +24,7 @@ import {
   shareCategories,
   shareEntry,
   shareList,
+  storedAsListed,
 } from './catalogue_snapshot';
 import type { HostApplication, PackageEvent, ZendrelChannel } from './zendrel_channel';
 
@@ -219,16 +220,26 @@ export class AppsService extends Catalogue {
     hostApps: readonly HostApplication[],
     refused: ReadonlySet<string>,
   ): Promise<void> {
-    const companions = hostApps.map((app) => this._buildAppCompanion(app));
     const result = await this._database.transaction(async (store) => {
-      const listed = new Set(companions.map((companion) => companion.packageName.value));
+      const listed = new Set(hostApps.map((app) => app.packageName));
       for (const name of refused) listed.add(name);
-      const stored = await store.listApplicationOrder();
-      await store.persistApps(companions);
-      await store.deleteApps(stored.filter((name) => !listed.has(name)));
+      // What is stored is read first, as it is shown: the host's list is compared with it,
+      // and only what differs is written. A start that finds the device as it was writes
+      // nothing and reads every picture once, instead of sending each one to the store and
+      // reading it back.
+      const before = await this._read(store, { applications: 'all', categories: 'all' });
+      const stored = new Map(before.applications.map((app) => [app.packageName, app]));
+      const changed = hostApps.filter((app) => !storedAsListed(app, stored.get(app.packageName)));
+      const removed = [...stored.keys()].filter((name) => !listed.has(name));
+      if (changed.length > 0)
+        await store.persistApps(changed.map((app) => this._buildAppCompanion(app)));
+      if (removed.length > 0) await store.deleteApps(removed);
       return {
         ownPictures: await this._readOwnPictures(store),
-        read: await this._read(store, { applications: 'all', categories: 'all' }),
+        read:
+          changed.length === 0 && removed.length === 0
+            ? before
+            : await this._read(store, { applications: 'all', categories: 'all' }),
       };
     });
     this._ownPictures = result.ownPictures;

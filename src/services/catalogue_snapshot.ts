@@ -1,4 +1,5 @@
 import { type App, Category, CategoryWithApps } from '../database';
+import type { HostApplication } from './zendrel_channel';
 
 /**
  * Structural sharing for the catalogue's snapshots: a value read anew keeps the object it
@@ -22,6 +23,18 @@ export function sameApp(a: App, b: App): boolean {
     a.sideloaded === b.sideloaded &&
     sameBytes(a.icon, b.icon) &&
     sameBytes(a.banner, b.banner)
+  );
+}
+
+/** Whether the store already holds the host's record of an application as the host sends it. */
+export function storedAsListed(host: HostApplication, stored: App | undefined): boolean {
+  return (
+    stored !== undefined &&
+    host.name === stored.name &&
+    host.version === stored.version &&
+    host.sideloaded === stored.sideloaded &&
+    sameBytes(host.icon, stored.icon) &&
+    sameBytes(host.banner, stored.banner)
   );
 }
 
