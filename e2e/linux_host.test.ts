@@ -136,11 +136,9 @@ test('an entry copied in, edited and deleted: its card follows, and the categori
   await expect(panel.getByRole('heading')).toHaveText('Settings');
 
   const addToFavourites = async (name: string) => {
-    await moveTo(
-      page,
-      panel.getByRole('button', { name: 'Applications', exact: true }),
-      'ArrowDown',
-    );
+    // Applications is the first entry: back from a page the focus is on the entry that
+    // opened it, below, and with nothing focused the first arrow focuses the first entry.
+    await moveTo(page, panel.getByRole('button', { name: 'Applications', exact: true }), 'ArrowUp');
     await page.keyboard.press('Enter');
     await expect(panel.getByRole('heading')).toHaveText('TV Applications');
     await moveTo(
