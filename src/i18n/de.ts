@@ -129,6 +129,8 @@ export const de: Messages = {
   pinsDiffer: 'Die beiden PINs sind verschieden. Bitte neu wählen.',
   pinWait: (seconds) => `Zu viele falsche Versuche. Nächster Versuch in ${seconds} s.`,
   pinDigitsEntered: (entered, digits) => `${entered} von ${digits} Ziffern eingegeben`,
+  pinUnreadable:
+    'Die gespeicherte PIN ist nicht lesbar. Das Löschen der Launcher-Daten entfernt sie.',
   deleteDigit: 'Ziffer löschen',
   cancel: 'Abbrechen',
   searchApplications: 'Apps suchen',

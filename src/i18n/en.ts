@@ -126,6 +126,7 @@ export const en: Messages = {
   pinsDiffer: 'The two PINs differ. Choose one again.',
   pinWait: (seconds) => `Too many wrong tries. Try again in ${seconds} s.`,
   pinDigitsEntered: (entered, digits) => `${entered} of ${digits} digits entered`,
+  pinUnreadable: 'The stored PIN cannot be read. Clearing the launcher’s data removes it.',
   deleteDigit: 'Delete digit',
   cancel: 'Cancel',
   searchApplications: 'Search applications',

@@ -130,6 +130,7 @@ export const es: Messages = {
   pinsDiffer: 'Los dos PIN no coinciden. Elige uno de nuevo.',
   pinWait: (seconds) => `Demasiados intentos fallidos. Vuelve a intentarlo en ${seconds} s.`,
   pinDigitsEntered: (entered, digits) => `${entered} de ${digits} cifras introducidas`,
+  pinUnreadable: 'No se puede leer el PIN guardado. Borrar los datos del launcher lo elimina.',
   deleteDigit: 'Borrar cifra',
   cancel: 'Cancelar',
   searchApplications: 'Buscar aplicaciones',

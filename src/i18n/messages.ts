@@ -131,6 +131,7 @@ export interface Messages {
   readonly pinsDiffer: string;
   readonly pinWait: (seconds: number) => string;
   readonly pinDigitsEntered: (entered: number, digits: number) => string;
+  readonly pinUnreadable: string;
   readonly deleteDigit: string;
   readonly cancel: string;
   // Search

@@ -8,11 +8,13 @@ import {
   type Home,
   mountHome,
 } from '../app/zendrel_app.test_support';
-import { PinLockKeys } from '../services/pin_lock';
+import { PinLock, PinLockKeys } from '../services/pin_lock';
+import { ServiceRegistry } from '../toolkit/services';
+import { whileUnlocked } from './pin_dialog';
 import { focusedElement } from '../toolkit/focus';
 import { gameButton, type RawKey, sendKey, waitFor } from '../toolkit/testing';
 import { unmountAll } from '../toolkit/widget_test_support';
-import { mountPanelWorld } from './settings/panel_test_support';
+import { collectUnhandledRejections, mountPanelWorld } from './settings/panel_test_support';
 
 let home: Home | null = null;
 afterEach(() => {
@@ -68,6 +70,24 @@ describe('choosing a PIN on the settings panel', () => {
     expect(atob(salt).length).toBeGreaterThanOrEqual(16);
     expect(atob(hash)).toHaveLength(32);
     expect(await world.pinLock.check('1258')).toEqual({ outcome: 'right' });
+  });
+
+  it('says so when the stored PIN cannot be read, keeping the settings shut', async () => {
+    const world = await mountPanelWorld();
+    await world.preferences.setString(PinLockKeys.pin, '{"salt":1}');
+    const rejections = collectUnhandledRejections();
+    try {
+      const services = new ServiceRegistry().provide(PinLock, world.pinLock);
+      void whileUnlocked(world.root(), services, () => 'opened');
+      await waitFor(() => dialogTitle() === 'Enter PIN');
+      await userEvent.keyboard('1234');
+      await waitFor(() => message().startsWith('The stored PIN cannot be read.'));
+      expect(dotsFilled()).toBe(0);
+      await waitFor(() => rejections.errors.length === 1);
+      expect((rejections.errors[0] as Error).name).toBe('PinRecordError');
+    } finally {
+      rejections.stop();
+    }
   });
 
   it('removes the PIN only with the right one', async () => {

@@ -2,7 +2,7 @@ import backspace from '@material-symbols/svg-400/outlined/backspace.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { type KeyboardEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { useMessages } from '../i18n';
-import { PIN_LENGTH, type PinCheck, PinLock } from '../services/pin_lock';
+import { PIN_LENGTH, type PinCheck, PinLock, PinRecordError } from '../services/pin_lock';
 import { Icon, type NavigatorState, showDialog, useRoute } from '../toolkit';
 import { IconButton, TextButton } from '../toolkit/buttons';
 import type { ServiceRegistry } from '../toolkit/services';
@@ -107,7 +107,15 @@ export function PinDialog({ lock, mode }: { lock: PinLock; mode: PinDialogMode }
       }
       return;
     }
-    answer(mode === 'remove' ? await lock.removePin(pin) : await lock.check(pin));
+    try {
+      answer(mode === 'remove' ? await lock.removePin(pin) : await lock.check(pin));
+    } catch (error) {
+      // A damaged record keeps the lock shut; the user is told, and the fault reported.
+      if (!(error instanceof PinRecordError)) throw error;
+      setDigits('');
+      setMessage(t.pinUnreadable);
+      throw error;
+    }
   };
 
   const enter = (digit: string) => {
