@@ -194,7 +194,11 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
           </span>
         )}
         <span className="search-count tk-caption">
-          {query === '' ? '' : matches.length === 0 ? t.noAppMatches : t.appMatches(matches.length)}
+          {query.trim() === ''
+            ? ''
+            : matches.length === 0
+              ? t.noAppMatches
+              : t.appMatches(matches.length)}
         </span>
       </div>
       {shown.length > 0 && (
