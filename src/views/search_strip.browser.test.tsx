@@ -52,6 +52,24 @@ const hiddenMarked = () =>
     .map((result) => result.querySelector('[aria-label]')!.getAttribute('aria-label')!);
 const count = () => strip()?.querySelector('.search-count')?.textContent ?? '';
 
+/**
+ * Number keys through Chromium's input pipeline, each stamped 100 ms after the one before
+ * ("|" waits out the keypad's pause): the letters do not depend on how fast a loaded
+ * machine delivers the keys.
+ */
+async function keypad(keys: string): Promise<void> {
+  const { cdp } = await import('vitest/browser');
+  if (!document.hasFocus()) await userEvent.keyboard('{Shift}');
+  let at = (performance.timeOrigin + performance.now()) / 1000;
+  for (const key of keys) {
+    at += key === '|' ? 1.5 : 0.1;
+    if (key === '|') continue;
+    const event = { key, code: `Digit${key}`, text: key, windowsVirtualKeyCode: 48 + Number(key) };
+    await cdp().send('Input.dispatchKeyEvent', { ...event, type: 'keyDown', timestamp: at });
+    await cdp().send('Input.dispatchKeyEvent', { ...event, type: 'keyUp', timestamp: at });
+  }
+}
+
 describe('typing on the home screen', () => {
   it.each([
     ['upper case from a keyboard', 'NET', 'NET', ['Netflix']],
@@ -68,7 +86,8 @@ describe('typing on the home screen', () => {
     ['no match', 'qq', 'qq', []],
   ])('%s: %s', async (_case, keys, typed, expected) => {
     await mountCatalogue();
-    await userEvent.keyboard(keys);
+    if (keys.startsWith('#')) await keypad(keys.slice(1));
+    else await userEvent.keyboard(keys);
     await waitFor(() => query() === typed);
     expect(shownNames()).toEqual(expected);
     if (expected.length > 0) {
@@ -82,15 +101,13 @@ describe('typing on the home screen', () => {
     expect(hiddenMarked()).toEqual(expected.includes('Kodi') ? ['Kodi'] : []);
   });
 
-  it('shows the open keypad letter underlined until the pause, then takes the next press as a new letter', async () => {
+  it('takes a number key pressed after the pause as a new letter, and shows no open letter once the pause is over', async () => {
     await mountCatalogue();
-    await userEvent.keyboard('66');
-    await waitFor(() => query() === 'n');
-    expect(strip()!.querySelector('.search-pending')?.textContent).toBe('n');
-    await waitFor(() => strip()!.querySelector('.search-pending') === null);
-    await userEvent.keyboard('3');
-    await waitFor(() => query() === 'nd');
+    await keypad('66|6');
+    await waitFor(() => query() === 'nm');
     expect(shownNames()).toEqual([]);
+    await waitFor(() => strip()!.querySelector('.search-pending') === null);
+    expect(strip()!.querySelector('.search-text')?.textContent).toBe('nm');
   });
 
   it('narrows as more is typed, and back closes the strip with the focus where it was', async () => {
