@@ -16,7 +16,7 @@ import { WallpaperService } from '../services/wallpaper_service';
 import { focusedElement } from '../toolkit/focus';
 import { ServiceRegistry } from '../toolkit/services';
 import { isScrolling } from '../toolkit/scroll';
-import { type Mounted, mount, nextFrame, waitFor } from '../toolkit/testing';
+import { animationsSettled, type Mounted, mount, nextFrame, waitFor } from '../toolkit/testing';
 import { ZendrelRoot } from './zendrel_app';
 import type { Locale } from '../i18n';
 
@@ -127,16 +127,7 @@ export function cardElement(container: HTMLElement, key: string): HTMLElement {
  */
 export async function settle(): Promise<void> {
   await nextFrame();
-  await waitFor(
-    () =>
-      !isScrolling(document.documentElement) &&
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
-        ),
-  );
+  await waitFor(() => !isScrolling(document.documentElement));
+  await animationsSettled();
   await nextFrame();
 }

@@ -99,7 +99,7 @@ export function gameButton(
 }
 
 /** Relative luminance of an sRGB colour given as 0–255 channels. */
-function luminance(r: number, g: number, b: number): number {
+export function luminance(r: number, g: number, b: number): number {
   const linear = (channel: number) => {
     const c = channel / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;

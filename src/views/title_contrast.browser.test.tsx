@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_support';
 import { ZendrelGradients } from '../services/gradients';
-import { waitFor } from '../toolkit/testing';
+import { luminance, paintedPixels, waitFor } from '../toolkit/testing';
 
 // The category titles, the clock and the date stay white over every wallpaper; their shadow
 // must give them at least 3:1 against what lies right around their letters, on every preset
@@ -14,24 +14,9 @@ afterEach(() => {
   home = null;
 });
 
-async function pixelsOf(element: HTMLElement): Promise<ImageData> {
-  const base64 = await page.screenshot({ element, save: false });
-  const image = new Image();
-  image.src = `data:image/png;base64,${base64}`;
-  await image.decode();
-  const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(image, 0, 0);
-  return context.getImageData(0, 0, image.naturalWidth, image.naturalHeight);
-}
-
 /** WCAG relative luminance of the pixel at `i`. */
-function luminance(data: Uint8ClampedArray, i: number): number {
-  const channel = (value: number) => {
-    const c = value / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(data[i]) + 0.7152 * channel(data[i + 1]) + 0.0722 * channel(data[i + 2]);
+function luminanceAt(data: Uint8ClampedArray, i: number): number {
+  return luminance(data[i], data[i + 1], data[i + 2]);
 }
 
 /** The part of `image` (a capture of `frame`) that shows `element`. */
@@ -62,9 +47,9 @@ async function contrastsAroundLetters(
 ): Promise<Record<string, number>> {
   const screen = home!.mounted.container;
   const frame = screen.getBoundingClientRect();
-  const withTexts = await pixelsOf(screen);
+  const withTexts = await paintedPixels(screen);
   for (const element of Object.values(elements)) element.style.color = 'transparent';
-  const withoutTexts = await pixelsOf(screen);
+  const withoutTexts = await paintedPixels(screen);
   const measured: Record<string, number> = {};
   for (const [name, element] of Object.entries(elements)) {
     element.style.color = '';
@@ -82,10 +67,10 @@ function contrastAroundLetters(withText: ImageData, withoutText: ImageData): num
   const letter = new Uint8Array(width * height);
   let text = 0;
   for (let p = 0; p < width * height; p++) {
-    const drawn = luminance(data, 4 * p) - luminance(withoutText.data, 4 * p);
+    const drawn = luminanceAt(data, 4 * p) - luminanceAt(withoutText.data, 4 * p);
     if (drawn > 0.25) {
       letter[p] = 1;
-      text = Math.max(text, luminance(data, 4 * p));
+      text = Math.max(text, luminanceAt(data, 4 * p));
     }
   }
   const around: number[] = [];
@@ -100,7 +85,7 @@ function contrastAroundLetters(withText: ImageData, withoutText: ImageData): num
           near = nx >= 0 && ny >= 0 && nx < width && ny < height && letter[ny * width + nx] === 1;
         }
       }
-      if (near) around.push(luminance(data, 4 * (y * width + x)));
+      if (near) around.push(luminanceAt(data, 4 * (y * width + x)));
     }
   }
   expect(around.length, 'the text was not found in its pixels').toBeGreaterThan(50);
