@@ -84,8 +84,11 @@ test('an exported backup gives a launcher whose data is gone the same home scree
   // A file that is no backup changes nothing and says why.
   const notABackup = testInfo.outputPath('not-a-backup.json');
   await import('node:fs/promises').then((fs) => fs.writeFile(notABackup, '{"format":"other"}'));
-  await moveTo(fresh, freshPanel.getByRole('button', { name: 'Import' }), 'ArrowDown');
+  // Asked for before the way to the button: Playwright takes the page's file chooser over
+  // in the background, and a press right after the request could open it before (the
+  // chooser was then cancelled and the wait never ended).
   let chooser = fresh.waitForEvent('filechooser');
+  await moveTo(fresh, freshPanel.getByRole('button', { name: 'Import' }), 'ArrowDown');
   await fresh.keyboard.press('Enter');
   await (await chooser).setFiles(notABackup);
   await expect(
@@ -94,6 +97,7 @@ test('an exported backup gives a launcher whose data is gone the same home scree
 
   chooser = fresh.waitForEvent('filechooser');
   await freshPanel.getByRole('button', { name: 'Import' }).focus();
+  await expect(freshPanel.getByRole('button', { name: 'Import' })).toBeFocused();
   await fresh.keyboard.press('Enter');
   await (await chooser).setFiles(file);
   await expect(fresh.getByText('The backup has been applied.')).toBeVisible();
