@@ -64,7 +64,13 @@ test('an exported backup gives a launcher whose data is gone the same home scree
   const arranged = await homeScreen(page);
 
   const panel = await openMainSettings(page);
-  await moveTo(page, panel.getByRole('button', { name: 'Export' }), 'ArrowDown');
+  // A setting goes into the backup too: the clock switched to 12 hours.
+  const clock = (p: Page) => p.getByRole('switch', { name: 'Use 24-hour time format' });
+  await moveTo(page, clock(page), 'ArrowDown');
+  await expect(clock(page)).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Enter');
+  await expect(clock(page)).toHaveAttribute('aria-checked', 'false');
+  await moveTo(page, panel.getByRole('button', { name: 'Export' }), 'ArrowUp');
   const download = page.waitForEvent('download');
   await page.keyboard.press('Enter');
   const file = testInfo.outputPath('backup.json');
@@ -75,7 +81,13 @@ test('an exported backup gives a launcher whose data is gone the same home scree
   });
 
   // Another profile: none of the launcher's data, the same device.
+  // The first page goes, so that the new one is the page in front, which a file chooser needs.
+  await page.close();
   const fresh = await browser.newPage();
+  await fresh.bringToFront();
+  // Playwright takes over the page's file chooser once someone listens for it, which takes
+  // a round trip: listening from the start, the chooser is taken over before it opens.
+  fresh.on('filechooser', () => {});
   await fresh.goto('/?device=mixed&reset=1');
   await expect(fresh.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
   expect(await homeScreen(fresh)).not.toEqual(arranged);
@@ -101,6 +113,7 @@ test('an exported backup gives a launcher whose data is gone the same home scree
   await fresh.keyboard.press('Enter');
   await (await chooser).setFiles(file);
   await expect(fresh.getByText('The backup has been applied.')).toBeVisible();
+  await expect(clock(fresh)).toHaveAttribute('aria-checked', 'false');
   await fresh.keyboard.press('Escape');
   await expect.poll(() => homeScreen(fresh)).toEqual(arranged);
   await fresh.reload();

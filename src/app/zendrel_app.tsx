@@ -111,6 +111,16 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
       const catalogue = registry.get(Catalogue);
       return new BackupService(props.database, [catalogue, settings], {
         reload: () => catalogue.retryStartUp(),
+        applySettings: async (values) => {
+          // The store holds them already; the copy in use takes them too, value by value.
+          for (const [key, json] of Object.entries(values)) {
+            const value: unknown = JSON.parse(json);
+            if (typeof value === 'boolean') await props.preferences.setBool(key, value);
+            else if (typeof value === 'string') await props.preferences.setString(key, value);
+            else if (Number.isInteger(value)) await props.preferences.setInt(key, value as number);
+          }
+          settings.notifyListeners();
+        },
         picker:
           'pickDocument' in props.imagePicker ? (props.imagePicker as DocumentPicker) : undefined,
         exporter: new DownloadFileExporter(),

@@ -38,6 +38,8 @@ export class BackupService {
     private readonly _options: {
       /** After an import: the catalogue reads the store again. */
       readonly reload: () => Promise<void>;
+      /** After an import: the settings in use take the document's values (JSON texts). */
+      readonly applySettings?: (settings: Readonly<Record<string, string>>) => Promise<void>;
       readonly picker?: DocumentPicker;
       readonly exporter?: FileExporter;
       readonly delayMs?: number;
@@ -80,6 +82,12 @@ export class BackupService {
   async importDocument(text: string): Promise<void> {
     const arrangement = parseArrangement(text);
     await this._database.importArrangement(arrangement, { keptPreferences: privatePreferenceKeys });
+    const settings = Object.fromEntries(
+      Object.entries(arrangement.preferences).filter(
+        ([key]) => !privatePreferenceKeys.includes(key),
+      ),
+    );
+    await this._options.applySettings?.(settings);
     await this._options.reload();
     await this.backUpNow();
   }
