@@ -366,6 +366,26 @@ describe('start-up', () => {
     expect(shown(started.service)).toEqual([['TV Applications', ['a']]]);
   });
 
+  it('a first start on a device with no application makes the default categories with the first installs', async () => {
+    const started = await start([]);
+    expect(started.service.categoriesWithApps).toEqual([]);
+    await deliver(started, {
+      action: 'PACKAGE_ADDED',
+      activitiesInfo: [hostApp('tv'), hostApp('side', { sideloaded: true })],
+    });
+    expect(shown(started.service)).toEqual([
+      ['Non-TV Applications', ['side']],
+      ['TV Applications', ['tv']],
+    ]);
+    expect(await stored(started.database)).toEqual(shown(started.service));
+    // Made once: the user's deleting them all does not bring them back with the next install.
+    for (const made of started.service.categoriesWithApps) {
+      await started.service.deleteCategory(made.category);
+    }
+    await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('later')] });
+    expect(started.service.categoriesWithApps).toEqual([]);
+  });
+
   it('a store that cannot be read leaves the reason and no catalogue', async () => {
     const started = create([hostApp('a')]);
     started.database.transaction = async () => {

@@ -303,6 +303,18 @@ export class AppsService extends Catalogue {
       });
     });
     this._install(result);
+    // A device that had no application at its first start gets the default categories with
+    // the first ones installed (the store makes them once, so a user who deleted every
+    // category does not get them back).
+    if (
+      this._categories.length === 0 &&
+      events.some((event) => event.kind === 'stored') &&
+      (await this._database.createDefaultCategories(this._defaultCategoryNames))
+    ) {
+      this._install(
+        await this._database.transaction((store) => this._read(store, { categories: 'all' })),
+      );
+    }
     this.notifyListeners();
   }
 
