@@ -679,6 +679,15 @@ describe('applications that leave and return', () => {
     }
   });
 
+  it('keep their places through a removal reported twice', async () => {
+    const { database } = await arranged();
+    const before = await visible(database);
+    await database.deleteApps(['c']);
+    await database.deleteApps(['c']);
+    await database.persistApps([appCompanion('c')]);
+    expect(await visible(database)).toEqual(before);
+  });
+
   it('come back between their neighbours wherever the category moved, last when it shrank', async () => {
     const { database, row, grid } = await arranged();
     await database.deleteApps(['d']);

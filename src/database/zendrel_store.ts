@@ -127,6 +127,9 @@ const restoreTargetSql = `UPDATE new_app_targets SET category_id = ? WHERE sidel
 
 const expireDeparturesSql = 'DELETE FROM departed_apps WHERE left_at < ?;';
 const forgetDeparturesSql = `DELETE FROM departed_apps WHERE package_name ${namesIn};`;
+// Only a package that is stored leaves again: a second removal of one that left already
+// (a repeated event) must not forget where it was.
+const forgetStoredDeparturesSql = `DELETE FROM departed_apps WHERE package_name ${namesIn} AND package_name IN (SELECT package_name FROM apps);`;
 const rememberDeparturesSql = `INSERT INTO departed_apps (package_name, hidden, left_at) SELECT package_name, hidden, ? FROM apps WHERE package_name ${namesIn};`;
 const rememberPlacesSql = `INSERT INTO remembered_places (package_name, category_id, position) SELECT app_package_name, category_id, "order" FROM apps_categories WHERE app_package_name ${namesIn};`;
 
@@ -311,7 +314,7 @@ export class ZendrelStore {
     const results = await this._runner.run(
       [
         { sql: expireDeparturesSql, params: [now - rememberedPlacesLifetimeMillis] },
-        { sql: forgetDeparturesSql, params: [names] },
+        { sql: forgetStoredDeparturesSql, params: [names] },
         { sql: rememberDeparturesSql, params: [now, names] },
         { sql: rememberPlacesSql, params: [names] },
         { sql: deleteAppsSql, params: [names] },
