@@ -64,7 +64,21 @@ test('an exported backup gives a launcher whose data is gone the same home scree
   const arranged = await homeScreen(page);
 
   const panel = await openMainSettings(page);
-  // A setting goes into the backup too: the clock switched to 12 hours.
+  // The settings go into the backup too: a gradient chosen on the wallpaper page, ...
+  await moveTo(page, panel.getByRole('button', { name: 'Wallpaper' }), 'ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(panel.getByRole('heading')).toHaveText('Wallpaper');
+  await moveTo(page, panel.getByRole('button', { name: 'Gradient' }), 'ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(panel.getByRole('heading')).toHaveText('Gradient');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  const wallpaper = (p: Page) => p.locator('.zendrel-wallpaper');
+  await expect(wallpaper(page)).toHaveAttribute('data-wallpaper', 'Vicious Stance');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(panel.getByRole('heading')).toHaveText('Settings');
+  // ... and the clock switched to 12 hours.
   const clock = (p: Page) => p.getByRole('switch', { name: 'Use 24-hour time format' });
   await moveTo(page, clock(page), 'ArrowDown');
   await expect(clock(page)).toHaveAttribute('aria-checked', 'true');
@@ -114,6 +128,7 @@ test('an exported backup gives a launcher whose data is gone the same home scree
   await (await chooser).setFiles(file);
   await expect(fresh.getByText('The backup has been applied.')).toBeVisible();
   await expect(clock(fresh)).toHaveAttribute('aria-checked', 'false');
+  await expect(wallpaper(fresh)).toHaveAttribute('data-wallpaper', 'Vicious Stance');
   await fresh.keyboard.press('Escape');
   await expect.poll(() => homeScreen(fresh)).toEqual(arranged);
   await fresh.reload();

@@ -120,6 +120,9 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
             else if (Number.isInteger(value)) await props.preferences.setInt(key, value as number);
           }
           settings.notifyListeners();
+          // The background follows the settings' gradient only when told: an imported one
+          // shows at once, not at the next start.
+          registry.get(WallpaperService).notifyListeners();
         },
         picker:
           'pickDocument' in props.imagePicker ? (props.imagePicker as DocumentPicker) : undefined,
