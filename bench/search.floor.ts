@@ -28,6 +28,7 @@ async function start() {
       }
     }
     strip.innerHTML = cards.join('');
+    strip.dataset.query = query;
     (strip.firstElementChild as HTMLElement | null)?.focus();
   });
   window.searchProbes.ready = true;

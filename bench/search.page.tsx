@@ -9,25 +9,14 @@ import { Preferences } from '../src/platform/preferences';
 import { ScriptedRemoteConfig } from '../src/platform/remote_config';
 import { RecordingSystemNavigator, SystemNavigator } from '../src/platform/system_navigator';
 import { RecordingSystemSound, SystemSound } from '../src/platform/system_sound';
-import { AppsService } from '../src/services/apps_service';
+import { Catalogue } from '../src/services/catalogue';
+import { FakeCatalogue } from '../src/services/catalogue.test_support';
 import { ZendrelGradients } from '../src/services/gradients';
 import { SettingsService } from '../src/services/settings_service';
 import { WallpaperService } from '../src/services/wallpaper_service';
 import { ChangeNotifier } from '../src/toolkit/change_notifier';
 import { ServiceRegistry } from '../src/toolkit/services';
 import { applicationNames, drawBanners, installSearchProbes } from './search.probes';
-
-class Catalogue extends ChangeNotifier {
-  initialized = false;
-  applications: readonly App[] = [];
-  categoriesWithApps: CategoryWithApps[] = [];
-  async launchApp(): Promise<void> {}
-  async isDefaultLauncher(): Promise<boolean> {
-    return true;
-  }
-  reorderApplication(): void {}
-  async saveOrderInCategory(): Promise<void> {}
-}
 
 class Wallpaper extends ChangeNotifier {
   wallpaperBytes = null;
@@ -37,7 +26,8 @@ class Wallpaper extends ChangeNotifier {
 
 async function start() {
   installSearchProbes();
-  const catalogue = new Catalogue();
+  // Not started: the home screen waits, as it does for the store, until `show` below.
+  const catalogue = new FakeCatalogue([], [], { initialized: false });
   const settings = new SettingsService(
     await Preferences.memory(),
     new RecordingCrashReporter(),
@@ -46,14 +36,14 @@ async function start() {
   );
   const registry = new ServiceRegistry()
     .provide(SettingsService, settings)
-    .provide(AppsService, catalogue as unknown as AppsService)
+    .provide(Catalogue, catalogue)
     .provide(WallpaperService, new Wallpaper() as unknown as WallpaperService)
     .provide(SystemSound, new RecordingSystemSound())
     .provide(SystemNavigator, new RecordingSystemNavigator());
   createRoot(document.getElementById('root')!).render(<ZendrelRoot registry={registry} />);
 
   const banners = await drawBanners(50);
-  catalogue.applications = Object.freeze(
+  const applications = Object.freeze(
     applicationNames().map(
       (name, i) =>
         new App({
@@ -76,14 +66,17 @@ async function start() {
     columnsCount: 6,
     order: 0,
   });
-  catalogue.categoriesWithApps = [
-    new CategoryWithApps(
-      category,
-      catalogue.applications.filter((app) => !app.hidden).slice(0, 40),
-    ),
-  ];
-  catalogue.initialized = true;
-  catalogue.notifyListeners();
+  const shown = applications.filter((app) => !app.hidden).slice(0, 40);
+  catalogue.show(
+    [new CategoryWithApps(category, shown)],
+    applications.filter((app) => !shown.includes(app)),
+  );
+  // Ready once the home screen shows its first card.
+  await new Promise<void>((resolve) => {
+    const check = () =>
+      document.querySelector('[data-card-key]') ? resolve() : requestAnimationFrame(check);
+    check();
+  });
   window.searchProbes.ready = true;
 }
 

@@ -2,9 +2,9 @@
 // of its floor page. Times are milliseconds since navigation start.
 
 export interface SearchProbes {
-  /** Per letter key-down: the delay until the frame after it has been produced. */
+  /** Per letter key-down: the delay until the frame that shows its cards has been produced. */
   latencies: number[];
-  /** Per letter key-down: how many result cards that frame showed. */
+  /** Per letter key-down: how many result cards that frame showed (0: it never showed them). */
   cards: number[];
   ready: boolean;
 }
@@ -24,19 +24,39 @@ function afterNextFrame(callback: () => void): void {
   });
 }
 
+/** The query the page shows, as its `data-query` mark tells it. */
+function shownQuery(): string {
+  return document.querySelector('[data-query]')?.getAttribute('data-query')?.toLowerCase() ?? '';
+}
+
+/** The most frames a letter may take to show before the page is taken to have missed it. */
+const MAX_FRAMES = 120;
+
 export function installSearchProbes(): void {
   const probes: SearchProbes = { latencies: [], cards: [], ready: false };
   window.searchProbes = probes;
+  let typed = '';
   // Capture at the window: before any handler of the page sees the key.
   window.addEventListener(
     'keydown',
     (event) => {
+      if (event.key === 'Escape') typed = '';
       if (event.key.length !== 1) return;
+      typed += event.key.toLowerCase();
+      const expected = typed;
       const downAt = event.timeStamp;
-      afterNextFrame(() => {
+      // The frame that shows the cards for the query typed so far, however many it takes.
+      let frames = 0;
+      const check = () => {
+        const cards = document.querySelectorAll('.search-result').length;
+        if ((shownQuery() !== expected || cards === 0) && ++frames < MAX_FRAMES) {
+          afterNextFrame(check);
+          return;
+        }
         probes.latencies.push(performance.now() - downAt);
-        probes.cards.push(document.querySelectorAll('.search-result').length);
-      });
+        probes.cards.push(shownQuery() === expected ? cards : 0);
+      };
+      afterNextFrame(check);
     },
     true,
   );
