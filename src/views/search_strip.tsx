@@ -78,7 +78,8 @@ export function useTypeToSearch(): void {
       if (!route.isCurrent || event.defaultPrevented || hasModifier(event) || event.repeat) return;
       if (!isKeypadKey(event.key) && !isTypedCharacter(event.key)) return;
       event.preventDefault();
-      void openSearch(root, { first: { key: event.key, at: event.timeStamp } });
+      // Built within the key's task, so that the frame after the key shows the matches.
+      flushSync(() => void openSearch(root, { first: { key: event.key, at: event.timeStamp } }));
     };
     addEventListener('keydown', onKeyDown);
     return () => removeEventListener('keydown', onKeyDown);
@@ -127,9 +128,11 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
   const applications = apps.applications;
   const matches = useMemo(() => search.search(applications, query), [search, applications, query]);
 
-  const close = () => {
+  // One function for the strip's life: the cards are memoised, and a new one each key
+  // would render every card again.
+  const [close] = useState(() => () => {
     if (route.isCurrent) route.navigator?.pop();
-  };
+  });
   const changed = () => {
     const value = text.value;
     setQuery(value);
