@@ -11,6 +11,7 @@ import { PressableListTile } from '../toolkit/list_tile';
 import { SimpleDialog } from '../toolkit/simple_dialog';
 import './panels.css';
 import { useMessages } from '../i18n';
+import { useClosedWhenUninstalled } from './application_presence';
 
 /** Opens the dialog on `navigator` (the application's root stack); yields when it closes. */
 export function showAddToCategoryDialog(
@@ -41,6 +42,7 @@ export function AddToCategoryDialog({ application }: { application: App }) {
   const categories = useServiceSelector(Catalogue, (apps) => categoriesWithout(apps, application));
   const apps = useServiceRegistry().get(Catalogue);
   const t = useMessages();
+  useClosedWhenUninstalled(application.packageName);
   return (
     <SimpleDialog title={t.addTo} className="add-to-category-dialog" contentPadding={16}>
       {categories.length > 0 && (

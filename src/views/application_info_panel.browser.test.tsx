@@ -240,6 +240,28 @@ describe('AddToCategoryDialog', () => {
   });
 });
 
+describe('a panel and a dialog about an application the host removed', () => {
+  it('close, the dialog on top first, then the panel under it', async () => {
+    const { apps, root } = await mountPanelWorld(world);
+    const category = apps.category('Favorites');
+    const panel = showApplicationInfoPanel(root(), { category, application: apps.app('tv.films') });
+    await expect.element(page.getByRole('dialog').getByText('Films')).toBeVisible();
+    const addTo = showAddToCategoryDialog(root(), apps.app('tv.films'));
+    await expect.element(page.getByText('Add to...')).toBeVisible();
+    // The host removes the application: the catalogue no longer holds it.
+    apps.show(
+      apps.categoriesWithApps.map((entry) => ({
+        ...entry,
+        applications: entry.applications.filter((app) => app.packageName !== 'tv.films'),
+      })),
+      apps.applications.filter((app) => app.hidden),
+    );
+    await addTo;
+    expect(await panel).toBeUndefined();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
 describe('AddCategoryDialog', () => {
   it('refuses a blank name and returns a name with its surrounding spaces', async () => {
     const { root } = await mountPanelWorld(world);

@@ -29,6 +29,7 @@ import { whileUnlocked } from './pin_dialog';
 import { showRenameApplicationDialog } from './rename_application_dialog';
 import { RightPanelDialog } from './right_panel_dialog';
 import { useMessages } from '../i18n';
+import { useClosedWhenUninstalled } from './application_presence';
 
 /** How the application panel closed after an action. */
 export type ApplicationInfoPanelResult = 'none' | 'reorderApp';
@@ -62,6 +63,7 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
   const services = useServiceRegistry();
   const apps = services.get(Catalogue);
   const t = useMessages();
+  useClosedWhenUninstalled(application.packageName);
   const close = (result: ApplicationInfoPanelResult) => {
     if (route.isCurrent) route.navigator?.pop(result);
   };
