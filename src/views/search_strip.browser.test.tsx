@@ -31,11 +31,23 @@ const NAMES = [
 ];
 const packageOf = (name: string) => `pkg.${name.replace(/\W/g, '').toLowerCase()}`;
 
-async function mountCatalogue(): Promise<Home> {
-  const apps = NAMES.map((name) => app(packageOf(name), { name }));
+/** The catalogue of `names` (and the hidden Kodi), as the host reports it after a change. */
+function showCatalogue(home: Home, names: readonly string[]) {
+  const apps = names.map((name) => app(packageOf(name), { name }));
   const entries = [new CategoryWithApps(category(1), apps)];
-  home = await mountHome(entries);
   home.apps.show(entries, [app('pkg.kodi', { name: 'Kodi', hidden: true })]);
+}
+
+/** The host reports these applications uninstalled. */
+const uninstall = (home: Home, ...names: string[]) =>
+  showCatalogue(
+    home,
+    NAMES.filter((name) => !names.includes(name)),
+  );
+
+async function mountCatalogue(): Promise<Home> {
+  home = await mountHome([]);
+  showCatalogue(home, NAMES);
   await waitFor(() => focusedCard() === `1-${packageOf(NAMES[0])}`);
   return home;
 }
@@ -143,6 +155,62 @@ describe('typing on the home screen', () => {
     await waitFor(() => apps.launched.length === 1);
     expect(apps.launched).toEqual([packageOf('BBC iPlayer')]);
     await waitFor(() => strip() === null);
+  });
+});
+
+const queryFocused = () => focusedElement()?.classList.contains('search-query') ?? false;
+
+describe('the focus when the matches change', () => {
+  it('stays on the query while nothing matches, so that typing, erasing and back still work', async () => {
+    await mountCatalogue();
+    await userEvent.keyboard('qq');
+    await waitFor(() => query() === 'qq');
+    expect(count()).toBe('No application has this name');
+    expect(queryFocused()).toBe(true);
+    // An arrow finds nothing to go to and leaves the focus where it is.
+    await userEvent.keyboard('{ArrowDown}');
+    expect(queryFocused()).toBe(true);
+    await userEvent.keyboard('{Backspace}{Backspace}ne');
+    await waitFor(() => focusedName() === 'Netflix');
+    await userEvent.keyboard('t{Backspace}zq');
+    await waitFor(() => query() === 'nezq');
+    await waitFor(queryFocused);
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => strip() === null);
+    await waitFor(() => focusedCard() === `1-${packageOf(NAMES[0])}`);
+  });
+
+  it('hands the focus to the next match when the focused one is uninstalled, and to the query when none is left', async () => {
+    const home = await mountCatalogue();
+    await userEvent.keyboard('you');
+    await waitFor(() => focusedName() === 'YouTube');
+    expect(shownNames()).toEqual(['YouTube', 'YouTube Kids']);
+    uninstall(home, 'YouTube');
+    await waitFor(() => shownNames().length === 1);
+    expect(focusedName()).toBe('YouTube Kids');
+    expect(count()).toBe('1 application');
+    uninstall(home, 'YouTube', 'YouTube Kids');
+    await waitFor(() => shownNames().length === 0);
+    expect(queryFocused()).toBe(true);
+    // Typing goes on from there.
+    await userEvent.keyboard('{Backspace}{Backspace}{Backspace}pl');
+    await waitFor(() => focusedName() === 'Plex');
+  });
+
+  it('hands the focus of the last match uninstalled back to the letter grid', async () => {
+    const home = await mountCatalogue();
+    const button = document.querySelector<HTMLElement>('[aria-label="Search applications"]')!;
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => focusedElement()?.getAttribute('aria-label') === 'a');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{Enter}');
+    await waitFor(() => query() === 'e');
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}');
+    await waitFor(() => focusedCard() !== null);
+    const names = shownNames();
+    uninstall(home, ...names);
+    await waitFor(() => shownNames().length === 0);
+    expect(focusedElement()?.getAttribute('aria-label')).toBe('e');
   });
 });
 

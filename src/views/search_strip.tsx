@@ -14,7 +14,8 @@ import { flushSync } from 'react-dom';
 import { useMessages } from '../i18n';
 import { AppSearch } from '../services/app_search';
 import { Catalogue } from '../services/catalogue';
-import { focusElement } from '../toolkit/focus';
+import { focusElement, isFocusableControl } from '../toolkit/focus';
+import { focusEntryProps, useFocusGroup } from '../toolkit/focus_policy';
 import { Icon } from '../toolkit/icon';
 import {
   type NavigatorState,
@@ -103,9 +104,9 @@ export function SearchButton() {
 /**
  * The strip at the top of the screen: the query, the matching applications as cards (the
  * best first, hidden ones marked) and, when opened from the search button, a grid of
- * letters. Typing moves the focus to the first match; select launches; back closes the
- * strip, and so does erasing the last letter of a typed query. The focus then goes back to
- * where it was.
+ * letters. Typing moves the focus to the first match (to the query while none is there);
+ * select launches; back closes the strip, and so does erasing the last letter of a typed
+ * query. The focus then goes back to where it was.
  */
 export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLetters: boolean }) {
   const route = useRoute();
@@ -124,9 +125,25 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [built, setBuilt] = useState(FIRST_CARDS);
   const stripRef = useRef<HTMLDivElement>(null);
+  const queryRef = useRef<HTMLDivElement>(null);
+  const lettersRef = useRef<HTMLDivElement>(null);
+  // The letter last used on the grid, where the focus goes back when no match is left.
+  const lastLetter = useRef<HTMLElement | null>(null);
 
   const applications = apps.applications;
   const matches = useMemo(() => search.search(applications, query), [search, applications, query]);
+  const shown = matches.slice(0, built);
+  // With no match left for it, the focus stays where typing and back still work and show:
+  // the letter grid when it is there, else the query.
+  const [noMatchFocus] = useState(() => () => {
+    const letter = lastLetter.current;
+    if (letter && isFocusableControl(letter)) return letter;
+    return lettersRef.current?.querySelector('.search-letter') ?? queryRef.current;
+  });
+  const results = useFocusGroup(
+    shown.map(({ application }) => application.packageName),
+    { fallback: noMatchFocus },
+  );
 
   // One function for the strip's life: the cards are memoised, and a new one each key
   // would render every card again.
@@ -172,7 +189,8 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
   useLayoutEffect(() => {
     if (typed === 0 || withLetters) return;
     const card = stripRef.current?.querySelector<HTMLElement>('.app-card-content');
-    if (card) focusElement(card);
+    const target = card ?? queryRef.current;
+    if (target) focusElement(target);
   }, [typed, withLetters]);
 
   const onFocus = (event: FocusEvent) => {
@@ -182,11 +200,20 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
     if (index + CARDS_AHEAD > built) setBuilt(index + CARDS_AHEAD);
   };
 
-  const shown = matches.slice(0, built);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the search element is not known to every TV WebView
-    <div className="search-strip" role="search" aria-label={t.searchApplications}>
-      <div className="search-query tk-title">
+    <div ref={results} className="search-strip" role="search" aria-label={t.searchApplications}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the strip reads the keys itself (a remote's number keys spell the keypad way); a field would open the TV's own keyboard */}
+      <div
+        ref={queryRef}
+        className="search-query tk-title"
+        role="textbox"
+        aria-readonly="true"
+        aria-label={t.searchApplications}
+        // A place for the focus only while no match is there to take it: up from the
+        // matches stays on them.
+        tabIndex={shown.length === 0 ? 0 : -1}
+      >
         <Icon svg={searchIcon} size={28} />
         {query === '' ? (
           <span className="search-placeholder">{t.searchPlaceholder}</span>
@@ -209,7 +236,11 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
         <div ref={stripRef} className="search-results" onFocus={onFocus}>
           {shown.map(({ application }, index) => (
             <EnsureVisible key={application.packageName} alignment={0.1} className="search-result">
-              <div data-index={index} data-card-key={`search-${application.packageName}`}>
+              <div
+                data-index={index}
+                data-card-key={`search-${application.packageName}`}
+                {...focusEntryProps(application.packageName)}
+              >
                 <AppCard application={application} autofocus={false} onLaunched={close} />
               </div>
               {application.hidden && (
@@ -223,7 +254,14 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
         </div>
       )}
       {withLetters && (
-        <div className="search-letters">
+        // biome-ignore lint/a11y/noStaticElementInteractions: it hears the events of the controls inside it
+        <div
+          ref={lettersRef}
+          className="search-letters"
+          onFocus={(event) => {
+            lastLetter.current = event.target;
+          }}
+        >
           {LETTERS.map((letter, index) => (
             <TextButton
               key={letter}
