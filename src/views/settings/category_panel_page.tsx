@@ -13,10 +13,10 @@ import {
 } from '../../toolkit';
 import { IconButton, RaisedButton, TextButton } from '../../toolkit/buttons';
 import { Divider } from '../../toolkit/divider';
-import { type DropDownItem, DropDownButton } from '../../toolkit/drop_down';
+import type { DropDownItem } from '../../toolkit/drop_down';
 import type { SnackBarMessenger } from '../../toolkit/snack_bar';
 import { showAddCategoryDialog } from '../add_category_dialog';
-import { SettingRow } from './setting_row';
+import { DropDownSettingRow, SettingRow } from './setting_row';
 import { SettingsPage } from './settings_page';
 import { type Messages, useMessages } from '../../i18n';
 
@@ -66,52 +66,32 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
             />
           }
         />
-        <SettingRow
+        <DropDownSettingRow
           title={t.sort}
-          content={
-            <DropDownButton
-              ariaLabel={t.sort}
-              items={sortOptions(t)}
-              value={category.sort}
-              onChanged={(sort) => void apps.setCategorySort(category, sort)}
-            />
-          }
+          items={sortOptions(t)}
+          value={category.sort}
+          onChanged={(sort) => void apps.setCategorySort(category, sort)}
         />
-        <SettingRow
+        <DropDownSettingRow
           title={t.type}
-          content={
-            <DropDownButton
-              ariaLabel={t.type}
-              items={typeOptions(t)}
-              value={category.type}
-              onChanged={(type) => void apps.setCategoryType(category, type)}
-            />
-          }
+          items={typeOptions(t)}
+          value={category.type}
+          onChanged={(type) => void apps.setCategoryType(category, type)}
         />
         {category.type === CategoryType.grid && (
-          <SettingRow
+          <DropDownSettingRow
             title={t.columnsCount}
-            content={
-              <DropDownButton
-                ariaLabel={t.columnsCount}
-                items={columnsCountOptions}
-                value={category.columnsCount}
-                onChanged={(count) => void apps.setCategoryColumnsCount(category, count)}
-              />
-            }
+            items={columnsCountOptions}
+            value={category.columnsCount}
+            onChanged={(count) => void apps.setCategoryColumnsCount(category, count)}
           />
         )}
         {category.type === CategoryType.row && (
-          <SettingRow
+          <DropDownSettingRow
             title={t.rowHeight}
-            content={
-              <DropDownButton
-                ariaLabel={t.rowHeight}
-                items={rowHeightOptions}
-                value={category.rowHeight}
-                onChanged={(height) => void apps.setCategoryRowHeight(category, height)}
-              />
-            }
+            items={rowHeightOptions}
+            value={category.rowHeight}
+            onChanged={(height) => void apps.setCategoryRowHeight(category, height)}
           />
         )}
         <Divider />

@@ -3,8 +3,8 @@ import type { Category, NewAppTargets } from '../../database';
 import { useMessages } from '../../i18n';
 import { Catalogue } from '../../services/catalogue';
 import { useServiceRegistry, useServiceSelector } from '../../toolkit';
-import { type DropDownItem, DropDownButton } from '../../toolkit/drop_down';
-import { SettingRow } from './setting_row';
+import type { DropDownItem } from '../../toolkit/drop_down';
+import { DropDownSettingRow } from './setting_row';
 
 const categoriesOf = (apps: Catalogue): Category[] =>
   apps.categoriesWithApps.map((entry) => entry.category);
@@ -56,16 +56,11 @@ export function NewApplicationsSetting() {
     setTargets(chosen);
   };
   return (
-    <SettingRow
+    <DropDownSettingRow
       title={t.newApplications}
-      content={
-        <DropDownButton
-          ariaLabel={t.newApplications}
-          items={items}
-          value={choiceOf(targets)}
-          onChanged={(choice) => void choose(choice)}
-        />
-      }
+      items={items}
+      value={choiceOf(targets)}
+      onChanged={(choice) => void choose(choice)}
     />
   );
 }

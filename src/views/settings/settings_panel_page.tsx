@@ -21,8 +21,7 @@ import { PinLockEntry } from './pin_lock_entry';
 import { SettingsPage } from './settings_page';
 import { showZendrelAboutDialog } from './zendrel_about_dialog';
 import { useLocale, useMessages } from '../../i18n';
-import { DropDownButton } from '../../toolkit/drop_down';
-import { SettingRow } from './setting_row';
+import { DropDownSettingRow } from './setting_row';
 import { EnsureVisible } from '../ensure_visible';
 
 /**
@@ -83,16 +82,11 @@ export function SettingsPanelPage() {
           value={settings.showDate}
           onChanged={(value) => void settings.setShowDate(value)}
         />
-        <SettingRow
+        <DropDownSettingRow
           title={t.screenMargins}
-          content={
-            <DropDownButton
-              ariaLabel={t.screenMargins}
-              items={SCREEN_MARGINS.map((value) => ({ value, label: percent.format(value / 100) }))}
-              value={settings.screenMargin}
-              onChanged={(margin) => void settings.setScreenMargin(margin)}
-            />
-          }
+          items={SCREEN_MARGINS.map((value) => ({ value, label: percent.format(value / 100) }))}
+          value={settings.screenMargin}
+          onChanged={(margin) => void settings.setScreenMargin(margin)}
         />
         <Divider />
         <SwitchListTile

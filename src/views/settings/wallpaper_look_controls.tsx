@@ -6,8 +6,8 @@ import {
   type WallpaperBlur,
 } from '../../services/wallpaper_look';
 import { useService } from '../../toolkit';
-import { type DropDownItem, DropDownButton } from '../../toolkit/drop_down';
-import { SettingRow } from './setting_row';
+import type { DropDownItem } from '../../toolkit/drop_down';
+import { DropDownSettingRow } from './setting_row';
 
 export function dimOptions(t: Messages): readonly DropDownItem<number>[] {
   return WALLPAPER_DIM_STEPS.map((value) => ({
@@ -31,27 +31,17 @@ export function WallpaperLookControls() {
   const t = useMessages();
   return (
     <>
-      <SettingRow
+      <DropDownSettingRow
         title={t.dim}
-        content={
-          <DropDownButton
-            ariaLabel={t.dim}
-            items={dimOptions(t)}
-            value={settings.wallpaperDim}
-            onChanged={(dim) => void settings.setWallpaperDim(dim)}
-          />
-        }
+        items={dimOptions(t)}
+        value={settings.wallpaperDim}
+        onChanged={(dim) => void settings.setWallpaperDim(dim)}
       />
-      <SettingRow
+      <DropDownSettingRow
         title={t.blur}
-        content={
-          <DropDownButton
-            ariaLabel={t.blur}
-            items={blurOptions(t)}
-            value={settings.wallpaperBlur}
-            onChanged={(blur) => void settings.setWallpaperBlur(blur)}
-          />
-        }
+        items={blurOptions(t)}
+        value={settings.wallpaperBlur}
+        onChanged={(blur) => void settings.setWallpaperBlur(blur)}
       />
     </>
   );
