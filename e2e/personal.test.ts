@@ -97,16 +97,11 @@ test('a renamed, repictured application keeps both through a host update and a r
     const data = atob(canvas.toDataURL('image/png').split(',')[1]);
     const banner = Uint8Array.from(data, (c) => c.charCodeAt(0));
     window.zendrelDevice!.update({ packageName: name, name: 'Films by the host', banner });
+    // Events are applied in their order: once this one's card shows, the update before it
+    // has been applied too.
+    window.zendrelDevice!.install({ packageName: 'tv.sample.after', name: 'After the update' });
   }, packageName);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (name) => window.zendrelDevice!.apps().find((app) => app.packageName === name)?.name,
-        packageName,
-      ),
-    )
-    .toBe('Films by the host');
-  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: 'After the update' })).toBeVisible();
   expect(await cardOf(page, card)).toEqual({ name: 'Zz My Films', banner: [640, 360] });
 
   await page.goto('/?device=mixed&defaultLauncher=1');
