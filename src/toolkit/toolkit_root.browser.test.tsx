@@ -469,9 +469,15 @@ describe('nested stacks', () => {
   });
 });
 
-describe('game buttons from the Gamepad API', () => {
-  it('turns a held button into a key-down, repeats from 500 ms and a key-up', () => {
-    const pad = { buttons: [{ pressed: false }, { pressed: false }] as GamepadButton[] };
+describe('a gamepad from the Gamepad API', () => {
+  /** A pad in the standard mapping whose buttons and axes the test sets. */
+  function fakePad() {
+    const buttons = Array.from({ length: 17 }, () => ({ pressed: false }));
+    const axes = [0, 0, 0, 0];
+    return { buttons, axes };
+  }
+
+  function recording() {
     const target = document.createElement('div');
     const events: string[] = [];
     for (const type of ['keydown', 'keyup']) {
@@ -480,16 +486,22 @@ describe('game buttons from the Gamepad API', () => {
         events.push(`${type} ${key.key}${key.repeat ? ' repeat' : ''}`);
       });
     }
+    return { target, events };
+  }
+
+  it('turns a held button into a key-down, repeats from 500 ms and a key-up', () => {
+    const pad = fakePad();
+    const { target, events } = recording();
     const keys = new GamepadKeys({ getGamepads: () => [pad] }, () => target);
     keys.poll(0);
-    (pad.buttons[0] as { pressed: boolean }).pressed = true;
+    pad.buttons[0].pressed = true;
     keys.poll(100);
     keys.poll(400);
     keys.poll(600);
     keys.poll(620);
     keys.poll(660);
-    (pad.buttons[0] as { pressed: boolean }).pressed = false;
-    (pad.buttons[1] as { pressed: boolean }).pressed = true;
+    pad.buttons[0].pressed = false;
+    pad.buttons[1].pressed = true;
     keys.poll(700);
     expect(events).toEqual([
       'keydown GameButtonA',
@@ -498,5 +510,81 @@ describe('game buttons from the Gamepad API', () => {
       'keyup GameButtonA',
       'keydown GameButtonB',
     ]);
+  });
+
+  it('reads the D-pad buttons as the arrows, repeating while held', () => {
+    const pad = fakePad();
+    const { target, events } = recording();
+    const keys = new GamepadKeys({ getGamepads: () => [null, pad] }, () => target);
+    for (const [button, key] of [
+      [12, 'ArrowUp'],
+      [13, 'ArrowDown'],
+      [14, 'ArrowLeft'],
+      [15, 'ArrowRight'],
+    ] as const) {
+      events.length = 0;
+      pad.buttons[button].pressed = true;
+      keys.poll(0);
+      keys.poll(499);
+      keys.poll(500);
+      keys.poll(550);
+      pad.buttons[button].pressed = false;
+      keys.poll(560);
+      expect(events, key).toEqual([
+        `keydown ${key}`,
+        `keydown ${key} repeat`,
+        `keydown ${key} repeat`,
+        `keyup ${key}`,
+      ]);
+    }
+  });
+
+  it('reads the left stick past its dead zone as the arrow it leans to most, and lets go near the centre', () => {
+    const pad = fakePad();
+    const { target, events } = recording();
+    const keys = new GamepadKeys({ getGamepads: () => [pad] }, () => target);
+    // Each step: the stick's x and y, then the events that look yields.
+    const steps: [x: number, y: number, expected: string[]][] = [
+      [0.2, -0.3, []], // resting off centre: nothing
+      [0.49, 0, []], // just inside the dead zone
+      [0.8, 0.3, ['keydown ArrowRight']],
+      [0.4, 0.1, []], // back below the press threshold, still past the release one: held
+      [0.3, 0.1, ['keyup ArrowRight']],
+      [-0.6, 0.7, ['keydown ArrowDown']], // leans down more than left
+      [-0.9, 0.4, ['keyup ArrowDown', 'keydown ArrowLeft']],
+      [0, -1, ['keyup ArrowLeft', 'keydown ArrowUp']],
+      [0, 0, ['keyup ArrowUp']],
+    ];
+    for (const [index, [x, y, expected]] of steps.entries()) {
+      events.length = 0;
+      pad.axes[0] = x;
+      pad.axes[1] = y;
+      keys.poll(index * 10);
+      expect(events, `stick at ${x}, ${y}`).toEqual(expected);
+    }
+  });
+
+  it('moves the focus with the D-pad and the stick through the root, held ones repeating', async () => {
+    const pad = fakePad();
+    await start(() => <Grid autofocus="a" />, { gamepads: { getGamepads: () => [pad] } });
+    await waitFor(() => focusedName() === 'a');
+    const visited: string[] = [];
+    const onFocus = () => visited.push(focusedName() ?? '');
+    document.addEventListener('focusin', onFocus);
+    try {
+      // Held: the repeats from 500 ms on carry the focus on to the end of the line.
+      pad.buttons[15].pressed = true;
+      await waitFor(() => focusedName() === 'c');
+      pad.buttons[15].pressed = false;
+      pad.axes[1] = 0.9;
+      await waitFor(() => focusedName() === 'f');
+      pad.axes[1] = 0;
+      pad.axes[0] = -0.9;
+      await waitFor(() => focusedName() === 'd');
+      pad.axes[0] = 0;
+      expect(visited).toEqual(['b', 'c', 'f', 'e', 'd']);
+    } finally {
+      document.removeEventListener('focusin', onFocus);
+    }
   });
 });
