@@ -47,7 +47,16 @@ describe('Exec values', () => {
     ],
     ['%% is a percent sign', 'printf 100%%', ['printf', '100%']],
     ['deprecated codes are dropped', 'app %d %D %n %N %v %m', ['app']],
-    ['a field code in quotes is left as written', 'app "%f"', ['app', '%f']],
+    // Codes inside quotes are expanded as GLib expands them: before the value is split.
+    ['a file code in quotes leaves an empty argument', 'app "%f"', ['app', '']],
+    ['a URL code inside a quoted argument', 'app "--open=%U" x', ['app', '--open=', 'x']],
+    ['the name in quotes keeps the shell quotes', 'app "%c"', ['app', "'Example'"]],
+    [
+      'the name inside sh -c is quoted for that shell',
+      'sh -c "play %c %k"',
+      ['sh', '-c', "play 'Example' '/apps/example.desktop'"],
+    ],
+    ['single-quoted codes are expanded as well', "app '%f'", ['app', '']],
     ['%% in quotes is a percent sign too', 'app "100%%"', ['app', '100%']],
     ['the \\s escape is a space inside an argument', String.raw`"my\sapp"`, ['my app']],
   ])('%s', (_, written, expected) => {
@@ -58,6 +67,15 @@ describe('Exec values', () => {
     expect(argv('app %i --x', { ...context, icon: undefined })).toEqual(['app', '--x']);
   });
 
+  test('a name with quotes and spaces reaches the program whole', () => {
+    const name = `Bob's "Best" $HOME \\ Player`;
+    expect(argv('app %c --title=%c', { ...context, name })).toEqual([
+      'app',
+      name,
+      `--title=${name}`,
+    ]);
+  });
+
   test.each([
     ['an unclosed double quote', 'app "unfinished'],
     ['an unclosed single quote', "app 'unfinished"],
@@ -65,6 +83,8 @@ describe('Exec values', () => {
     ['a percent sign at the end', 'app 100%'],
     ['no program at all', '%U'],
     ['nothing', '   '],
+    ['an empty quoted program', '""'],
+    ['an empty program before arguments', "'' --x"],
   ])('%s is refused', (_, written) => {
     expect(() => argv(written)).toThrow(DesktopEntryError);
   });

@@ -180,23 +180,62 @@ export interface ExecContext {
 const DROPPED_CODES = new Set(['f', 'F', 'u', 'U', 'd', 'D', 'n', 'N', 'v', 'm']);
 
 /**
- * The argument vector of an Exec value (already unescaped as a string). Arguments are
- * separated by spaces; double quotes group an argument, inside which `\"` `` \` `` `\$` `\\`
- * stand for the character. Single quotes group literally, as the shell parser of most
- * desktops accepts. `%%` is a percent sign everywhere; outside quotes, `%f %F %u %U` are dropped (an argument made of nothing
- * else disappears), `%i` becomes `--icon NAME` (nothing without an icon), `%c` the name,
- * `%k` the entry's file; an unknown field code is an error.
+ * The argument vector of an Exec value (already unescaped as a string), read as GLib reads
+ * it: the field codes are expanded over the whole value first, wherever they stand, and
+ * the result is then split into arguments. `%%` is a percent sign; `%f %F %u %U` (and the
+ * deprecated codes) give nothing, since no file or URL is ever passed; `%i` gives
+ * `--icon 'NAME'` (nothing without an icon), `%c` the name and `%k` the entry's file, each
+ * quoted the way a shell reads it back. An unknown code, or a `%` at the end, is an error.
+ *
+ * So a code inside quotes is expanded too (the format leaves that undefined): `"%f"` is an
+ * empty argument, and in `sh -c "play %c"` the shell gets the name quoted for it.
  */
 export function parseExec(exec: string, context: ExecContext): string[] {
+  const args = splitExec(expandFieldCodes(exec, context));
+  if (args.length === 0 || args[0] === '') {
+    throw new DesktopEntryError('The Exec value names no program');
+  }
+  return args;
+}
+
+function expandFieldCodes(exec: string, context: ExecContext): string {
+  let expanded = '';
+  for (let i = 0; i < exec.length; i++) {
+    const char = exec[i]!;
+    if (char !== '%') {
+      expanded += char;
+      continue;
+    }
+    const code = exec[++i];
+    if (code === undefined) throw new DesktopEntryError('The Exec value ends with "%"');
+    if (code === '%') expanded += '%';
+    else if (DROPPED_CODES.has(code)) continue;
+    else if (code === 'i') expanded += context.icon ? `--icon ${shellQuote(context.icon)}` : '';
+    else if (code === 'c') expanded += shellQuote(context.name);
+    else if (code === 'k') expanded += shellQuote(context.location);
+    else throw new DesktopEntryError(`The Exec value has an unknown field code "%${code}"`);
+  }
+  return expanded;
+}
+
+/** Single quotes around the text, a quote inside written as `'\''`, as GLib's shell quoting does. */
+function shellQuote(text: string): string {
+  return `'${text.replaceAll("'", "'\\''")}'`;
+}
+
+/**
+ * Arguments separated by spaces; double quotes group an argument, inside which `\"` `` \` ``
+ * `\$` `\\` stand for the character; single quotes group literally; a backslash outside
+ * quotes takes the next character as it is.
+ */
+function splitExec(exec: string): string[] {
   const args: string[] = [];
   let arg = '';
   let started = false; // an argument is open (even an empty quoted one)
-  let droppedOnly = false; // the argument so far is only dropped field codes
   const end = () => {
-    if (started && !(droppedOnly && arg === '')) args.push(arg);
+    if (started) args.push(arg);
     arg = '';
     started = false;
-    droppedOnly = false;
   };
   for (let i = 0; i < exec.length; i++) {
     const char = exec[i]!;
@@ -204,64 +243,23 @@ export function parseExec(exec: string, context: ExecContext): string[] {
       end();
       continue;
     }
+    started = true;
     if (char === '"') {
       const close = readQuoted(exec, i + 1);
       arg += close.text;
       i = close.end;
-      started = true;
-      droppedOnly = false;
-      continue;
-    }
-    if (char === "'") {
+    } else if (char === "'") {
       const close = exec.indexOf("'", i + 1);
       if (close === -1) throw new DesktopEntryError('The Exec value has an unclosed quote');
       arg += exec.slice(i + 1, close);
       i = close;
-      started = true;
-      droppedOnly = false;
-      continue;
-    }
-    if (char === '\\' && i + 1 < exec.length) {
+    } else if (char === '\\' && i + 1 < exec.length) {
       arg += exec[++i];
-      started = true;
-      droppedOnly = false;
-      continue;
+    } else {
+      arg += char;
     }
-    if (char === '%') {
-      const code = exec[++i];
-      if (code === undefined) throw new DesktopEntryError('The Exec value ends with "%"');
-      if (code === '%') {
-        arg += '%';
-        droppedOnly = false;
-      } else if (DROPPED_CODES.has(code)) {
-        if (!started || droppedOnly) droppedOnly = true;
-      } else if (code === 'i') {
-        const alone = !started && /^(?:[ \t\n]|$)/.test(exec.slice(i + 1, i + 2));
-        if (alone) {
-          if (context.icon) args.push('--icon', context.icon);
-          i++; // the separator after it
-          continue;
-        }
-        arg += context.icon ?? '';
-        droppedOnly = false;
-      } else if (code === 'c') {
-        arg += context.name;
-        droppedOnly = false;
-      } else if (code === 'k') {
-        arg += context.location;
-        droppedOnly = false;
-      } else {
-        throw new DesktopEntryError(`The Exec value has an unknown field code "%${code}"`);
-      }
-      started = true;
-      continue;
-    }
-    arg += char;
-    started = true;
-    droppedOnly = false;
   }
   end();
-  if (args.length === 0) throw new DesktopEntryError('The Exec value names no program');
   return args;
 }
 
@@ -272,9 +270,6 @@ function readQuoted(exec: string, start: number): { text: string; end: number } 
     if (char === '"') return { text, end: i };
     if (char === '\\' && i + 1 < exec.length && '"`$\\'.includes(exec[i + 1]!)) {
       text += exec[++i];
-    } else if (char === '%' && exec[i + 1] === '%') {
-      text += '%';
-      i++;
     } else {
       text += char;
     }

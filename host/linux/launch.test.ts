@@ -58,7 +58,7 @@ describe('starting an entry', () => {
       'arg:--icon',
       'arg:player-icon',
       `arg:${path}`,
-      'arg:%c',
+      "arg:'Player'",
       'arg:--name=Player',
     ]);
     expect(lines).toContain(`cwd:${folder}`);
@@ -95,6 +95,7 @@ describe('starting an entry', () => {
       'NOT_FOUND',
     ],
     ['an Exec value that cannot be read', { Exec: 'app "unclosed' }, 'BAD_ENTRY'],
+    ['an Exec value of an empty quoted program', { Exec: '""' }, 'BAD_ENTRY'],
     [
       'a terminal application without a terminal',
       { Exec: 'htop', Terminal: 'true' },

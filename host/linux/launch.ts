@@ -81,7 +81,7 @@ function isFolder(path: string): boolean {
  */
 export function startCommand(command: Command, env: Environment): Promise<void> {
   const [program, ...args] = command.argv;
-  if (program === undefined) return Promise.reject(new LaunchError('BAD_ENTRY', 'No program'));
+  if (!program) return Promise.reject(new LaunchError('BAD_ENTRY', 'No program'));
   if (command.cwd !== undefined && !isFolder(command.cwd)) {
     return Promise.reject(
       new LaunchError('NOT_FOUND', `The working folder ${command.cwd} does not exist`),
