@@ -1,8 +1,14 @@
-import { existsSync, rmSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, symlinkSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { StandardMessageCodec } from '../../src/platform/channels/standard_codec';
-import { type AppMap, ApplicationCatalogue, mapLimited } from './applications';
+import {
+  type AppMap,
+  ApplicationCatalogue,
+  findDesktopFiles,
+  MAX_FOLDERS_WALKED,
+  mapLimited,
+} from './applications';
 import {
   desktopEntry,
   makeXdg,
@@ -100,6 +106,39 @@ describe('which entries are listed', () => {
       player: ['Lecteur', false],
       tv: ['TV', false],
     });
+  });
+
+  test('folders that link to themselves or to each other are read once', async () => {
+    xdg = makeXdg();
+    const folder = join(xdg.dataHome, 'applications');
+    for (let n = 0; n < 20; n++) {
+      xdg.write(join(folder, `app${n}.desktop`), desktopEntry({ Name: `App ${n}` }));
+    }
+    xdg.write(join(folder, 'games', 'chess.desktop'), desktopEntry({ Name: 'Chess' }));
+    // Any program of the user may make such links.
+    symlinkSync(folder, join(folder, 'self'));
+    symlinkSync('.', join(folder, 'here'));
+    symlinkSync('..', join(folder, 'games', 'up'));
+    symlinkSync(join(folder, 'games'), join(folder, 'games-again'));
+    // The same tree reached as another applications folder adds nothing either.
+    symlinkSync(folder, join(xdg.localData, 'applications'));
+    const listed = await maps(catalogue(xdg));
+    expect(listed.size).toBe(21);
+    expect(listed.has('games-chess')).toBe(true);
+    expect([...listed.keys()].filter((id) => id.includes('self') || id.includes('up-'))).toEqual(
+      [],
+    );
+  });
+
+  test('the walk stops at its bound of folders', async () => {
+    xdg = makeXdg();
+    const folder = join(xdg.dataHome, 'applications');
+    for (let n = 0; n <= MAX_FOLDERS_WALKED; n++)
+      mkdirSync(join(folder, `d${n}`), { recursive: true });
+    const logged: string[] = [];
+    const files = await findDesktopFiles([folder], (line) => logged.push(line));
+    expect(files.size).toBe(0);
+    expect(logged).toEqual([expect.stringContaining(`more than ${MAX_FOLDERS_WALKED} folders`)]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { accessSync, constants } from 'node:fs';
-import { open, readdir, stat } from 'node:fs/promises';
+import { open, readdir, realpath, stat } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import {
   type DesktopEntry,
@@ -38,8 +38,13 @@ export interface Application {
 
 /** Desktop files larger than this are skipped: no real entry comes near it. */
 export const MAX_ENTRY_BYTES = 512 * 1024;
-/** Folders nested deeper than this under an applications folder are not read (link loops). */
+/** Folders nested deeper than this under an applications folder are not read. */
 const MAX_DEPTH = 8;
+/**
+ * Folders read under one applications folder, at the most: the tree of a real machine has a
+ * handful, and a user's program may make any number of links.
+ */
+export const MAX_FOLDERS_WALKED = 1000;
 
 /** The categories of applications that a TV box is for; the others are "sideloaded". */
 export const TV_CATEGORIES = ['AudioVideo', 'Audio', 'Video', 'Player', 'TV', 'Game'];
@@ -93,14 +98,28 @@ interface FoundFile {
   readonly size: number;
 }
 
-/** Every desktop file under the folders by desktop-file ID; the first folder wins an ID. */
+/**
+ * Every desktop file under the folders by desktop-file ID; the first folder wins an ID.
+ * Each real folder is read once, known by its resolved path, so links that lead back into
+ * the tree (or to a folder already read) add nothing; a folder that resolves to one read
+ * before is skipped whole, its IDs being the earlier one's.
+ */
 export async function findDesktopFiles(
   folders: readonly string[],
+  log: (message: string) => void = () => {},
 ): Promise<Map<string, FoundFile>> {
   const found = new Map<string, FoundFile>();
+  const walkedRoots = new Set<string>();
   for (const folder of folders) {
+    const root = await realpath(folder).catch(() => null);
+    if (root === null || walkedRoots.has(root)) continue;
+    walkedRoots.add(root);
     const files: FoundFile[] = [];
-    await walk(folder, '', 0, files);
+    const walk: Walk = { seen: new Set([root]), folders: 1, full: false };
+    await walkFolder(folder, '', 0, walk, files);
+    if (walk.full) {
+      log(`${folder} holds more than ${MAX_FOLDERS_WALKED} folders; the rest are not read`);
+    }
     // Within one folder, the order of a listing is the file system's: sort for a stable pick.
     files.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     for (const file of files) if (!found.has(file.id)) found.set(file.id, file);
@@ -108,10 +127,18 @@ export async function findDesktopFiles(
   return found;
 }
 
-async function walk(
+/** One applications folder's walk: the real folders read so far. */
+interface Walk {
+  readonly seen: Set<string>;
+  folders: number;
+  full: boolean;
+}
+
+async function walkFolder(
   folder: string,
   prefix: string,
   depth: number,
+  walk: Walk,
   out: FoundFile[],
 ): Promise<void> {
   let names: string[];
@@ -126,7 +153,17 @@ async function walk(
       const info = await stat(path).catch(() => null);
       if (info === null) return;
       if (info.isDirectory()) {
-        if (depth < MAX_DEPTH) await walk(path, `${prefix}${name}-`, depth + 1, out);
+        if (depth >= MAX_DEPTH) return;
+        const real = await realpath(path).catch(() => null);
+        // Checked and taken with no wait in between, so two links to one folder race for nothing.
+        if (real === null || walk.seen.has(real)) return;
+        if (walk.folders >= MAX_FOLDERS_WALKED) {
+          walk.full = true;
+          return;
+        }
+        walk.seen.add(real);
+        walk.folders++;
+        await walkFolder(path, `${prefix}${name}-`, depth + 1, walk, out);
       } else if (info.isFile() && name.endsWith('.desktop')) {
         out.push({ id: prefix + name, path, mtimeMs: info.mtimeMs, size: info.size });
       }
@@ -228,7 +265,7 @@ export class ApplicationCatalogue {
 
   /** Reads the folders again and returns the applications, each with its map. */
   async list(): Promise<Map<string, Application>> {
-    const files = await findDesktopFiles(this.folders);
+    const files = await findDesktopFiles(this.folders, this._log);
     const parsedFiles = await mapLimited([...files], READS_AT_ONCE, async ([id, file]) => ({
       id,
       file,
