@@ -86,10 +86,10 @@ describe('typing on the home screen', () => {
   it.each([
     ['upper case from a keyboard', 'NET', 'NET', ['Netflix']],
     ['accents ignored', 'cafe', 'cafe', ['Café Radio']],
-    ['a remote’s number keys, one letter a key', '526', 'jam', ['Jam Session']],
+    ['a remote’s number keys, one letter a key', '#526', 'jam', ['Jam Session']],
     [
       'a number key pressed again steps to its next letter',
-      '7777',
+      '#7777',
       's',
       ['Smart Tube', 'Jam Session', 'YouTube Kids'],
     ],
@@ -120,6 +120,21 @@ describe('typing on the home screen', () => {
     expect(shownNames()).toEqual([]);
     await waitFor(() => strip()!.querySelector('.search-pending') === null);
     expect(strip()!.querySelector('.search-text')?.textContent).toBe('nm');
+  });
+
+  it('clears the open letter even when the timers end before their delay, as Chromium’s may', async () => {
+    await mountCatalogue();
+    const onTime = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, delay = 0, ...rest: unknown[]) =>
+      onTime(handler, Math.max(0, delay - 20), ...rest)) as typeof window.setTimeout;
+    try {
+      await keypad('6');
+      await waitFor(() => strip()?.querySelector('.search-pending')?.textContent === 'm');
+      await waitFor(() => strip()!.querySelector('.search-pending') === null);
+      expect(strip()!.querySelector('.search-text')?.textContent).toBe('m');
+    } finally {
+      window.setTimeout = onTime;
+    }
   });
 
   it('narrows as more is typed, and back closes the strip with the focus where it was', async () => {

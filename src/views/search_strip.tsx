@@ -176,11 +176,19 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
   });
 
   // The letter still open to the next press of its number key shows underlined until the
-  // pause has passed.
+  // pause has passed. Browsers round a timer's delay and may end it a little early; a render
+  // then still saw the letter open, set no new timer, and the underline stayed for ever. So a
+  // timer that ends before the moment waits again.
   const pendingUntil = text.pendingUntil;
   useEffect(() => {
     if (pendingUntil === null) return;
-    const timer = setTimeout(redraw, Math.max(0, pendingUntil - performance.now()));
+    let timer: ReturnType<typeof setTimeout>;
+    const wake = () => {
+      const left = pendingUntil - performance.now();
+      if (left > 0) timer = setTimeout(wake, left);
+      else redraw();
+    };
+    timer = setTimeout(wake, Math.max(0, pendingUntil - performance.now()));
     return () => clearTimeout(timer);
   }, [pendingUntil]);
   const pending = text.pendingLength(performance.now());
