@@ -1,5 +1,15 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
@@ -16,7 +26,13 @@ import {
 import { ApplicationCatalogue } from './applications';
 import { LinuxHost } from './host';
 import { startLinuxHost } from './index';
-import { type RunningServer, SOCKET_PATH, StartError, startServer } from './server';
+import {
+  MAX_CONNECTIONS,
+  type RunningServer,
+  SOCKET_PATH,
+  StartError,
+  startServer,
+} from './server';
 import { desktopEntry, EVENTUALLY, makeXdg, type XdgFixture } from './test_support';
 
 const codec = new StandardMethodCodec();
@@ -65,9 +81,17 @@ async function start(options: { home?: boolean; onLeave?: () => void } = {}): Pr
     ...options,
   });
   await host.start();
-  server = await startServer({ distDir: dist, port: 0, host, log: () => {} });
+  serverLog = [];
+  server = await startServer({
+    distDir: dist,
+    port: 0,
+    host,
+    log: (line) => serverLog.push(line),
+  });
   return { argsFile };
 }
+
+let serverLog: string[] = [];
 
 async function pageToken(): Promise<string> {
   const html = await (await fetch(server.url)).text();
@@ -270,6 +294,166 @@ describe('opening the socket', () => {
     expect(existsSync(argsFile)).toBe(false);
     expect(await page.call('launchApp', 'org.example.Recorder')).toEqual({ result: null });
     await expect.poll(() => existsSync(argsFile), EVENTUALLY).toBe(true);
+  });
+});
+
+/** A masked binary WebSocket frame, as a browser sends one. */
+function clientFrame(frame: Frame): Buffer {
+  const payload = encodeFrame(frame);
+  const mask = [1, 2, 3, 4];
+  const header = [0x82, 0x80 | payload.length, ...mask];
+  return Buffer.from([...header, ...payload.map((byte, index) => byte ^ mask[index % 4]!)]);
+}
+
+/**
+ * An upgrade request with the page's own Host, Origin and token, and right behind it a
+ * hello and a call to start the recording application.
+ */
+function upgradeAndLaunch(token: string): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `GET ${SOCKET_PATH}?token=${token} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: ${origin()}\r\n\r\n`,
+    ),
+    clientFrame({ kind: 'hello', version: 1 }),
+    clientFrame({
+      kind: 'message',
+      id: 1,
+      channel: LAUNCHER_METHOD_CHANNEL,
+      payload: codec.encodeMethodCall({ method: 'launchApp', argument: 'org.example.Recorder' }),
+    }),
+  ]);
+}
+
+/**
+ * A program that sends each request on a connection of its own and prints what came back:
+ * everything until the host closed, or, for an upgraded connection, until its first frame
+ * (the reply to the launch call). It needs nothing but Node, so any user can run it.
+ */
+const RAW_CLIENT = `
+import { connect } from 'node:net';
+const [port, ...requests] = process.argv.slice(2);
+const answers = [];
+for (const request of requests) {
+  answers.push(await new Promise((resolve) => {
+    let received = Buffer.alloc(0);
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(Buffer.from(request, 'base64')));
+    const done = () => { socket.destroy(); resolve(received.toString('latin1')); };
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf('\\r\\n\\r\\n');
+      if (end !== -1 && received.subarray(0, 13).toString() === 'HTTP/1.1 101 ' && received.length > end + 4) done();
+    });
+    socket.on('close', done);
+    socket.on('error', () => {});
+  }));
+}
+process.stdout.write(JSON.stringify(answers));
+`;
+
+/** Runs the raw client, as the user `uid` when given; yields the answers it printed. */
+async function rawClient(requests: readonly Buffer[], uid?: number): Promise<string[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'zendrel-client-'));
+  try {
+    chmodSync(folder, 0o755);
+    const script = join(folder, 'client.mjs');
+    writeFileSync(script, RAW_CLIENT, { mode: 0o644 });
+    const args = [script, String(server.port), ...requests.map((r) => r.toString('base64'))];
+    const [program, argv] =
+      uid === undefined
+        ? [process.execPath, args]
+        : [
+            'setpriv',
+            [`--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', process.execPath, ...args],
+          ];
+    const stdout = await new Promise<string>((resolve, reject) =>
+      execFile(program, argv, { cwd: folder }, (error, out) =>
+        error ? reject(error) : resolve(out),
+      ),
+    );
+    return JSON.parse(stdout) as string[];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const statusLine = (answer: string) => answer.split('\r\n')[0];
+
+/** The user nobody; a host run by it would test nothing, so it is the stranger here. */
+const STRANGER = 65534;
+const canSwitchUser =
+  process.getuid?.() === 0 && process.getuid() !== STRANGER && existsSync('/usr/bin/setpriv');
+
+describe('another user of the machine', () => {
+  test('reaches neither the page nor the socket, whatever it sends', async (context) => {
+    context.skip(
+      !canSwitchUser,
+      'running a client as another user needs root and setpriv (util-linux) on this machine',
+    );
+    const { argsFile } = await start();
+    const token = await pageToken();
+    const page = Buffer.from(
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
+    );
+    // Even with the token, the right Origin and Host: the stranger is turned away by who it is.
+    const answers = await rawClient([page, upgradeAndLaunch(token)], STRANGER);
+    expect(answers.map(statusLine)).toEqual(['', '']);
+    expect(answers.join('')).not.toContain(token);
+    expect(server.refused()).toBe(2);
+    expect(server.connections()).toEqual([]);
+    expect(existsSync(argsFile)).toBe(false);
+    expect(serverLog).toEqual([
+      expect.stringContaining(`the user ${STRANGER}, not this host's user`),
+      expect.stringContaining(`the user ${STRANGER}, not this host's user`),
+    ]);
+
+    // The same bytes from the host's own user are served, and they do start the program.
+    const own = await rawClient([page, upgradeAndLaunch(token)]);
+    expect(own.map(statusLine)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 101 Switching Protocols']);
+    expect(own[0]).toContain(token);
+    await expect.poll(() => existsSync(argsFile), EVENTUALLY).toBe(true);
+    expect(server.refused()).toBe(2);
+  });
+});
+
+describe('connections at once', () => {
+  test(`beyond ${MAX_CONNECTIONS} are closed as they come, and the host serves on`, async () => {
+    await start();
+    const open = await Promise.all(
+      Array.from(
+        { length: MAX_CONNECTIONS + 20 },
+        () =>
+          new Promise<ReturnType<typeof connect>>((resolve) => {
+            const socket = connect(server.port, '127.0.0.1', () => resolve(socket));
+            socket.on('error', () => {});
+          }),
+      ),
+    );
+    // Those over the bound are closed by the host; the others stay open.
+    const closed = await Promise.all(
+      open.map(
+        (socket) =>
+          new Promise<boolean>((resolve) => {
+            if (socket.destroyed || socket.readyState === 'closed') resolve(true);
+            socket.once('close', () => resolve(true));
+            // An answer to a request proves a connection the host kept.
+            socket.once('data', () => resolve(false));
+            socket.write(
+              `HEAD /zendrel-host/alive HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`,
+            );
+          }),
+      ),
+    );
+    expect(closed.filter(Boolean).length).toBe(20);
+    for (const socket of open) socket.destroy();
+    // Once the host has seen them close, it takes new ones again.
+    await expect
+      .poll(async () => {
+        const response = await fetch(new URL('/zendrel-host/alive', server.url)).catch(() => null);
+        return response?.status;
+      }, EVENTUALLY)
+      .toBe(204);
   });
 });
 

@@ -6,17 +6,21 @@ import { extname, join, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { PageConnection } from './connection';
 import type { LinuxHost } from './host';
+import { peerUid } from './peer_user';
 import pageScript from './page/zendrel_host.js?raw';
 
 /*
  * The host's web server, on loopback only: the launcher's built files, the script that
  * gives the page its `window.zendrelHost`, and the WebSocket that carries the frames.
  *
- * A page in another tab must not reach the socket: opening it needs the token made at this
- * start (only the launcher's own page carries it, and no log shows it) and an Origin that is
- * this server's own; anything else is refused before the upgrade, so no frame is ever read.
- * Requests naming another Host are refused too, so a name that points to 127.0.0.1 cannot
- * make a foreign site this server's origin.
+ * Only the host's own user reaches it: loopback is open to every user of the machine, so
+ * each connection's client is looked up in the kernel's socket tables (peer_user.ts), and a
+ * connection of another user is closed before anything is served or upgraded. A page in
+ * another tab of the user's own browser must not reach the socket either: opening it needs
+ * the token made at this start (only the launcher's own page carries it, and no log shows
+ * it) and an Origin that is this server's own; anything else is refused before the upgrade,
+ * so no frame is ever read. Requests naming another Host are refused too, so a name that
+ * points to 127.0.0.1 cannot make a foreign site this server's origin.
  */
 
 export const SOCKET_PATH = '/zendrel-host/socket';
@@ -24,6 +28,13 @@ export const SCRIPT_PATH = '/zendrel-host.js';
 export const ALIVE_PATH = '/zendrel-host/alive';
 /** The launcher's frames are small method calls; nothing it sends comes near this. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/**
+ * Connections open at once, at the most: a browser opens a few for a page; more are closed
+ * as they come, so that no program can tie up the host with thousands.
+ */
+export const MAX_CONNECTIONS = 32;
+/** Page sockets open at once: the launcher's page, and a reloaded one while the old one closes. */
+export const MAX_PAGE_SOCKETS = 4;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,7 +73,7 @@ export interface ServerOptions {
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
-  /** Connections that were refused before their upgrade (for tests). */
+  /** Connections refused: of another user, or before their upgrade (for tests). */
   readonly refused: () => number;
   /** The page connections open now. */
   readonly connections: () => readonly PageConnection[];
@@ -153,7 +164,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .pipe(response);
   };
 
-  const server = createServer((request, response) => {
+  const ownUser = process.getuid?.();
+  // Each connection's check, made once when it opens; requests and upgrades wait for it.
+  const admitted = new WeakMap<Socket, Promise<boolean>>();
+  const whenAdmitted = (socket: Socket) => admitted.get(socket) ?? Promise.resolve(false);
+  let refused = 0;
+
+  const serveRequest = (request: IncomingMessage, response: ServerResponse) => {
     if (hostOf(request) === null) {
       response.writeHead(421, { 'Content-Type': 'text/plain' }).end('Unknown host\n');
       return;
@@ -176,12 +193,37 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     else if (pathname === SCRIPT_PATH) body(TYPES['.js']!, pageScript);
     else if (pathname === ALIVE_PATH) response.writeHead(204, NO_STORE).end();
     else serveFile(request, response, pathname);
+  };
+
+  const server = createServer((request, response) => {
+    void whenAdmitted(request.socket).then((ok) => ok && serveRequest(request, response));
+  });
+  server.maxConnections = MAX_CONNECTIONS;
+  server.on('connection', (socket: Socket) => {
+    const check = peerUid(socket).then(
+      (uid) => ({ uid, ok: ownUser !== undefined && uid === ownUser }),
+      () => ({ uid: null, ok: false }),
+    );
+    admitted.set(
+      socket,
+      check.then(({ ok }) => ok),
+    );
+    void check.then(({ uid, ok }) => {
+      if (ok) return;
+      refused++;
+      log(
+        `A connection to the host was refused: it comes from ${uid === null ? 'a client the kernel does not list' : `the user ${uid}`}, not this host's user`,
+      );
+      socket.destroy();
+    });
   });
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<PageConnection>();
-  let refused = 0;
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    void whenAdmitted(socket).then((ok) => ok && upgrade(request, socket, head));
+  });
+  const upgrade = (request: IncomingMessage, socket: Socket, head: Buffer) => {
     const host = hostOf(request);
     const url = requestUrl(request);
     const reason =
@@ -193,12 +235,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
             ? 'a foreign origin'
             : !sameSecret(url.searchParams.get('token') ?? '', token)
               ? 'a wrong token'
-              : null;
+              : connections.size >= MAX_PAGE_SOCKETS
+                ? 'too many pages at once'
+                : null;
     if (reason !== null) {
       refused++;
       // Neither the address nor the token is logged: the address carries the token.
       log(`A connection to the host was refused: ${reason}`);
-      refuseUpgrade(socket, host === null ? '421 Misdirected Request' : '403 Forbidden');
+      refuseUpgrade(
+        socket,
+        host === null
+          ? '421 Misdirected Request'
+          : reason === 'too many pages at once'
+            ? '503 Service Unavailable'
+            : '403 Forbidden',
+      );
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
@@ -213,7 +264,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
       connections.add(connection);
     });
-  });
+  };
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
