@@ -16,7 +16,15 @@ import { WallpaperService } from '../services/wallpaper_service';
 import { focusedElement } from '../toolkit/focus';
 import { ServiceRegistry } from '../toolkit/services';
 import { isScrolling } from '../toolkit/scroll';
-import { animationsSettled, type Mounted, mount, nextFrame, waitFor } from '../toolkit/testing';
+import {
+  animationsSettled,
+  ManualPressClock,
+  type Mounted,
+  mount,
+  nextFrame,
+  waitFor,
+} from '../toolkit/testing';
+import { browserPressClock } from '../toolkit/focus_keyboard_listener';
 import { ZendrelRoot } from './zendrel_app';
 import type { Locale } from '../i18n';
 
@@ -73,12 +81,24 @@ export interface Home {
   readonly pinLock: PinLock;
   /** The PIN lock's clock, in milliseconds; tests move it on. */
   readonly clock: { now: number };
+  /**
+   * The clock that tells a press from a long press: it stands still unless the test moves
+   * it on (or asked for the browser's own), so a press on a loaded machine stays short.
+   */
+  readonly presses: ManualPressClock;
 }
 
 /** Mounts the whole interface with fake services, 1280 × 720 like a TV. */
 export async function mountHome(
   categories: CategoryWithApps[] | null,
-  options: { style?: string; preferences?: Preferences; locale?: Locale; pin?: string } = {},
+  options: {
+    style?: string;
+    preferences?: Preferences;
+    locale?: Locale;
+    pin?: string;
+    /** Presses timed by the browser's clock, as on a device. */
+    realPressClock?: boolean;
+  } = {},
 ): Promise<Home> {
   const apps = new FakeCatalogue([], [], { initialized: false });
   if (categories) apps.show(categories);
@@ -102,11 +122,16 @@ export async function mountHome(
     .provide(PinLock, pinLock)
     .provide(SystemSound, sound)
     .provide(SystemNavigator, exits);
+  const presses = new ManualPressClock();
   const mounted = await mount(
-    <ZendrelRoot registry={registry} locale={options.locale} />,
+    <ZendrelRoot
+      registry={registry}
+      locale={options.locale}
+      pressClock={options.realPressClock ? browserPressClock : presses}
+    />,
     options.style ?? 'position: fixed; left: 0; top: 0; width: 1280px; height: 720px',
   );
-  return { mounted, apps, settings, sound, exits, registry, wallpaper, pinLock, clock };
+  return { mounted, apps, settings, sound, exits, registry, wallpaper, pinLock, clock, presses };
 }
 
 export const focusedName = () => focusedElement()?.getAttribute('aria-label') ?? null;

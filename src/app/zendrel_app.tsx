@@ -36,6 +36,7 @@ import {
 import { useRootNavigator, usePopGuard } from '../toolkit/navigator';
 import { ServiceRegistry, ServicesProvider, useServiceRegistry } from '../toolkit/services';
 import { type BackRequestSource, standardShortcuts, ToolkitRoot } from '../toolkit/toolkit_root';
+import type { PressClock } from '../toolkit/focus_keyboard_listener';
 import type { UnsplashService } from '../services/unsplash_service';
 import { AnalyticsScreenReporter, ScreenReporter } from '../views/settings/screen_reporter';
 import type { ZendrelChannel } from '../services/zendrel_channel';
@@ -192,10 +193,12 @@ export function ZendrelRoot({
   registry,
   backRequests,
   locale = englishLocale,
+  pressClock,
 }: {
   registry: ServiceRegistry;
   backRequests?: BackRequestSource;
   locale?: Locale;
+  pressClock?: PressClock;
 }) {
   const [bindings] = useState(() => {
     const shortcuts = standardShortcuts();
@@ -224,6 +227,7 @@ export function ZendrelRoot({
             actions={bindings.actions}
             backRequests={backRequests}
             onBackBubbled={() => registry.get(SystemNavigator).pop()}
+            pressClock={pressClock}
           />
         </ScreenMargins>
       </LocaleProvider>

@@ -31,6 +31,17 @@ export {
   successorKey,
   useFocusGroup,
 } from './focus_policy';
+export {
+  browserPressClock,
+  FocusKeyboardListener,
+  type FocusKeyboardListenerProps,
+  type KeyEventResult,
+  type KeyHandler,
+  LONG_PRESS_MILLISECONDS,
+  type PressClock,
+  PressClockProvider,
+  type RemoteKey,
+} from './focus_keyboard_listener';
 export { type FrameScheduler, GamepadKeys, type GamepadSource } from './gamepad';
 export { Icon } from './icon';
 export {

@@ -14,6 +14,9 @@ describe('logicalKeyOf', () => {
     [10009, 'Back'],
     [96, 'GameButtonA'],
     [97, 'GameButtonB'],
+    [82, 'Menu'],
+    [93, 'Menu'],
+    [10135, 'Menu'],
   ])('takes key code %i of an unnamed key for %s', (keyCode, logical) => {
     expect(logicalKeyOf({ key: 'Unidentified', code: '', keyCode })).toBe(logical);
     expect(logicalKeyOf({ key: '', code: '', keyCode })).toBe(logical);
@@ -28,6 +31,11 @@ describe('logicalKeyOf', () => {
     // LG and Samsung name their back key on some models and still send their codes.
     [{ key: 'XF86Back', code: '', keyCode: 461 }, 'Back'],
     [{ key: 'XF86Back', code: '', keyCode: 10009 }, 'Back'],
+    // The menu key as a keyboard and Android's WebView name it, and a TV's media menu.
+    [{ key: 'ContextMenu', code: 'ContextMenu', keyCode: 93 }, 'Menu'],
+    [{ key: 'TVMediaContext', code: '', keyCode: 0 }, 'Menu'],
+    // Android's menu code 82 is a desktop's R.
+    [{ key: 'r', code: 'KeyR', keyCode: 82 }, null],
     // A desktop keyboard's named keys never become TV codes: numpad 0 is 96 and stays itself.
     [{ key: '0', code: 'Numpad0', keyCode: 96 }, null],
     [{ key: 'a', code: 'KeyA', keyCode: 65 }, null],

@@ -13,7 +13,8 @@ export type LogicalKey =
   | 'Select'
   | 'GameButtonA'
   | 'GameButtonB'
-  | 'Back';
+  | 'Back'
+  | 'Menu';
 
 export const directionOfKey: Readonly<Partial<Record<LogicalKey, Direction>>> = Object.freeze({
   ArrowLeft: 'left',
@@ -63,18 +64,27 @@ const byKey: Readonly<Record<string, LogicalKey>> = {
   Escape: 'Back',
   BrowserBack: 'Back',
   GoBack: 'Back',
+  // The remote's menu or options key: a keyboard's context menu key, as Android's WebView
+  // also names its menu key, and the TV keys for a menu of the media.
+  ContextMenu: 'Menu',
+  TVContentsMenu: 'Menu',
+  TVMediaContext: 'Menu',
 };
 
 // Key codes that TV platforms send without a usable `key`: the directional pad of Android
-// (19–23), LG's back (461), Samsung's back (10009), Android's game buttons A and B (96, 97).
+// (19–23), its menu key (82), LG's back (461), Samsung's back (10009) and tools key (10135),
+// the context menu key (93), Android's game buttons A and B (96, 97).
 const byKeyCode: Readonly<Record<number, LogicalKey>> = {
   19: 'ArrowUp',
   20: 'ArrowDown',
   21: 'ArrowLeft',
   22: 'ArrowRight',
   23: 'Select',
+  82: 'Menu',
+  93: 'Menu',
   461: 'Back',
   10009: 'Back',
+  10135: 'Menu',
   96: 'GameButtonA',
   97: 'GameButtonB',
 };

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import type { PressClock } from './focus_keyboard_listener';
 
 /** Test support: renders into a fresh element on the page and waits for the effects. */
 export interface Mounted {
@@ -49,6 +50,38 @@ export async function mount(
   };
 }
 
+/**
+ * A press clock that stands still until a test moves it on: a press lasts exactly as long
+ * as the test says, however slowly a loaded machine delivers its key events.
+ */
+export class ManualPressClock implements PressClock {
+  now = 0;
+  private timers: { time: number; callback: () => void }[] = [];
+
+  timeOf(): number {
+    return this.now;
+  }
+
+  at(time: number, callback: () => void): () => void {
+    const timer = { time, callback };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+
+  /** Moves the clock on by `milliseconds`, running the timers that come due, in order. */
+  advance(milliseconds: number): void {
+    this.now += milliseconds;
+    for (;;) {
+      const due = this.timers.filter((t) => t.time <= this.now).sort((a, b) => a.time - b.time)[0];
+      if (!due) return;
+      this.timers = this.timers.filter((t) => t !== due);
+      due.callback();
+    }
+  }
+}
+
 export interface RawKey {
   readonly key: string;
   readonly code?: string;
@@ -62,11 +95,14 @@ export const GAME_BUTTON_B: RawKey = { key: 'Unidentified', keyCode: 97 };
 
 /**
  * A key stroke through the browser's own input pipeline (the protocol's key events), for
- * keys the keyboard layout of `userEvent` has no name for and for exact repeats.
+ * keys the keyboard layout of `userEvent` has no name for and for exact repeats. `at`
+ * stamps the events with that time (the page's `performance.now()` scale) instead of the
+ * time the browser receives them.
  */
 export async function sendKey(
   raw: RawKey,
   stroke: 'press' | 'down' | 'repeat' | 'up' = 'press',
+  at?: number,
 ): Promise<void> {
   const { cdp, userEvent } = await import('vitest/browser');
   // Protocol input goes to the focused frame; a keyboard stroke focuses the test's frame.
@@ -76,6 +112,7 @@ export async function sendKey(
     code: raw.code ?? '',
     windowsVirtualKeyCode: raw.keyCode ?? 0,
     nativeVirtualKeyCode: raw.keyCode ?? 0,
+    ...(at === undefined ? {} : { timestamp: (performance.timeOrigin + at) / 1000 }),
   };
   const session = cdp();
   if (stroke !== 'up') {

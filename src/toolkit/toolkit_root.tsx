@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { dispatchIntent, standardActions } from './actions';
+import { type PressClock, PressClockProvider, browserPressClock } from './focus_keyboard_listener';
 import { focusedElement, routeLayerOf, topRouteLayer } from './focus';
 import { installFocusPolicy } from './focus_policy';
 import { type GamepadSource, GamepadKeys } from './gamepad';
@@ -55,6 +56,8 @@ export interface ToolkitRootProps {
   /** Game buttons from the Gamepad API; null switches polling off. */
   readonly gamepads?: GamepadSource | null;
   readonly navigatorRef?: (navigator: NavigatorState | null) => void;
+  /** The clock that tells a press from a long press; the events' own time by default. */
+  readonly pressClock?: PressClock;
 }
 
 function browserGamepads(): GamepadSource | null {
@@ -138,7 +141,9 @@ export function ToolkitRoot(props: ToolkitRootProps) {
   return (
     <div ref={rootRef} className="tk-root">
       <ToolkitContext.Provider value={toolkit}>
-        <Navigator state={navigator} navigatorRef={props.navigatorRef} />
+        <PressClockProvider value={props.pressClock ?? browserPressClock}>
+          <Navigator state={navigator} navigatorRef={props.navigatorRef} />
+        </PressClockProvider>
       </ToolkitContext.Provider>
     </div>
   );

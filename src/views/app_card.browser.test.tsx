@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { focusedElement } from '../toolkit/focus';
-import { type RawKey, sendKey, waitFor } from '../toolkit/testing';
+import { type RawKey, SELECT_KEY, sendKey, waitFor } from '../toolkit/testing';
 import {
   app,
   category,
@@ -17,7 +17,6 @@ import { rowMoveTarget } from './category_row';
 
 let home: Home | null = null;
 afterEach(() => {
-  vi.useRealTimers();
   home?.mounted.unmount();
   home = null;
 });
@@ -25,16 +24,13 @@ afterEach(() => {
 const enter: RawKey = { key: 'Enter', code: 'Enter', keyCode: 13 };
 const panelOpen = () => document.querySelector('.right-panel') !== null;
 
+/** Select held for 600 ms by the press clock, with a repeat on the way, then released. */
 async function longPress() {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(50_000);
   await sendKey(enter, 'down');
-  vi.setSystemTime(50_300);
+  home!.presses.advance(300);
   await sendKey(enter, 'repeat');
-  vi.setSystemTime(50_520);
-  await sendKey(enter, 'repeat');
+  home!.presses.advance(300);
   await sendKey(enter, 'up');
-  vi.useRealTimers();
 }
 
 /** Long press, then "Reorder" in the application panel: the card enters move mode. */
@@ -67,10 +63,34 @@ describe('pressing a card', () => {
     home = await mountHome([entry(category(1), ['a', 'b'])]);
     await waitFor(() => focusedCard() === '1-a');
     await sendKey(enter, 'down');
+    home.presses.advance(499);
     expect(home.apps.launched).toEqual([]);
     await sendKey(enter, 'up');
     expect(home.apps.launched).toEqual(['a']);
     expect(panelOpen()).toBe(false);
+  });
+
+  it('opens the panel while select is held with no repeat, and the release launches nothing', async () => {
+    // The device's own clock: a remote that sends no repeats, held until the panel shows.
+    home = await mountHome([entry(category(1), ['a', 'b'])], { realPressClock: true });
+    await waitFor(() => focusedCard() === '1-a');
+    await sendKey(SELECT_KEY, 'down');
+    await waitFor(panelOpen);
+    await sendKey(SELECT_KEY, 'up');
+    expect(home.apps.launched).toEqual([]);
+    expect(document.querySelectorAll('.right-panel')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the context menu key', { key: 'ContextMenu', code: 'ContextMenu', keyCode: 93 }],
+    ["Android's menu key", { key: 'Unidentified', keyCode: 82 }],
+  ])('opens one panel on %s', async (_, raw) => {
+    home = await mountHome([entry(category(1), ['a', 'b'])]);
+    await waitFor(() => focusedCard() === '1-a');
+    await sendKey(raw);
+    await waitFor(panelOpen);
+    expect(document.querySelectorAll('.right-panel')).toHaveLength(1);
+    expect(home.apps.launched).toEqual([]);
   });
 
   it('opens the application panel on a long press and launches nothing on release', async () => {

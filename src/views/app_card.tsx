@@ -8,17 +8,17 @@ import { CategoryType } from '../database/enums';
 import { Catalogue } from '../services/catalogue';
 import { autofocusProps } from '../toolkit/focus';
 import { Icon } from '../toolkit/icon';
-import { type Direction, directionOfKey, isActivationKey, type LogicalKey } from '../toolkit/keys';
+import { type Direction, directionOfKey, type LogicalKey } from '../toolkit/keys';
 import { showDialog, useRootNavigator } from '../toolkit/navigator';
 import { ensureVisible } from '../toolkit/scroll';
 import { useServiceRegistry } from '../toolkit/services';
-import { ApplicationInfoPanel } from './lazy_panels';
-import type { ApplicationInfoPanelResult } from './application_info_panel';
 import {
   FocusKeyboardListener,
   type KeyEventResult,
   type RemoteKey,
-} from './focus_keyboard_listener';
+} from '../toolkit/focus_keyboard_listener';
+import { ApplicationInfoPanel } from './lazy_panels';
+import type { ApplicationInfoPanelResult } from './application_info_panel';
 import './app_card.css';
 
 export interface AppCardProps {
@@ -187,36 +187,54 @@ export const AppCard = memo(function AppCard({
   const near = useNearViewport(boxRef, category?.type === CategoryType.grid);
   const picture = useCachedMemoryImage(near ? (banner ?? application.icon) : null);
 
+  // One panel at a time: the menu key and the browser's own context menu event may both
+  // ask for it.
+  const panelShown = useRef(false);
   const _showPanel = async () => {
-    const result = await showDialog<ApplicationInfoPanelResult>(rootNavigator, () => (
-      <ApplicationInfoPanel category={category} application={application} />
-    ));
-    if (result === 'reorderApp') setMoving(true);
+    if (panelShown.current) return;
+    panelShown.current = true;
+    try {
+      const result = await showDialog<ApplicationInfoPanelResult>(rootNavigator, () => (
+        <ApplicationInfoPanel category={category} application={application} />
+      ));
+      if (result === 'reorderApp') setMoving(true);
+    } finally {
+      panelShown.current = false;
+    }
   };
 
-  const _onPressed = (key: RemoteKey | null): KeyEventResult => {
+  const scrollIntoViewAfterFrame = () =>
+    requestAnimationFrame(() => {
+      if (boxRef.current) void ensureVisible(boxRef.current, { alignment: 0.1, duration: 100 });
+    });
+
+  // Outside move mode the keys go on to the toolkit (an arrow moves the focus); in move mode
+  // the card swallows them all: the arrows move it, and back does not leave.
+  const _onKey = (key: RemoteKey): KeyEventResult => {
+    if (!moving) return 'ignored';
+    scrollIntoViewAfterFrame();
+    const direction = directionOfKey[key as LogicalKey];
+    if (direction) onMove?.(direction);
+    return 'handled';
+  };
+
+  // A short press: launches, or ends the move and stores the order.
+  const _onRelease = (): KeyEventResult => {
     if (!moving) {
-      if (!isActivationKey(key as LogicalKey)) return 'ignored';
       void services.get(Catalogue).launchApp(application);
       onLaunched?.();
       return 'handled';
     }
-    requestAnimationFrame(() => {
-      if (boxRef.current) void ensureVisible(boxRef.current, { alignment: 0.1, duration: 100 });
-    });
-    const direction = directionOfKey[key as LogicalKey];
-    if (direction) {
-      onMove?.(direction);
-    } else if (isActivationKey(key as LogicalKey)) {
-      setMoving(false);
-      onMoveEnd?.();
-    }
+    scrollIntoViewAfterFrame();
+    setMoving(false);
+    onMoveEnd?.();
     return 'handled';
   };
 
-  const _onLongPress = (key: RemoteKey | null): KeyEventResult => {
+  // Held select, the menu key or a touch long press; in move mode it neither opens the
+  // panel nor ends the move.
+  const _onLongPress = (): KeyEventResult => {
     if (moving) return 'ignored';
-    if (key !== null && !isActivationKey(key as LogicalKey)) return 'ignored';
     void _showPanel();
     return 'handled';
   };
@@ -225,8 +243,7 @@ export const AppCard = memo(function AppCard({
     <div ref={boxRef} className={moving ? 'app-card app-card-moving' : 'app-card'}>
       <div className="app-card-zoom">
         <div className="app-card-surface">
-          <FocusKeyboardListener onPressed={_onPressed} onLongPress={_onLongPress}>
-            {/* biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it */}
+          <FocusKeyboardListener onKey={_onKey} onRelease={_onRelease} onLongPress={_onLongPress}>
             {/* biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart */}
             <div
               className="app-card-content tk-own-focus-mark"
@@ -234,10 +251,9 @@ export const AppCard = memo(function AppCard({
               tabIndex={0}
               aria-label={application.name}
               {...autofocusProps(autofocus)}
-              onClick={() => _onPressed(null)}
               onContextMenu={(event) => {
                 event.preventDefault();
-                _onLongPress(null);
+                _onLongPress();
               }}
             >
               {banner ? (

@@ -154,13 +154,9 @@ describe('the lock on the home screen', () => {
     expect(dialogTitle()).toBeNull();
 
     const enter: RawKey = { key: 'Enter', code: 'Enter', keyCode: 13 };
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(50_000);
     await sendKey(enter, 'down');
-    vi.setSystemTime(50_600);
-    await sendKey(enter, 'repeat');
+    home.presses.advance(600);
     await sendKey(enter, 'up');
-    vi.useRealTimers();
     await expect.element(button('Hide')).toBeVisible();
     (button('Hide').element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');

@@ -5,7 +5,7 @@ import { Icon } from '../toolkit/icon';
 import { scrollAreaBy } from '../toolkit/scroll';
 import { WEB_VIEW_SANDBOX, webViewAddress } from '../platform/web_view';
 import { useMessages } from '../i18n';
-import { FocusKeyboardListener, type RemoteKey } from './focus_keyboard_listener';
+import { FocusKeyboardListener, type RemoteKey } from '../toolkit/focus_keyboard_listener';
 
 /** How much of the visible height one press of up or down scrolls. */
 const SCROLL_STEP = 0.4;
@@ -24,7 +24,7 @@ export function WebViewPage({ address, onClose }: { address: string; onClose: ()
   const url = webViewAddress(address);
   const t = useMessages();
   const scroller = useRef<HTMLDivElement>(null);
-  const onPressed = (key: RemoteKey | null) => {
+  const onKey = (key: RemoteKey) => {
     const area = scroller.current;
     if (!area || (key !== 'ArrowUp' && key !== 'ArrowDown')) return 'ignored';
     const step = SCROLL_STEP * area.clientHeight;
@@ -32,7 +32,7 @@ export function WebViewPage({ address, onClose }: { address: string; onClose: ()
     return 'handled';
   };
   return (
-    <FocusKeyboardListener onPressed={onPressed}>
+    <FocusKeyboardListener onKey={onKey}>
       <div
         className="web-view-page"
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}

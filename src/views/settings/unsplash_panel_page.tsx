@@ -28,7 +28,7 @@ import { NoPhotoFoundError, type Photo, UnsplashError } from '../../services/uns
 import { useSnackBars } from '../../toolkit/snack_bar';
 import { showErrorSnackBar } from './error_snack_bar';
 import { EnsureVisible } from '../ensure_visible';
-import { FocusKeyboardListener } from '../focus_keyboard_listener';
+import { FocusKeyboardListener } from '../../toolkit/focus_keyboard_listener';
 import { SettingsPage } from './settings_page';
 import { catalogues, type Messages, type TopicKey, useMessages } from '../../i18n';
 
@@ -204,7 +204,7 @@ function SearchTab() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <div style={{ padding: '0 4px 16px' }}>
-        <FocusKeyboardListener onPressed={onFieldKey}>
+        <FocusKeyboardListener onKey={onFieldKey}>
           <TextField
             label={t.search}
             dense
