@@ -8,7 +8,8 @@ import { Preferences } from '../src/platform/preferences';
 import { ScriptedRemoteConfig } from '../src/platform/remote_config';
 import { SettingsService } from '../src/services/settings_service';
 import { WallpaperService } from '../src/services/wallpaper_service';
-import { Photo, UnsplashApi, UnsplashService } from '../src/services/unsplash_service';
+import { UnsplashApi } from '../src/services/unsplash_api';
+import { Photo, UnsplashService } from '../src/services/unsplash_service';
 
 export interface Figures {
   readonly jpegBytes: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNSPLASH_API_ORIGIN, UNSPLASH_IMAGE_ORIGINS } from '../src/services/unsplash_service';
+import { UNSPLASH_API_ORIGIN, UNSPLASH_IMAGE_ORIGINS } from '../src/services/unsplash_api';
 import { contentSecurityPolicy, unsplashOrigins } from './content_security_policy.mjs';
 
 function directives(policy: string): Map<string, string[]> {

@@ -15,7 +15,8 @@ import { createRemoteConfig } from '../platform/remote_config';
 import { claimSingleInstance } from '../platform/single_instance';
 import { pageLocale } from '../i18n';
 import { main } from './start_up';
-import { UnsplashApi, UnsplashService } from '../services/unsplash_service';
+import { UnsplashApi } from '../services/unsplash_api';
+import { UnsplashService } from '../services/unsplash_service';
 import { hostPlatform, ZendrelApp } from './zendrel_app';
 import { ZendrelChannel } from '../services/zendrel_channel';
 

@@ -15,7 +15,8 @@ import { ZendrelGradients } from '../services/gradients';
 import { SettingsService } from '../services/settings_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { type Mounted, gameButton, mount, nextFrame, waitFor } from '../toolkit/testing';
-import { UnsplashApi, UnsplashService } from '../services/unsplash_service';
+import { UnsplashApi } from '../services/unsplash_api';
+import { UnsplashService } from '../services/unsplash_service';
 import {
   createZendrelServices,
   ZendrelApp,

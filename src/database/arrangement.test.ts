@@ -9,7 +9,7 @@ import { AppsCategoriesCompanion, AppsCompanion, CategoriesCompanion } from './r
 import { appCompanion, openStore } from './test_support';
 import { Value } from './value';
 import { ZendrelDatabase } from './zendrel_database';
-import type { ZendrelStore } from './zendrel_store';
+import type { ZendrelStore } from './launcher_tables';
 
 const secret = ['pin'];
 

@@ -1,4 +1,5 @@
-import type { SqlValue } from './records';
+/** A value as bound to a statement or read from a row. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
 
 /** One statement with its values, bound in order to its `?` parameters. */
 export interface SqlStatement {

@@ -21,8 +21,8 @@ export {
   Category,
   type CategoryFields,
   CategoryWithApps,
-  validateIntegrity,
 } from './records';
+export { validateIntegrity } from './integrity_check';
 export { Value } from './value';
 export {
   type ArrangedCategory,
@@ -34,12 +34,8 @@ export {
 } from './arrangement';
 export { ArrangementBackups } from './backups';
 export { type StoreRecovery, ZendrelDatabase } from './zendrel_database';
-export {
-  type AppOverride,
-  type CategoryMembers,
-  DeletedCategory,
-  type NewAppTargets,
-  type PlaceInCategory,
-  ZendrelStore,
-} from './zendrel_store';
+export { ZendrelStore } from './launcher_tables';
+export type { CategoryMembers } from './catalogue_queries';
+export { DeletedCategory, type NewAppTargets, type PlaceInCategory } from './arrangement_rules';
+export type { AppOverride } from './overrides_table';
 export { defaultCategoryNames } from './migrations';

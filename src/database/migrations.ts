@@ -1,5 +1,5 @@
 import { RollbackFailedError } from './errors';
-import type { SqlValue } from './records';
+import type { SqlValue } from './driver';
 import {
   type Table,
   addColumnStatement,

@@ -7,8 +7,8 @@ import {
   AppsCompanion,
   CategoriesCompanion,
   Category,
-  validateIntegrity,
 } from './records';
+import { validateIntegrity } from './integrity_check';
 import { allTables, createTableStatement } from './tables';
 import { appCompanion } from './test_support';
 import { Value } from './value';

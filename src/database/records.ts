@@ -1,10 +1,6 @@
 import { CategorySort, CategoryType } from './enums';
-import { type ColumnFailure, CorruptRowError, InvalidDataError } from './errors';
 import { type Column, type Table, appsCategoriesTable, appsTable, categoriesTable } from './tables';
 import { Value, showValue } from './value';
-
-/** A value as bound to a statement or read from a row. */
-export type SqlValue = string | number | bigint | Uint8Array | null;
 
 // ---------------------------------------------------------------------------------------
 // Records: one row each, immutable, compared field by field.
@@ -173,7 +169,7 @@ function fieldOf(record: object, column: Column): unknown {
 
 type CompanionFields<F> = { readonly [K in keyof F]?: Value<F[K]> };
 
-abstract class Companion<F> {
+export abstract class Companion<F> {
   abstract readonly table: Table;
   abstract readonly kind: string;
 
@@ -286,166 +282,9 @@ export type AnyCompanion = AppsCompanion | CategoriesCompanion | AppsCategoriesC
 export type AnyRecord = App | Category | AppCategory;
 
 // ---------------------------------------------------------------------------------------
-// The record check, run before every insert, update and replace.
-
-/**
- * Checks the columns that a record or companion would write. Fails with an InvalidDataError
- * that names the record and every failing column; nothing reaches SQLite then.
- */
-export function validateIntegrity(
-  data: AnyCompanion | AnyRecord,
-  options: { isInserting: boolean },
-): void {
-  const companion = data instanceof Companion ? data : data.toCompanion();
-  const failures: ColumnFailure[] = [];
-  for (const column of companion.table.columns) {
-    const value = field(companion, column);
-    if (value.present) {
-      const reason = checkValue(column, value.value);
-      if (reason) failures.push({ column: column.name, reason });
-    } else if (options.isInserting && column.requiredOnInsert) {
-      failures.push({ column: column.name, reason: 'a value is required but not present' });
-    }
-  }
-  if (failures.length > 0) throw new InvalidDataError(companion.toString(), failures);
-}
-
-function checkValue(column: Column, value: unknown): string | null {
-  if (value === null || value === undefined) {
-    // The enumeration columns are checked by their type below.
-    if (column.nullable || column.kind === 'sort' || column.kind === 'type') {
-      return column.nullable ? null : `must be a ${enumName(column)}, not null`;
-    }
-    return 'cannot be null: the column is not nullable and has no default';
-  }
-  switch (column.kind) {
-    case 'text':
-      return typeof value === 'string' ? null : `must be text, not ${describeValue(value)}`;
-    case 'integer':
-      return Number.isSafeInteger(value) ? null : `must be an integer, not ${describeValue(value)}`;
-    case 'boolean':
-      return typeof value === 'boolean' ? null : `must be a boolean, not ${describeValue(value)}`;
-    case 'bytes':
-      return value instanceof Uint8Array ? null : `must be bytes, not ${describeValue(value)}`;
-    case 'sort':
-      return value instanceof CategorySort
-        ? null
-        : `must be a CategorySort, not ${describeValue(value)}`;
-    case 'type':
-      return value instanceof CategoryType
-        ? null
-        : `must be a CategoryType, not ${describeValue(value)}`;
-  }
-}
-
-function enumName(column: Column): string {
-  return column.kind === 'sort' ? 'CategorySort' : 'CategoryType';
-}
-
-function describeValue(value: unknown): string {
-  if (typeof value === 'string')
-    return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
-  if (typeof value === 'object')
-    return value === null ? 'null' : (value.constructor?.name ?? 'an object');
-  return `${typeof value} ${String(value)}`;
-}
-
-/** A checked value as SQLite stores it: booleans as 0 and 1, enumerations as positions. */
-export function encode(column: Column, value: unknown): SqlValue {
-  switch (column.kind) {
-    case 'boolean':
-      return value ? 1 : 0;
-    case 'sort':
-    case 'type':
-      return (value as CategorySort | CategoryType).index;
-    default:
-      return value as SqlValue;
-  }
-}
-
-// ---------------------------------------------------------------------------------------
-// Reading rows. Columns come in table order, starting at `offset` for rows of a join.
-
-export function appFromRow(row: readonly SqlValue[], offset = 0): App {
-  return new App(readRow(appsTable, row, offset) as unknown as AppFields);
-}
-
-export function categoryFromRow(row: readonly SqlValue[], offset = 0): Category {
-  return new Category(readRow(categoriesTable, row, offset) as unknown as CategoryFields);
-}
-
-export function appCategoryFromRow(row: readonly SqlValue[], offset = 0): AppCategory {
-  return new AppCategory(readRow(appsCategoriesTable, row, offset) as unknown as AppCategoryFields);
-}
-
-function readRow(table: Table, row: readonly SqlValue[], offset: number): Record<string, unknown> {
-  const fields: Record<string, unknown> = {};
-  const columns = table.columns;
-  for (let i = 0; i < columns.length; i++) {
-    fields[columns[i].field] = readColumn(table, columns[i], row[offset + i]);
-  }
-  return fields;
-}
-
-function readColumn(table: Table, column: Column, raw: SqlValue | undefined): unknown {
-  if (raw === null || raw === undefined) {
-    if (column.nullable) return null;
-    throw corrupt(table, column, raw, expectedKind[column.kind]);
-  }
-  switch (column.kind) {
-    case 'text':
-      if (typeof raw === 'string') return raw;
-      break;
-    case 'bytes':
-      if (raw instanceof Uint8Array) return raw;
-      break;
-    case 'integer':
-      if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
-      if (typeof raw === 'bigint' && Number.isSafeInteger(Number(raw))) return Number(raw);
-      break;
-    case 'boolean':
-      // Any value but zero reads as true.
-      if (typeof raw === 'number' || typeof raw === 'bigint') return Number(raw) !== 0;
-      break;
-    case 'sort':
-    case 'type': {
-      const values = column.kind === 'sort' ? CategorySort.values : CategoryType.values;
-      const position = typeof raw === 'bigint' ? Number(raw) : raw;
-      if (typeof position !== 'number') break;
-      const member = Number.isInteger(position) ? values[position] : undefined;
-      if (member) return member;
-      throw new CorruptRowError(
-        table.name,
-        column.name,
-        `holds position ${position}, which is none of 0 to ${values.length - 1}`,
-      );
-    }
-  }
-  throw corrupt(table, column, raw, expectedKind[column.kind]);
-}
-
-const expectedKind: Record<Column['kind'], string> = {
-  text: 'text',
-  bytes: 'bytes',
-  integer: 'an integer',
-  boolean: 'an integer',
-  sort: 'a position',
-  type: 'a position',
-};
-
-function corrupt(table: Table, column: Column, raw: SqlValue | undefined, expected: string) {
-  const found = raw === null || raw === undefined ? 'NULL' : describeValue(raw);
-  return new CorruptRowError(
-    table.name,
-    column.name,
-    `holds ${found} where ${expected} is required`,
-  );
-}
-
-// ---------------------------------------------------------------------------------------
 // Shared helpers of the text, key-value and hash forms.
 
-function field(companion: Companion<unknown>, column: Column): Value<unknown> {
+export function field(companion: Companion<unknown>, column: Column): Value<unknown> {
   return (companion as unknown as Record<string, Value<unknown>>)[column.field];
 }
 

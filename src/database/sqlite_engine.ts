@@ -4,9 +4,8 @@ import type {
   PreparedStatement,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRequest, SqlResult, SqlStatement } from './driver';
+import type { SqlRequest, SqlResult, SqlStatement, SqlValue } from './driver';
 import { RollbackFailedError, SqliteError } from './errors';
-import type { SqlValue } from './records';
 
 interface CachedStatement {
   readonly statement: PreparedStatement;

@@ -7,7 +7,8 @@ import { MemoryDocumentsDirectory } from '../platform/documents';
 import { connect } from './connection';
 import { databaseFileName } from './driver';
 import { loadSqlite } from './memory_driver';
-import { AppsCompanion, type SqlValue } from './records';
+import type { SqlValue } from './driver';
+import { AppsCompanion } from './records';
 import { Value } from './value';
 import { ZendrelDatabase } from './zendrel_database';
 

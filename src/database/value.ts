@@ -43,3 +43,12 @@ export function showValue(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   return String(value);
 }
+
+/** A value as an error message names it: a long text cut, an object by its kind. */
+export function describeValue(value: unknown): string {
+  if (typeof value === 'string')
+    return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  if (typeof value === 'object')
+    return value === null ? 'null' : (value.constructor?.name ?? 'an object');
+  return `${typeof value} ${String(value)}`;
+}

@@ -9,7 +9,9 @@ import {
   schemaVersion,
   upgradeSchema,
 } from './migrations';
-import { type StatementRunner, ZendrelStore } from './zendrel_store';
+import { importArrangement } from './backup_document';
+import { ZendrelStore } from './launcher_tables';
+import type { StatementRunner } from './statement_runner';
 
 /**
  * The launcher's store. Constructing it does no I/O: the file opens at the first statement,
@@ -76,7 +78,7 @@ export class ZendrelDatabase extends ZendrelStore {
       await execute(driver, 'BEGIN TRANSACTION;');
       const bound = new TransactionRunner(driver);
       try {
-        await bound.store.importArrangement(newest.arrangement);
+        await importArrangement(bound, newest.arrangement);
         bound.close();
         await execute(driver, 'COMMIT TRANSACTION;');
         restoredFrom = newest.name;
@@ -171,14 +173,14 @@ class ConnectionRunner implements StatementRunner {
     });
   }
 
-  transaction<T>(action: (store: ZendrelStore) => Promise<T>): Promise<T> {
+  transaction<T>(action: (runner: StatementRunner) => Promise<T>): Promise<T> {
     return this._connection.exclusive(async (driver) => {
       await this._ensureOpen(driver);
       await execute(driver, 'BEGIN TRANSACTION;');
       const bound = new TransactionRunner(driver);
       let result: T;
       try {
-        result = await action(bound.store);
+        result = await action(bound);
       } catch (error) {
         bound.close();
         try {
@@ -211,7 +213,6 @@ class ConnectionRunner implements StatementRunner {
 
 /** Statements of a store bound to a transaction: they run inside it, without waiting. */
 class TransactionRunner implements StatementRunner {
-  readonly store = new ZendrelStore(this);
   private _closed = false;
 
   constructor(private readonly _driver: SqlDriver) {}
@@ -225,9 +226,9 @@ class TransactionRunner implements StatementRunner {
     return this._driver.execute({ statements, atomic: false });
   }
 
-  async transaction<T>(action: (store: ZendrelStore) => Promise<T>): Promise<T> {
+  async transaction<T>(action: (runner: StatementRunner) => Promise<T>): Promise<T> {
     if (this._closed) throw new TransactionClosedError();
-    return action(this.store);
+    return action(this);
   }
 }
 

@@ -7,7 +7,8 @@ import {
   type ZendrelDatabase,
 } from '../database';
 import { openStore, SQLITE_LOAD_BOUND, sqliteLoaded } from '../database/test_support';
-import { ZendrelStore } from '../database/zendrel_store';
+import { ZendrelStore } from '../database/launcher_tables';
+import type { SqlRequest } from '../database/driver';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import type { MemoryDocumentsDirectory } from '../platform/documents';
 import { FormatError, PlatformError } from '../platform/errors';
@@ -401,19 +402,28 @@ describe('start-up', () => {
   it('a failure while creating the default categories rolls them back; trying again or the next start makes them', async () => {
     const started = create([hostApp('a'), hostApp('b', { sideloaded: true })]);
     // The reconciliation's transaction has begun during construction; the next one is the
-    // default categories', whose second category fails.
-    const transaction = started.database.transaction.bind(started.database);
+    // default categories', whose second category fails at the driver.
+    const { connection } = started.database;
+    const exclusive = connection.exclusive.bind(connection);
     let failing = true;
-    started.database.transaction = (action) =>
-      transaction(async (tx) => {
-        let added = 0;
-        const insert = tx.insertCategory.bind(tx);
-        tx.insertCategory = async (companion) => {
-          if (failing && ++added === 2) throw new Error('disk full');
-          return insert(companion);
-        };
-        return action(tx);
-      });
+    let added = 0;
+    connection.exclusive = (work) =>
+      exclusive((driver) =>
+        work(
+          new Proxy(driver, {
+            get: (target, key) =>
+              key !== 'execute'
+                ? Reflect.get(target, key)
+                : async (request: SqlRequest) => {
+                    const inserts = request.statements.some((s) =>
+                      s.sql.startsWith('INSERT INTO categories'),
+                    );
+                    if (failing && inserts && ++added === 2) throw new Error('disk full');
+                    return target.execute(request);
+                  },
+          }),
+        ),
+      );
     await started.service.ready;
     expect(started.errors.map((e) => (e as Error).message)).toEqual(['disk full']);
     expect(started.service.startUpFailure).toBe('store');

@@ -2,14 +2,8 @@ import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../platform/errors';
 import { FakeUnsplashServer, json } from './unsplash_service.fake_server';
-import {
-  NoPhotoFoundError,
-  Photo,
-  UnsplashApi,
-  UnsplashError,
-  UnsplashImageAddressError,
-  UnsplashService,
-} from './unsplash_service';
+import { UnsplashApi, UnsplashError, UnsplashImageAddressError } from './unsplash_api';
+import { NoPhotoFoundError, Photo, UnsplashService } from './unsplash_service';
 
 const ACCESS_KEY = 'access-key-123';
 const SECRET_KEY = 'secret-key-must-stay-home';

@@ -12,7 +12,8 @@ import {
 } from '../platform/image_picker';
 import { MemoryPreferenceStore, Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
-import { UnsplashApi, UnsplashService } from './unsplash_service';
+import { UnsplashApi } from './unsplash_api';
+import { UnsplashService } from './unsplash_service';
 import { SettingsService } from './settings_service';
 import { NotAPictureException, WallpaperService } from './wallpaper_service';
 

@@ -7,7 +7,8 @@ import { ScriptedImagePicker } from '../platform/image_picker';
 import { MemoryPreferenceStore, Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
 import { FakeUnsplashServer } from './unsplash_service.fake_server';
-import { UnsplashApi, UnsplashError, UnsplashService } from './unsplash_service';
+import { UnsplashApi, UnsplashError } from './unsplash_api';
+import { UnsplashService } from './unsplash_service';
 import { SettingsService } from './settings_service';
 import {
   NoFileExplorerException,

@@ -34,7 +34,8 @@ import {
 } from '../../toolkit';
 import { TextButton } from '../../toolkit/buttons';
 import { mountApp } from '../../toolkit/widget_test_support';
-import { UnsplashApi, UnsplashService } from '../../services/unsplash_service';
+import { UnsplashApi } from '../../services/unsplash_api';
+import { UnsplashService } from '../../services/unsplash_service';
 import { AnalyticsScreenReporter, ScreenReporter } from './screen_reporter';
 import { showSettingsPanel } from './settings_panel';
 

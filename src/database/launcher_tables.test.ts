@@ -12,7 +12,7 @@ import {
   sqliteLoaded,
 } from './test_support';
 import { Value } from './value';
-import type { ZendrelStore } from './zendrel_store';
+import type { ZendrelStore } from './launcher_tables';
 
 beforeAll(sqliteLoaded, SQLITE_LOAD_BOUND);
 

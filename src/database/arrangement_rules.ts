@@ -1,0 +1,371 @@
+import {
+  categoryColumns,
+  deleteCategory,
+  insertCategory,
+  upsertAppStatement,
+} from './catalogue_queries';
+import type { SqlStatement } from './driver';
+import { CategoryType } from './enums';
+import { validateIntegrity } from './integrity_check';
+import { defaultCategoryNames } from './migrations';
+import { type AppsCompanion, CategoriesCompanion, type Category } from './records';
+import { categoryFromRow } from './row_codec';
+import {
+  type StatementRunner,
+  namesIn,
+  requireInteger,
+  requireText,
+  runBatch,
+} from './statement_runner';
+import { Value } from './value';
+
+// What the user arranged survives what hosts report: an application that leaves keeps its
+// places for its return, a new one goes where new applications of its kind go, the
+// default categories are made once, and a deleted category can be brought back whole.
+
+/** A membership, or a remembered place, of one package: its order in the category. */
+export interface PlaceInCategory {
+  readonly packageName: string;
+  readonly order: number;
+}
+
+/** What a deleted category held, as deleteCategoryForUndo yields it for restoreCategory. */
+export class DeletedCategory {
+  constructor(
+    readonly category: Category,
+    readonly members: readonly PlaceInCategory[],
+    readonly places: readonly PlaceInCategory[],
+    readonly targetOf: { readonly tv: boolean; readonly sideloaded: boolean },
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The category ids that new TV and sideloaded applications are appended to. */
+export interface NewAppTargets {
+  readonly tv: number | null;
+  readonly sideloaded: number | null;
+}
+
+/** How long the places of an application that left are kept for its return. */
+export const rememberedPlacesLifetimeMillis = 90 * 24 * 3600_000;
+
+const deleteAppsSql = `DELETE FROM apps WHERE package_name ${namesIn};`;
+
+// The packages of a list that are not stored yet.
+const arrivingSql = `SELECT DISTINCT value FROM json_each(?) WHERE value NOT IN (SELECT package_name FROM apps);`;
+
+const defaultMembersSql = `INSERT INTO apps_categories (category_id, app_package_name, "order") SELECT ?, package_name, row_number() OVER (ORDER BY lower(name), package_name) - 1 FROM apps WHERE sideloaded = ?;`;
+
+const restoreMemberSql = `INSERT OR IGNORE INTO apps_categories (category_id, "order", app_package_name) SELECT ?, ?, package_name FROM apps WHERE package_name = ?;`;
+const restoreRememberedPlaceSql = `INSERT OR IGNORE INTO remembered_places (category_id, position, package_name) SELECT ?, ?, package_name FROM departed_apps WHERE package_name = ?;`;
+const restoreTargetSql = `UPDATE new_app_targets SET category_id = ? WHERE sideloaded = ? AND category_id IS NULL;`;
+
+const expireDeparturesSql = 'DELETE FROM departed_apps WHERE left_at < ?;';
+const forgetDeparturesSql = `DELETE FROM departed_apps WHERE package_name ${namesIn};`;
+// Only a package that is stored leaves again: a second removal of one that left already
+// (a repeated event) must not forget where it was.
+const forgetStoredDeparturesSql = `DELETE FROM departed_apps WHERE package_name ${namesIn} AND package_name IN (SELECT package_name FROM apps);`;
+const rememberDeparturesSql = `INSERT INTO departed_apps (package_name, hidden, left_at) SELECT package_name, hidden, ? FROM apps WHERE package_name ${namesIn};`;
+const rememberPlacesSql = `INSERT INTO remembered_places (package_name, category_id, position) SELECT app_package_name, category_id, "order" FROM apps_categories WHERE app_package_name ${namesIn};`;
+
+const returningPlacesSql = `SELECT package_name, category_id, position FROM remembered_places WHERE package_name ${namesIn} ORDER BY category_id, position, package_name;`;
+const openPlaceSql = `UPDATE apps_categories SET "order" = "order" + 1 WHERE category_id = ? AND "order" >= ?;`;
+const restorePlaceSql = `INSERT OR IGNORE INTO apps_categories (category_id, app_package_name, "order") VALUES (?, ?, ?);`;
+const restoreHiddenSql = `UPDATE apps SET hidden = (SELECT d.hidden FROM departed_apps d WHERE d.package_name = apps.package_name) WHERE package_name IN (SELECT d.package_name FROM departed_apps d WHERE d.package_name ${namesIn});`;
+// Packages without a departure are new: each goes last in its kind's category, if any.
+const appendNewAppsSql = `INSERT OR IGNORE INTO apps_categories (category_id, app_package_name, "order") SELECT t.category_id, a.package_name, (SELECT COALESCE(MAX("order"), -1) + 1 FROM apps_categories WHERE category_id = t.category_id) + row_number() OVER (PARTITION BY t.category_id ORDER BY j.key) - 1 FROM json_each(?) j JOIN apps a ON a.package_name = j.value JOIN new_app_targets t ON t.sideloaded = a.sideloaded WHERE t.category_id IS NOT NULL AND a.package_name NOT IN (SELECT package_name FROM departed_apps);`;
+
+// ---------------------------------------------------------------------------------------
+// Departures and returns.
+
+/**
+ * Inserts each application, or updates the present columns of a known one; all or
+ * nothing. A package that is not stored yet arrives: one that left before gets back its
+ * hidden flag and its places (each clamped to its category's length), one never seen is
+ * appended to the category chosen for new applications of its kind.
+ */
+export async function persistApps(
+  runner: StatementRunner,
+  companions: readonly AppsCompanion[],
+  options: { now?: number } = {},
+): Promise<void> {
+  for (const companion of companions) validateIntegrity(companion, { isInserting: true });
+  if (companions.length === 0) return;
+  const now = options.now ?? Date.now();
+  await runner.transaction(async (bound) => {
+    const names = companions.map((companion) => companion.packageName.value);
+    const [arriving] = await bound.run(
+      [{ sql: arrivingSql, params: [JSON.stringify(names)] }],
+      false,
+    );
+    await runBatch(bound, companions.map(upsertAppStatement));
+    if (arriving.rows.length > 0) {
+      await welcome(
+        bound,
+        arriving.rows.map((row) => String(row[0])),
+        now,
+      );
+    }
+  });
+}
+
+/**
+ * Deletes the applications with these package names, and their memberships with them;
+ * all or nothing. What each had (its hidden flag, each category and its position there)
+ * is remembered for its return.
+ */
+export async function deleteApps(
+  runner: StatementRunner,
+  packageNames: readonly string[],
+  options: { now?: number } = {},
+): Promise<number> {
+  for (const name of packageNames) requireText('packageName', name);
+  if (packageNames.length === 0) return 0;
+  const now = options.now ?? Date.now();
+  const names = JSON.stringify(packageNames);
+  const results = await runner.run(
+    [
+      { sql: expireDeparturesSql, params: [now - rememberedPlacesLifetimeMillis] },
+      { sql: forgetStoredDeparturesSql, params: [names] },
+      { sql: rememberDeparturesSql, params: [now, names] },
+      { sql: rememberPlacesSql, params: [names] },
+      { sql: deleteAppsSql, params: [names] },
+    ],
+    true,
+  );
+  return results[results.length - 1].changes;
+}
+
+/**
+ * The arrival of packages that were not stored: returning ones get what they had, new
+ * ones go where new applications of their kind go. Runs inside persistApps' transaction.
+ */
+async function welcome(
+  runner: StatementRunner,
+  packageNames: readonly string[],
+  now: number,
+): Promise<void> {
+  const names = JSON.stringify(packageNames);
+  const [, places] = await runner.run(
+    [
+      { sql: expireDeparturesSql, params: [now - rememberedPlacesLifetimeMillis] },
+      { sql: returningPlacesSql, params: [names] },
+    ],
+    false,
+  );
+  // Each place is opened up at the order the membership had, lowest first: the members
+  // from there on move one further, so applications come back between the neighbours
+  // they had, whether they left and return together or one by one, in any order; an
+  // order past the end (the category shrank) puts the application last.
+  const statements: SqlStatement[] = [];
+  for (const [packageName, categoryId, order] of places.rows) {
+    statements.push(
+      { sql: openPlaceSql, params: [categoryId, order] },
+      { sql: restorePlaceSql, params: [categoryId, packageName, order] },
+    );
+  }
+  statements.push(
+    { sql: restoreHiddenSql, params: [names] },
+    { sql: appendNewAppsSql, params: [names] },
+    { sql: forgetDeparturesSql, params: [names] },
+  );
+  await runner.run(statements, false);
+}
+
+// ---------------------------------------------------------------------------------------
+// Undo of a deleted category.
+
+/**
+ * Deletes a category as deleteCategory does, and yields all that restoreCategory needs to
+ * bring it back: its record, its members and their orders, the places that departed
+ * applications keep in it, and whether new applications went there. Null when there was
+ * no such category.
+ */
+export async function deleteCategoryForUndo(
+  runner: StatementRunner,
+  id: number,
+): Promise<DeletedCategory | null> {
+  requireInteger('id', id);
+  return runner.transaction(async (bound) => {
+    const [found, members, places, targets] = await bound.run(
+      [
+        { sql: `SELECT ${categoryColumns} FROM categories c WHERE c.id = ?;`, params: [id] },
+        {
+          sql: 'SELECT app_package_name, "order" FROM apps_categories WHERE category_id = ? ORDER BY "order", app_package_name;',
+          params: [id],
+        },
+        {
+          sql: 'SELECT package_name, position FROM remembered_places WHERE category_id = ? ORDER BY position, package_name;',
+          params: [id],
+        },
+        { sql: 'SELECT sideloaded FROM new_app_targets WHERE category_id = ?;', params: [id] },
+      ],
+      false,
+    );
+    if (found.rows.length === 0) return null;
+    await deleteCategory(bound, id);
+    const kinds = targets.rows.map((row) => Number(row[0]));
+    return new DeletedCategory(
+      categoryFromRow(found.rows[0]),
+      members.rows.map(([packageName, order]) => ({
+        packageName: String(packageName),
+        order: Number(order),
+      })),
+      places.rows.map(([packageName, order]) => ({
+        packageName: String(packageName),
+        order: Number(order),
+      })),
+      { tv: kinds.includes(0), sideloaded: kinds.includes(1) },
+    );
+  });
+}
+
+/**
+ * Brings back a deleted category at its place among the categories, with its id when
+ * that is free, its settings, and its members in their order. A member that left
+ * meanwhile keeps its place there for its return; one that came back meanwhile is a
+ * member again. New applications go there again where they went nowhere since.
+ * Yields the category's id.
+ */
+export async function restoreCategory(
+  runner: StatementRunner,
+  deleted: DeletedCategory,
+): Promise<number> {
+  if (!(deleted instanceof DeletedCategory)) {
+    throw new TypeError('restoreCategory takes what deleteCategoryForUndo yielded');
+  }
+  const { category } = deleted;
+  return runner.transaction(async (bound) => {
+    const [taken] = await bound.run(
+      [{ sql: 'SELECT count(*) FROM categories WHERE id = ?;', params: [category.id] }],
+      false,
+    );
+    await bound.run(
+      [
+        {
+          sql: 'UPDATE categories SET "order" = "order" + 1 WHERE "order" >= ?;',
+          params: [category.order],
+        },
+      ],
+      false,
+    );
+    const fields = category.toCompanion();
+    const id = await insertCategory(
+      bound,
+      Number(taken.rows[0][0]) === 0
+        ? fields
+        : new CategoriesCompanion({ ...fieldsOf(fields), id: Value.absent() }),
+    );
+    const statements: SqlStatement[] = [];
+    for (const { packageName, order } of [...deleted.members, ...deleted.places]) {
+      statements.push(
+        { sql: restoreMemberSql, params: [id, order, packageName] },
+        { sql: restoreRememberedPlaceSql, params: [id, order, packageName] },
+      );
+    }
+    for (const [kind, was] of [
+      [0, deleted.targetOf.tv],
+      [1, deleted.targetOf.sideloaded],
+    ] as const) {
+      if (was) statements.push({ sql: restoreTargetSql, params: [id, kind] });
+    }
+    if (statements.length > 0) await bound.run(statements, false);
+    return id;
+  });
+}
+
+function fieldsOf(companion: CategoriesCompanion) {
+  const { id, name, sort, type, rowHeight, columnsCount, order } = companion;
+  return { id, name, sort, type, rowHeight, columnsCount, order };
+}
+
+// ---------------------------------------------------------------------------------------
+// The default categories, and where new applications go.
+
+/** True until the first start that found applications has made the default categories. */
+export async function defaultCategoriesPending(runner: StatementRunner): Promise<boolean> {
+  const [result] = await runner.run([{ sql: 'SELECT count(*) FROM new_app_targets;' }], false);
+  return Number(result.rows[0][0]) === 0;
+}
+
+/**
+ * Makes the default categories unless they were made: "Non-TV Applications" (a row) with
+ * the sideloaded applications and below it "TV Applications" (a grid) with the others,
+ * each by name and only when it has members, above any category there is. Where new
+ * applications go is written in the same transaction, which is how a later start knows
+ * that this one has happened: it happens once, and completely. A store without any
+ * application waits for a start that finds some. Yields whether it made them.
+ */
+export async function createDefaultCategories(
+  runner: StatementRunner,
+  names: { readonly tv: string; readonly sideloaded: string } = defaultCategoryNames,
+): Promise<boolean> {
+  return runner.transaction(async (bound) => {
+    if (!(await defaultCategoriesPending(bound))) return false;
+    const [kinds] = await bound.run(
+      [{ sql: 'SELECT sideloaded, count(*) FROM apps GROUP BY sideloaded;' }],
+      false,
+    );
+    const counts = new Map(kinds.rows.map(([kind, count]) => [Number(kind), Number(count)]));
+    const made = [
+      { sideloaded: 1, name: names.sideloaded, type: CategoryType.row },
+      { sideloaded: 0, name: names.tv, type: CategoryType.grid },
+    ].filter((kind) => (counts.get(kind.sideloaded) ?? 0) > 0);
+    if (made.length === 0) return false;
+    await bound.run(
+      [{ sql: 'UPDATE categories SET "order" = "order" + ?;', params: [made.length] }],
+      false,
+    );
+    const targets = { tv: null as number | null, sideloaded: null as number | null };
+    for (const [order, kind] of made.entries()) {
+      const id = await insertCategory(
+        bound,
+        new CategoriesCompanion({
+          name: Value.of(kind.name),
+          type: Value.of(kind.type),
+          order: Value.of(order),
+        }),
+      );
+      await bound.run([{ sql: defaultMembersSql, params: [id, kind.sideloaded] }], false);
+      if (kind.sideloaded) targets.sideloaded = id;
+      else targets.tv = id;
+    }
+    await writeNewAppTargets(bound, targets);
+    return true;
+  });
+}
+
+/** The category each kind of newly installed application is appended to; null for none. */
+export async function readNewAppTargets(runner: StatementRunner): Promise<NewAppTargets> {
+  const [result] = await runner.run(
+    [{ sql: 'SELECT sideloaded, category_id FROM new_app_targets;' }],
+    false,
+  );
+  const targets = { tv: null as number | null, sideloaded: null as number | null };
+  for (const [sideloaded, categoryId] of result.rows) {
+    const id = categoryId === null ? null : Number(categoryId);
+    if (Number(sideloaded) === 0) targets.tv = id;
+    else targets.sideloaded = id;
+  }
+  return targets;
+}
+
+/**
+ * Sets where new applications of each kind go. A category that does not exist fails
+ * with the store's foreign-key error and changes nothing.
+ */
+export async function writeNewAppTargets(
+  runner: StatementRunner,
+  targets: NewAppTargets,
+): Promise<void> {
+  for (const id of [targets.tv, targets.sideloaded]) {
+    if (id !== null) requireInteger('categoryId', id);
+  }
+  await runBatch(runner, [
+    {
+      sql: 'INSERT OR REPLACE INTO new_app_targets (sideloaded, category_id) VALUES (0, ?), (1, ?);',
+      params: [targets.tv, targets.sideloaded],
+    },
+  ]);
+}

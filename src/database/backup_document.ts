@@ -1,0 +1,191 @@
+import type { Arrangement } from './arrangement';
+import { arrangementFormat, arrangementVersion } from './arrangement';
+import { categoryColumns } from './catalogue_queries';
+import type { SqlStatement } from './driver';
+import { CategorySort, CategoryType } from './enums';
+import { categoryFromRow } from './row_codec';
+import type { StatementRunner } from './statement_runner';
+
+// The arrangement as a document, for backups, export and import: read out of the store in
+// one transaction, and put in place of what the store holds in one transaction.
+
+/**
+ * The user's arrangement as the store holds it, read in one transaction. A category's
+ * members include the applications that left and keep a place there, at that place;
+ * the hidden ones include those that left hidden. Settings under `excludedPreferences`
+ * (secrets) are left out.
+ */
+export async function exportArrangement(
+  runner: StatementRunner,
+  options: { excludedPreferences?: readonly string[]; now?: number } = {},
+): Promise<Arrangement> {
+  const excluded = new Set(options.excludedPreferences ?? []);
+  return runner.transaction(async (bound) => {
+    const [categories, members, hidden, targets, preferences, overrides] = await bound.run(
+      [
+        { sql: `SELECT ${categoryColumns} FROM categories c ORDER BY c."order", c.id;` },
+        {
+          sql: `SELECT category_id, app_package_name, "order" FROM apps_categories UNION ALL SELECT category_id, package_name, position FROM remembered_places ORDER BY 1, 3, 2;`,
+        },
+        {
+          sql: 'SELECT package_name FROM apps WHERE hidden = 1 UNION SELECT package_name FROM departed_apps WHERE hidden = 1 ORDER BY 1;',
+        },
+        { sql: 'SELECT sideloaded, category_id FROM new_app_targets;' },
+        { sql: 'SELECT "key", value FROM preferences ORDER BY "key";' },
+        {
+          sql: 'SELECT package_name, name, icon, banner FROM app_overrides ORDER BY package_name;',
+        },
+      ],
+      false,
+    );
+    const byCategory = new Map<number, string[]>();
+    for (const [categoryId, packageName] of members.rows) {
+      const id = Number(categoryId);
+      const list = byCategory.get(id) ?? [];
+      if (!list.includes(String(packageName))) list.push(String(packageName));
+      byCategory.set(id, list);
+    }
+    const newApplications = { tv: null as number | null, sideloaded: null as number | null };
+    for (const [kind, id] of targets.rows) {
+      newApplications[Number(kind) === 0 ? 'tv' : 'sideloaded'] = id === null ? null : Number(id);
+    }
+    return {
+      format: arrangementFormat,
+      version: arrangementVersion,
+      savedAt: options.now ?? Date.now(),
+      categories: categories.rows.map((row) => {
+        const category = categoryFromRow(row);
+        return {
+          id: category.id,
+          name: category.name,
+          sort: category.sort.name,
+          type: category.type.name,
+          rowHeight: category.rowHeight,
+          columnsCount: category.columnsCount,
+          members: byCategory.get(category.id) ?? [],
+        };
+      }),
+      hidden: hidden.rows.map((row) => String(row[0])),
+      newApplications,
+      preferences: Object.fromEntries(
+        preferences.rows
+          .filter(([key]) => !excluded.has(String(key)))
+          .map(([key, value]) => [String(key), String(value)]),
+      ),
+      overrides: overrides.rows.map(([packageName, name, icon, banner]) => ({
+        packageName: String(packageName),
+        name: typeof name === 'string' ? name : null,
+        icon: icon instanceof Uint8Array ? toBase64(icon) : null,
+        banner: banner instanceof Uint8Array ? toBase64(banner) : null,
+      })),
+    };
+  });
+}
+
+/**
+ * Replaces the user's arrangement with the document's, all or nothing: every category,
+ * membership, hidden flag, place kept for a departed application and new-application
+ * choice gives way to the document's. Members that are not installed now keep their
+ * places for when they come (counted from `now`). Settings under `keptPreferences`
+ * (secrets) stay as they are; every other setting becomes the document's.
+ */
+export async function importArrangement(
+  runner: StatementRunner,
+  arrangement: Arrangement,
+  options: { keptPreferences?: readonly string[]; now?: number } = {},
+): Promise<void> {
+  const now = options.now ?? Date.now();
+  const kept = JSON.stringify(options.keptPreferences ?? []);
+  await runner.transaction(async (bound) => {
+    const [installed] = await bound.run([{ sql: 'SELECT package_name FROM apps;' }], false);
+    const present = new Set(installed.rows.map((row) => String(row[0])));
+    const hidden = new Set(arrangement.hidden);
+    const absent = new Set<string>(
+      [...arrangement.hidden, ...arrangement.categories.flatMap((c) => c.members)].filter(
+        (name) => !present.has(name),
+      ),
+    );
+    const statements: SqlStatement[] = [
+      { sql: 'DELETE FROM categories;' },
+      { sql: 'DELETE FROM departed_apps;' },
+      {
+        sql: 'UPDATE apps SET hidden = (package_name IN (SELECT value FROM json_each(?)));',
+        params: [JSON.stringify(arrangement.hidden)],
+      },
+      {
+        sql: `DELETE FROM preferences WHERE "key" NOT IN (SELECT value FROM json_each(?));`,
+        params: [kept],
+      },
+    ];
+    for (const name of absent) {
+      statements.push({
+        sql: 'INSERT INTO departed_apps (package_name, hidden, left_at) VALUES (?, ?, ?);',
+        params: [name, hidden.has(name) ? 1 : 0, now],
+      });
+    }
+    arrangement.categories.forEach((category, order) => {
+      statements.push({
+        sql: 'INSERT INTO categories (id, name, sort, type, row_height, columns_count, "order") VALUES (?, ?, ?, ?, ?, ?, ?);',
+        params: [
+          category.id,
+          category.name,
+          CategorySort[category.sort].index,
+          CategoryType[category.type].index,
+          category.rowHeight,
+          category.columnsCount,
+          order,
+        ],
+      });
+      category.members.forEach((name, position) => {
+        statements.push(
+          present.has(name)
+            ? {
+                sql: 'INSERT INTO apps_categories (category_id, app_package_name, "order") VALUES (?, ?, ?);',
+                params: [category.id, name, position],
+              }
+            : {
+                sql: 'INSERT INTO remembered_places (package_name, category_id, position) VALUES (?, ?, ?);',
+                params: [name, category.id, position],
+              },
+        );
+      });
+    });
+    statements.push({
+      sql: 'INSERT OR REPLACE INTO new_app_targets (sideloaded, category_id) VALUES (0, ?), (1, ?);',
+      params: [arrangement.newApplications.tv, arrangement.newApplications.sideloaded],
+    });
+    if (arrangement.overrides) {
+      statements.push({ sql: 'DELETE FROM app_overrides;' });
+      for (const override of arrangement.overrides) {
+        statements.push({
+          sql: 'INSERT INTO app_overrides (package_name, name, icon, banner) VALUES (?, ?, ?, ?);',
+          params: [
+            override.packageName,
+            override.name,
+            override.icon === null ? null : fromBase64(override.icon),
+            override.banner === null ? null : fromBase64(override.banner),
+          ],
+        });
+      }
+    }
+    for (const [key, value] of Object.entries(arrangement.preferences)) {
+      statements.push({
+        sql: 'INSERT OR IGNORE INTO preferences ("key", value) VALUES (?, ?);',
+        params: [key, value],
+      });
+    }
+    await bound.run(statements, false);
+  });
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}

@@ -1,0 +1,160 @@
+import type { Arrangement } from './arrangement';
+import * as arrangement from './arrangement_rules';
+import type { DeletedCategory, NewAppTargets } from './arrangement_rules';
+import * as backup from './backup_document';
+import * as catalogue from './catalogue_queries';
+import type { CategoryMembers } from './catalogue_queries';
+import * as overrides from './overrides_table';
+import type { AppOverride } from './overrides_table';
+import * as preferences from './preferences_table';
+import type {
+  App,
+  AppsCategoriesCompanion,
+  AppsCompanion,
+  CategoriesCompanion,
+  CategoryWithApps,
+} from './records';
+import type { StatementRunner } from './statement_runner';
+
+/**
+ * The operations on the launcher's tables, each run by one statement runner: the
+ * connection's, or a transaction's. Every value is bound as a parameter, and every
+ * companion passes the record check before anything reaches SQLite. Each concern lives in
+ * a module of its own; this class is the one object the callers hold.
+ */
+export class ZendrelStore {
+  constructor(private readonly _runner: StatementRunner) {}
+
+  /**
+   * Runs `action` in one transaction and yields its result. The action gets a store bound
+   * to the transaction: what it issues there runs inside it (a batch then starts no
+   * transaction of its own), and work that other callers issue meanwhile waits for the
+   * commit or rollback. The action must not use the outer store, which would wait for
+   * the very transaction it belongs to. Called on a bound store, the action simply runs
+   * inside the transaction that store belongs to, and gets that very store.
+   */
+  transaction<T>(action: (store: ZendrelStore) => Promise<T>): Promise<T> {
+    return this._runner.transaction((runner) =>
+      action(runner === this._runner ? this : new ZendrelStore(runner)),
+    );
+  }
+
+  // The catalogue's queries (catalogue_queries.ts).
+
+  listApplications(): Promise<App[]> {
+    return catalogue.listApplications(this._runner);
+  }
+  listCategoriesWithVisibleApps(): Promise<CategoryWithApps[]> {
+    return catalogue.listCategoriesWithVisibleApps(this._runner);
+  }
+  listCategoryMembers(categoryIds?: readonly number[]): Promise<CategoryMembers[]> {
+    return catalogue.listCategoryMembers(this._runner, categoryIds);
+  }
+  listApplicationsNamed(packageNames: readonly string[]): Promise<App[]> {
+    return catalogue.listApplicationsNamed(this._runner, packageNames);
+  }
+  listApplicationOrder(): Promise<string[]> {
+    return catalogue.listApplicationOrder(this._runner);
+  }
+  categoryIdsHolding(packageNames: readonly string[]): Promise<number[]> {
+    return catalogue.categoryIdsHolding(this._runner, packageNames);
+  }
+  listCategoryIds(): Promise<number[]> {
+    return catalogue.listCategoryIds(this._runner);
+  }
+  nextAppCategoryOrder(categoryId: number): Promise<number> {
+    return catalogue.nextAppCategoryOrder(this._runner, categoryId);
+  }
+  updateApp(packageName: string, companion: AppsCompanion): Promise<number> {
+    return catalogue.updateApp(this._runner, packageName, companion);
+  }
+  insertCategory(companion: CategoriesCompanion): Promise<number> {
+    return catalogue.insertCategory(this._runner, companion);
+  }
+  updateCategory(id: number, companion: CategoriesCompanion): Promise<number> {
+    return catalogue.updateCategory(this._runner, id, companion);
+  }
+  updateCategories(companions: readonly CategoriesCompanion[]): Promise<void> {
+    return catalogue.updateCategories(this._runner, companions);
+  }
+  deleteCategory(id: number): Promise<number> {
+    return catalogue.deleteCategory(this._runner, id);
+  }
+  insertAppsCategories(companions: readonly AppsCategoriesCompanion[]): Promise<void> {
+    return catalogue.insertAppsCategories(this._runner, companions);
+  }
+  replaceAppsCategories(companions: readonly AppsCategoriesCompanion[]): Promise<void> {
+    return catalogue.replaceAppsCategories(this._runner, companions);
+  }
+  deleteAppCategory(categoryId: number, packageName: string): Promise<number> {
+    return catalogue.deleteAppCategory(this._runner, categoryId, packageName);
+  }
+
+  // The arrangement's rules (arrangement_rules.ts).
+
+  persistApps(companions: readonly AppsCompanion[], options?: { now?: number }): Promise<void> {
+    return arrangement.persistApps(this._runner, companions, options);
+  }
+  deleteApps(packageNames: readonly string[], options?: { now?: number }): Promise<number> {
+    return arrangement.deleteApps(this._runner, packageNames, options);
+  }
+  deleteCategoryForUndo(id: number): Promise<DeletedCategory | null> {
+    return arrangement.deleteCategoryForUndo(this._runner, id);
+  }
+  restoreCategory(deleted: DeletedCategory): Promise<number> {
+    return arrangement.restoreCategory(this._runner, deleted);
+  }
+  defaultCategoriesPending(): Promise<boolean> {
+    return arrangement.defaultCategoriesPending(this._runner);
+  }
+  createDefaultCategories(names?: {
+    readonly tv: string;
+    readonly sideloaded: string;
+  }): Promise<boolean> {
+    return arrangement.createDefaultCategories(this._runner, names);
+  }
+  readNewAppTargets(): Promise<NewAppTargets> {
+    return arrangement.readNewAppTargets(this._runner);
+  }
+  writeNewAppTargets(targets: NewAppTargets): Promise<void> {
+    return arrangement.writeNewAppTargets(this._runner, targets);
+  }
+
+  // The arrangement as a document (backup_document.ts).
+
+  exportArrangement(
+    options: { excludedPreferences?: readonly string[]; now?: number } = {},
+  ): Promise<Arrangement> {
+    return backup.exportArrangement(this._runner, options);
+  }
+  importArrangement(
+    document: Arrangement,
+    options: { keptPreferences?: readonly string[]; now?: number } = {},
+  ): Promise<void> {
+    return backup.importArrangement(this._runner, document, options);
+  }
+
+  // The preferences table (preferences_table.ts).
+
+  readPreferences(): Promise<Map<string, string>> {
+    return preferences.readPreferences(this._runner);
+  }
+  writePreference(key: string, json: string): Promise<void> {
+    return preferences.writePreference(this._runner, key, json);
+  }
+  removePreference(key: string): Promise<number> {
+    return preferences.removePreference(this._runner, key);
+  }
+
+  // The overrides table (overrides_table.ts).
+
+  readAppOverrides(): Promise<AppOverride[]> {
+    return overrides.readAppOverrides(this._runner);
+  }
+  setAppOverride(override: AppOverride): Promise<void> {
+    return overrides.setAppOverride(this._runner, override);
+  }
+  clearAppOverride(packageName: string): Promise<number> {
+    return overrides.clearAppOverride(this._runner, packageName);
+  }
+}
