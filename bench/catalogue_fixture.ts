@@ -1,8 +1,8 @@
 // Fills a store for the benchmarks straight through its operations, as a host's maps.
-import { AppsCompanion, Value, type ZendrelStore } from '../src/database';
+import { AppsCompanion, Value, type LauncherTables } from '../src/database';
 import type { HostApplication } from '../src/services/zendrel_channel';
 
-export function storeApps(store: ZendrelStore, maps: readonly HostApplication[]): Promise<void> {
+export function storeApps(store: LauncherTables, maps: readonly HostApplication[]): Promise<void> {
   return store.persistApps(
     maps.map(
       (m) =>

@@ -9,12 +9,12 @@ import { AppsCategoriesCompanion, AppsCompanion, CategoriesCompanion } from './r
 import { appCompanion, openStore } from './test_support';
 import { Value } from './value';
 import { ZendrelDatabase } from './zendrel_database';
-import type { ZendrelStore } from './launcher_tables';
+import type { LauncherTables } from './launcher_tables';
 
 const secret = ['pin'];
 
 /** A store arranged by a user: two categories, a hidden app, a departed one, settings. */
-async function arranged(database: ZendrelStore) {
+async function arranged(database: LauncherTables) {
   await database.persistApps(['a', 'b', 'c', 'gone'].map((p) => appCompanion(p)));
   const games = await database.insertCategory(
     CategoriesCompanion.insert({ name: 'Games', order: 0 }),
@@ -53,7 +53,7 @@ async function arranged(database: ZendrelStore) {
 }
 
 /** Everything the user sees and set, in a form that compares. */
-async function picture(database: ZendrelStore) {
+async function picture(database: LauncherTables) {
   const categories = await database.listCategoriesWithVisibleApps();
   return {
     categories: categories.map((c) => ({
@@ -274,7 +274,7 @@ describe('the arrangement document', () => {
     await second.persistApps(['a', 'b', 'c'].map((p) => appCompanion(p)));
     await second.setAppOverride({ packageName: 'b', name: 'Old', icon: null, banner: null });
     await second.importArrangement(parseArrangement(text));
-    const read = async (database: ZendrelStore) =>
+    const read = async (database: LauncherTables) =>
       (await database.readAppOverrides()).map((o) => ({
         ...o,
         icon: o.icon && [...o.icon],

@@ -283,31 +283,41 @@ export async function deleteCategory(runner: StatementRunner, id: number): Promi
 }
 
 /** Adds memberships; a pair that exists already keeps its order. One batch. */
-export async function insertAppsCategories(
+export function insertAppsCategories(
   runner: StatementRunner,
   companions: readonly AppsCategoriesCompanion[],
 ): Promise<void> {
-  for (const companion of companions) validateIntegrity(companion, { isInserting: true });
-  await runBatch(
-    runner,
-    companions.map((companion) => ({
-      sql: insertMembershipSql,
-      params: membershipParams(companion, ['categoryId', 'appPackageName', 'order']),
-    })),
-  );
+  return writeMemberships(runner, companions, insertMembershipSql, [
+    'categoryId',
+    'appPackageName',
+    'order',
+  ]);
 }
 
 /** Rewrites the order of existing memberships; a pair that is not a member is skipped. */
-export async function replaceAppsCategories(
+export function replaceAppsCategories(
   runner: StatementRunner,
   companions: readonly AppsCategoriesCompanion[],
+): Promise<void> {
+  return writeMemberships(runner, companions, replaceMembershipSql, [
+    'order',
+    'categoryId',
+    'appPackageName',
+  ]);
+}
+
+async function writeMemberships(
+  runner: StatementRunner,
+  companions: readonly AppsCategoriesCompanion[],
+  sql: string,
+  fields: ReadonlyArray<'categoryId' | 'appPackageName' | 'order'>,
 ): Promise<void> {
   for (const companion of companions) validateIntegrity(companion, { isInserting: true });
   await runBatch(
     runner,
     companions.map((companion) => ({
-      sql: replaceMembershipSql,
-      params: membershipParams(companion, ['order', 'categoryId', 'appPackageName']),
+      sql,
+      params: fields.map((name): SqlValue => companion[name].value),
     })),
   );
 }
@@ -329,11 +339,4 @@ export async function deleteAppCategory(
     false,
   );
   return result.changes;
-}
-
-function membershipParams(
-  companion: AppsCategoriesCompanion,
-  fields: ReadonlyArray<'categoryId' | 'appPackageName' | 'order'>,
-): SqlValue[] {
-  return fields.map((name) => companion[name].value);
 }

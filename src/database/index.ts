@@ -34,7 +34,7 @@ export {
 } from './arrangement';
 export { ArrangementBackups } from './backups';
 export { type StoreRecovery, ZendrelDatabase } from './zendrel_database';
-export { ZendrelStore } from './launcher_tables';
+export { LauncherTables } from './launcher_tables';
 export type { CategoryMembers } from './catalogue_queries';
 export { DeletedCategory, type NewAppTargets, type PlaceInCategory } from './arrangement_rules';
 export type { AppOverride } from './overrides_table';

@@ -12,20 +12,25 @@ import {
   sqliteLoaded,
 } from './test_support';
 import { Value } from './value';
-import type { ZendrelStore } from './launcher_tables';
+import type { LauncherTables } from './launcher_tables';
 
 beforeAll(sqliteLoaded, SQLITE_LOAD_BOUND);
 
 const member = (categoryId: number, appPackageName: string, order: number) =>
   AppsCategoriesCompanion.insert({ categoryId, appPackageName, order });
 
-async function addCategory(store: ZendrelStore, name: string, order: number, sort?: CategorySort) {
+async function addCategory(
+  store: LauncherTables,
+  name: string,
+  order: number,
+  sort?: CategorySort,
+) {
   const id = await store.insertCategory(CategoriesCompanion.insert({ name, order }));
   if (sort) await store.updateCategory(id, new CategoriesCompanion({ sort: Value.of(sort) }));
   return id;
 }
 
-async function visible(store: ZendrelStore): Promise<Array<[string, string[]]>> {
+async function visible(store: LauncherTables): Promise<Array<[string, string[]]>> {
   return (await store.listCategoriesWithVisibleApps()).map((c) => [
     c.category.name,
     c.applications.map((a) => a.packageName),
@@ -473,7 +478,7 @@ describe('transactions', () => {
 
   it('refuse a bound store used after its transaction ended', async () => {
     const { database } = openStore();
-    let kept: ZendrelStore | null = null;
+    let kept: LauncherTables | null = null;
     await database.transaction(async (tx) => {
       kept = tx;
     });

@@ -22,7 +22,7 @@ import type { StatementRunner } from './statement_runner';
  * companion passes the record check before anything reaches SQLite. Each concern lives in
  * a module of its own; this class is the one object the callers hold.
  */
-export class ZendrelStore {
+export class LauncherTables {
   constructor(private readonly _runner: StatementRunner) {}
 
   /**
@@ -33,9 +33,9 @@ export class ZendrelStore {
    * the very transaction it belongs to. Called on a bound store, the action simply runs
    * inside the transaction that store belongs to, and gets that very store.
    */
-  transaction<T>(action: (store: ZendrelStore) => Promise<T>): Promise<T> {
+  transaction<T>(action: (store: LauncherTables) => Promise<T>): Promise<T> {
     return this._runner.transaction((runner) =>
-      action(runner === this._runner ? this : new ZendrelStore(runner)),
+      action(runner === this._runner ? this : new LauncherTables(runner)),
     );
   }
 

@@ -10,14 +10,14 @@ import {
   upgradeSchema,
 } from './migrations';
 import { importArrangement } from './backup_document';
-import { ZendrelStore } from './launcher_tables';
+import { LauncherTables } from './launcher_tables';
 import type { StatementRunner } from './statement_runner';
 
 /**
  * The launcher's store. Constructing it does no I/O: the file opens at the first statement,
  * is created or migrated to the current schema, and stays open for the life of the page.
  */
-export class ZendrelDatabase extends ZendrelStore {
+export class ZendrelDatabase extends LauncherTables {
   readonly schemaVersion = schemaVersion;
   readonly migration: MigrationStrategy;
   private _wasCreated: boolean | null = null;

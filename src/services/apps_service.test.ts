@@ -7,7 +7,7 @@ import {
   type ZendrelDatabase,
 } from '../database';
 import { openStore, SQLITE_LOAD_BOUND, sqliteLoaded } from '../database/test_support';
-import { ZendrelStore } from '../database/launcher_tables';
+import { LauncherTables } from '../database/launcher_tables';
 import type { SqlRequest } from '../database/driver';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import type { MemoryDocumentsDirectory } from '../platform/documents';
@@ -104,14 +104,14 @@ function shown(service: AppsService): Array<[string, string[]]> {
 }
 
 /** The same, read from the store. */
-async function stored(store: ZendrelStore): Promise<Array<[string, string[]]>> {
+async function stored(store: LauncherTables): Promise<Array<[string, string[]]>> {
   return (await store.listCategoriesWithVisibleApps()).map((c) => [
     c.category.name,
     c.applications.map((a) => a.packageName),
   ]);
 }
 
-async function categoryOrders(store: ZendrelStore): Promise<Array<[string, number]>> {
+async function categoryOrders(store: LauncherTables): Promise<Array<[string, number]>> {
   return (await store.listCategoriesWithVisibleApps()).map((c) => [
     c.category.name,
     c.category.order,
@@ -229,8 +229,8 @@ describe('start-up', () => {
     ];
     const first = await start(listing);
     const persisted: string[][] = [];
-    const persist = ZendrelStore.prototype.persistApps;
-    ZendrelStore.prototype.persistApps = function (this: ZendrelStore, companions, options) {
+    const persist = LauncherTables.prototype.persistApps;
+    LauncherTables.prototype.persistApps = function (this: LauncherTables, companions, options) {
       persisted.push(companions.map((companion) => companion.packageName.value));
       return persist.call(this, companions, options);
     };
@@ -269,7 +269,7 @@ describe('start-up', () => {
         ['TV Applications', ['a', 'c', 'd']],
       ]);
     } finally {
-      ZendrelStore.prototype.persistApps = persist;
+      LauncherTables.prototype.persistApps = persist;
     }
   });
 

@@ -12,7 +12,7 @@ import {
   type NewAppTargets,
   Value,
   type ZendrelDatabase,
-  type ZendrelStore,
+  type LauncherTables,
   type AppOverride,
   defaultCategoryNames,
 } from '../database';
@@ -341,7 +341,7 @@ export class AppsService extends Catalogue {
   // ---------------------------------------------------------------------------------------
   // Reading and installing snapshots
 
-  private async _read(store: ZendrelStore, reload: Reload): Promise<ReloadResult> {
+  private async _read(store: LauncherTables, reload: Reload): Promise<ReloadResult> {
     const all = reload.applications === 'all';
     let applications: App[] = [];
     let order: string[] | null = null;
@@ -639,10 +639,10 @@ export class AppsService extends Catalogue {
    * notifies nothing.
    */
   private async _change(
-    store: ZendrelStore,
+    store: LauncherTables,
     notify: boolean | 'if changed',
     reload: Reload,
-    write: (store: ZendrelStore) => Promise<unknown>,
+    write: (store: LauncherTables) => Promise<unknown>,
     onCommitted?: () => void,
   ): Promise<void> {
     const result = await store.transaction(async (bound) => {
@@ -656,7 +656,7 @@ export class AppsService extends Catalogue {
     if (notify === true || (notify === 'if changed' && changed)) this.notifyListeners();
   }
 
-  private _addCategory(store: ZendrelStore, name: string, notify: boolean): Promise<void> {
+  private _addCategory(store: LauncherTables, name: string, notify: boolean): Promise<void> {
     return this._change(store, notify, { categories: 'all' }, async (bound) => {
       // The orders come from what the store holds inside this transaction, not from the
       // list in memory, which an overlapping change may have made stale.
@@ -667,7 +667,7 @@ export class AppsService extends Catalogue {
   }
 
   private _addToCategory(
-    store: ZendrelStore,
+    store: LauncherTables,
     app: App,
     category: Category,
     notify: boolean,
@@ -685,7 +685,7 @@ export class AppsService extends Catalogue {
   }
 
   private _updateCategory(
-    store: ZendrelStore,
+    store: LauncherTables,
     category: Category,
     fields: ConstructorParameters<typeof CategoriesCompanion>[0],
     notify: boolean,
@@ -695,7 +695,7 @@ export class AppsService extends Catalogue {
     );
   }
 
-  private async _readOwnPictures(store: ZendrelStore): Promise<ReadonlySet<string>> {
+  private async _readOwnPictures(store: LauncherTables): Promise<ReadonlySet<string>> {
     const overrides = await store.readAppOverrides();
     return new Set(
       overrides.filter((o) => o.icon !== null || o.banner !== null).map((o) => o.packageName),
