@@ -1,8 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.mjs';
+import { freePortSync } from './scripts/free_port.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4181);
+// A free port of its own for the flows' server unless E2E_PORT names one, so that two runs
+// side by side, or a running `npm start`, do not take each other's. The workers, started
+// after this, inherit it from the environment.
+process.env.E2E_PORT ||= String(freePortSync());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,24 +1,20 @@
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages } from './setup.mjs';
+import { countPlaywright, countVitest, summarise } from './test_counts.mjs';
 
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
+// From here on the packages stay as they are: a script started by a test (the host, `npm
+// run tv`) that ran `npm ci` would empty node_modules under every other test of the run.
+process.env.ZENDREL_NO_INSTALL = '1';
 const root = new URL('..', import.meta.url).pathname;
 
-// A port of its own for the whole-app flows' server, so that two runs side by side (or a
-// running `npm start`) do not take each other's.
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-process.env.E2E_PORT ??= String(await freePort());
+// The whole-app flows' server takes a free port of its own unless E2E_PORT names one
+// (playwright.config.ts), so that two runs side by side, or a running `npm start`, do not
+// take each other's.
 const polyfills = new URL('./node20_polyfills.mjs', import.meta.url).href;
 process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import ${polyfills}`.trim();
 
@@ -28,60 +24,58 @@ const reports = mkdtempSync(join(tmpdir(), 'zendrel-test-'));
 const vitestReport = join(reports, 'vitest.json');
 const playwrightReport = join(reports, 'playwright.json');
 
+const readReport = (path) => {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+};
+
 const steps = [
-  ['type-check', ['tsc', '-p', '.']],
-  ['lint', ['biome', 'check', '.']],
-  [
-    'unit and browser tests',
-    ['vitest', 'run', '--project', 'node', '--project', 'browser', '--reporter=default'],
-    ['--reporter=json', `--outputFile.json=${vitestReport}`],
-  ],
-  [
-    'whole-app flows',
-    ['playwright', 'test', '--reporter=list,json'],
-    [],
-    { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
-  ],
+  { name: 'type-check', args: ['tsc', '-p', '.'] },
+  { name: 'lint', args: ['biome', 'check', '.'] },
+  {
+    name: 'unit and browser tests',
+    args: [
+      'vitest',
+      'run',
+      '--project',
+      'node',
+      '--project',
+      'browser',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${vitestReport}`,
+    ],
+    count: () => countVitest(readReport(vitestReport)),
+  },
+  {
+    name: 'whole-app flows',
+    args: ['playwright', 'test', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
+    count: () => countPlaywright(readReport(playwrightReport)),
+  },
 ];
 
-function counts() {
-  const total = { passed: 0, failed: 0, skipped: 0 };
-  try {
-    const vitest = JSON.parse(readFileSync(vitestReport, 'utf8'));
-    total.passed += vitest.numPassedTests ?? 0;
-    total.failed += vitest.numFailedTests ?? 0;
-    total.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
-  } catch {}
-  try {
-    const { stats } = JSON.parse(readFileSync(playwrightReport, 'utf8'));
-    total.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-    total.failed += stats.unexpected ?? 0;
-    total.skipped += stats.skipped ?? 0;
-  } catch {}
-  return total;
-}
-
-let status = 0;
-let failedStep = null;
-for (const [name, args, extra = [], env = {}] of steps) {
-  console.log(`\n== ${name}`);
-  const result = spawnSync('npx', [...args, ...extra], {
+// Every step runs, whatever the ones before it did: a type error must not hide which
+// tests fail, nor a failed unit test whether the whole-app flows pass.
+const outcomes = [];
+for (const step of steps) {
+  console.log(`\n== ${step.name}`);
+  const result = spawnSync('npx', step.args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...step.env },
   });
-  if (result.status !== 0) {
-    console.error(`\n${name} failed`);
-    failedStep = name;
-    status = result.status ?? 1;
-    break;
-  }
+  const status = result.error ? 1 : (result.status ?? 1);
+  if (status !== 0) console.error(`\n${step.name} failed`);
+  outcomes.push({ name: step.name, status, counts: step.count?.() });
 }
-const { passed, failed: failedTests, skipped } = counts();
 rmSync(reports, { recursive: true, force: true });
-// A step that fails before its tests (a type error, a lint error, a runner that could not
-// start) counts as one failure, so that the closing line never reads like a success.
-const failed = failedStep && failedTests === 0 ? 1 : failedTests;
-if (failedStep) console.error(`npm test stopped at "${failedStep}"`);
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+
+const { lines, passed, failed, status } = summarise(outcomes);
+for (const line of lines) console.error(line);
+// CI reads this line: it stays alone on the last line, in this form.
+console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(status);
