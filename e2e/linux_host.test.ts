@@ -24,6 +24,7 @@ async function startHost(xdg: XdgFixture, port = 0): Promise<RunningHost> {
       PATH: `${join(xdg.root, 'bin')}:${process.env.PATH}`,
       XDG_CURRENT_DESKTOP: '',
       PORT: String(port),
+      ZENDREL_NO_INSTALL: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

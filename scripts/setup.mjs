@@ -12,6 +12,9 @@ function run(cmd, args) {
 }
 
 export function ensurePackages() {
+  // Set where tests run: an `npm ci` from a script a test starts would empty node_modules
+  // under every other test of the run.
+  if (process.env.ZENDREL_NO_INSTALL) return;
   const modules = join(root, 'node_modules');
   const marker = join(modules, '.package-lock.json');
   const lock = join(root, 'package-lock.json');

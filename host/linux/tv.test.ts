@@ -127,7 +127,17 @@ describe('scripts/tv.mjs', { timeout: 60_000 }, () => {
       execFile(
         process.execPath,
         [join(root, 'scripts', 'tv.mjs'), ...args],
-        { cwd: root, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env } },
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            DISPLAY: '',
+            WAYLAND_DISPLAY: '',
+            // The packages as the run found them: no `npm ci` under the other tests.
+            ZENDREL_NO_INSTALL: '1',
+            ...env,
+          },
+        },
         (error, stdout, stderr) =>
           resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
       );
