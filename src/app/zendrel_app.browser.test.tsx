@@ -101,7 +101,7 @@ describe('ZendrelApp', () => {
     let isDefault = true;
     const { props, questions, exits } = await startUpObjects(() => isDefault);
     mounted = await mount(<ZendrelApp {...props} />, screen);
-    await waitFor(() => focusedCard() !== null, 5000);
+    await waitFor(() => focusedCard() !== null);
     const first = mounted.container.querySelector('[data-card-key]')!.getAttribute('data-card-key');
     expect(focusedCard()).toBe(first);
 
@@ -121,7 +121,7 @@ describe('ZendrelApp', () => {
   it('closes a side panel on game button B without asking the host anything', async () => {
     const { props, questions, exits } = await startUpObjects(() => false);
     mounted = await mount(<ZendrelApp {...props} />, screen);
-    await waitFor(() => focusedCard() !== null, 5000);
+    await waitFor(() => focusedCard() !== null);
     await userEvent.keyboard('{ArrowUp}{ArrowUp}');
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Settings');
     await userEvent.keyboard('{Enter}');
@@ -139,7 +139,7 @@ describe('ZendrelApp', () => {
   it('goes back one step, not one per repeat, while game button B is held', async () => {
     const { props, questions, exits } = await startUpObjects(() => false);
     mounted = await mount(<ZendrelApp {...props} />, screen);
-    await waitFor(() => focusedCard() !== null, 5000);
+    await waitFor(() => focusedCard() !== null);
     await userEvent.keyboard('{ArrowUp}{ArrowUp}{Enter}');
     const panel = () => document.querySelector('.right-panel');
     await waitFor(() => panel() !== null);
@@ -162,7 +162,7 @@ describe('ZendrelApp', () => {
     const { props } = await startUpObjects(() => true);
     const analytics = props.analytics as LocalAnalytics;
     mounted = await mount(<ZendrelApp {...props} />, screen);
-    await waitFor(() => focusedCard() !== null, 5000);
+    await waitFor(() => focusedCard() !== null);
     await userEvent.keyboard('{ArrowUp}{ArrowUp}{Enter}');
     await waitFor(() => analytics.screens.length === 1);
     // Wallpaper is the third entry of the main page.

@@ -15,15 +15,52 @@ export function nextFrame(): Promise<void> {
 }
 
 /**
- * Waits until `condition` holds, checking once a frame. The timeout only bounds a failure:
- * it is generous, since a loaded machine may take seconds for what is usually a frame.
+ * How long `waitFor` waits at most: well below the browser tests' own limit (15 s), so that a
+ * wait that fails is reported at the wait, with what it waited for, and not as a test that
+ * timed out at its first line. It only bounds a failure: a loaded machine may take seconds for
+ * what is usually a frame.
  */
-export async function waitFor(condition: () => boolean, timeout = 15_000): Promise<void> {
-  const start = performance.now();
-  while (!condition()) {
-    if (performance.now() - start > timeout) throw new Error('Condition not met in time');
-    await nextFrame();
-  }
+export const WAIT_LIMIT_MILLIS = 10_000;
+
+/**
+ * Waits until `condition` holds, checking at each frame and, since a page in the background
+ * or a busy renderer may draw none, on a timer as well. A failure names `what` was awaited
+ * (the condition's source when not given); a condition that throws fails the wait at once.
+ */
+export function waitFor(
+  condition: () => boolean,
+  { what, timeout = WAIT_LIMIT_MILLIS }: { what?: string; timeout?: number } = {},
+): Promise<void> {
+  // Made here, so that its stack leads to the line of the wait.
+  const failure = new Error(`Waited ${timeout} ms in vain for ${what ?? String(condition)}`);
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    let frame = 0;
+    let done = false;
+    const finish = (error?: unknown) => {
+      done = true;
+      cancelAnimationFrame(frame);
+      clearInterval(timer);
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const check = () => {
+      if (done) return;
+      try {
+        if (condition()) finish();
+        else if (performance.now() - start > timeout) finish(failure);
+      } catch (error) {
+        finish(error);
+      }
+    };
+    const onFrame = () => {
+      check();
+      if (!done) frame = requestAnimationFrame(onFrame);
+    };
+    const timer = setInterval(check, 100);
+    check();
+    if (!done) frame = requestAnimationFrame(onFrame);
+  });
 }
 
 export async function mount(

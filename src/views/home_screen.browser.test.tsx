@@ -387,7 +387,7 @@ describe('the clock', () => {
     });
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
     vi.setSystemTime(new Date(2024, 4, 17, 9, 5, 59, 500));
-    await waitFor(() => clock.textContent === '09:06', 2500);
+    await waitFor(() => clock.textContent === '09:06', { timeout: 2500 });
     observer.disconnect();
     expect(mutated.length).toBeGreaterThan(0);
     expect(mutated.every((node) => clockAndDate.contains(node))).toBe(true);
