@@ -114,6 +114,8 @@ describe('ZendrelChannel requests', () => {
       null,
       { ...app, packageName: 'dev.sample.nameless', name: undefined },
       { ...app, packageName: 'dev.sample.long', name: 'n'.repeat(257) },
+      { ...app, packageName: '' },
+      { ...app, packageName: 'dev.sample.blank', name: ' \t ' },
       second,
     ]);
     expect((await channel.getApplications()).map((a) => a.packageName)).toEqual([
@@ -125,6 +127,12 @@ describe('ZendrelChannel requests', () => {
       expect.stringMatching(/index 2: .*not null/),
       expect.stringMatching(/index 3: .*of dev.sample.nameless needs "name".*not null/),
       expect.stringMatching(/index 4: .*"name" as a string of at most 256 characters/),
+      expect.stringMatching(
+        /index 5: The application map needs "packageName" as a string of 1 to 256/,
+      ),
+      expect.stringMatching(
+        /index 6: .*of dev.sample.blank needs "name" as a string of at most 256 characters that is not blank/,
+      ),
     ]);
     expect(errors.every((error) => error instanceof FormatError)).toBe(true);
   });
@@ -139,6 +147,11 @@ describe('what the channel takes from the host', () => {
     ['a package name of 257 characters', limit('packageName', 'p'.repeat(257)), false],
     ['a name of 256 characters', limit('name', 'n'.repeat(256)), true],
     ['a name of 257 characters', limit('name', 'n'.repeat(257)), false],
+    ['an empty package name', limit('packageName', ''), false],
+    ['an empty name', limit('name', ''), false],
+    ['a name of spaces only', limit('name', '   '), false],
+    ['a one-letter name', limit('name', 'X'), true],
+    ['an empty version', limit('version', ''), true],
     ['a version of 128 characters', limit('version', 'v'.repeat(128)), true],
     ['a version of 129 characters', limit('version', 'v'.repeat(129)), false],
     ['an icon of 4 MB', limit('icon', megabytes(4)), true],

@@ -68,7 +68,9 @@ export function parseHostApplication(map: unknown): HostApplication {
   }
   const packageName = map.packageName;
   const where =
-    typeof packageName === 'string' && packageName.length <= HostLimits.packageNameLength
+    typeof packageName === 'string' &&
+    packageName !== '' &&
+    packageName.length <= HostLimits.packageNameLength
       ? ` of ${packageName}`
       : '';
   const fail = (key: string, expected: string): never => {
@@ -76,10 +78,22 @@ export function parseHostApplication(map: unknown): HostApplication {
       `The application map${where} needs "${key}" as ${expected}, not ${describeValue(map[key])}`,
     );
   };
-  const text = (key: string, limit: number): string => {
+  // A package name is the key of everything the launcher keeps, and a name is what the card
+  // shows: an empty key, or a card with no name to read, is no application.
+  const text = (key: string, limit: number, shown: 'any' | 'nonEmpty' | 'visible'): string => {
     const value = map[key];
-    if (typeof value === 'string' && value.length <= limit) return value;
-    return fail(key, `a string of at most ${limit} characters`);
+    if (
+      typeof value === 'string' &&
+      value.length <= limit &&
+      (shown === 'any' || (shown === 'nonEmpty' ? value !== '' : value.trim() !== ''))
+    ) {
+      return value;
+    }
+    const expected =
+      shown === 'nonEmpty'
+        ? `a string of 1 to ${limit} characters`
+        : `a string of at most ${limit} characters${shown === 'visible' ? ' that is not blank' : ''}`;
+    return fail(key, expected);
   };
   // A missing banner means none; the icon must be sent, though it may be null.
   const picture = (key: string, required: boolean): Uint8Array | null => {
@@ -91,9 +105,9 @@ export function parseHostApplication(map: unknown): HostApplication {
   const sideloaded = map.sideloaded;
   if (typeof sideloaded !== 'boolean') return fail('sideloaded', 'a boolean');
   return {
-    packageName: text('packageName', HostLimits.packageNameLength),
-    name: text('name', HostLimits.nameLength),
-    version: text('version', HostLimits.versionLength),
+    packageName: text('packageName', HostLimits.packageNameLength, 'nonEmpty'),
+    name: text('name', HostLimits.nameLength, 'visible'),
+    version: text('version', HostLimits.versionLength, 'any'),
     banner: picture('banner', false),
     icon: picture('icon', true),
     sideloaded,
@@ -165,7 +179,11 @@ export class ZendrelChannel {
       } catch (error) {
         if (!(error instanceof FormatError)) throw error;
         const name = isStringKeyedMap(element) ? element.packageName : undefined;
-        if (typeof name === 'string' && name.length <= HostLimits.packageNameLength) {
+        if (
+          typeof name === 'string' &&
+          name !== '' &&
+          name.length <= HostLimits.packageNameLength
+        ) {
           onRefused(name);
         }
         this._reportError(
