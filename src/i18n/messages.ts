@@ -142,6 +142,11 @@ export interface Messages {
   readonly hiddenMark: string;
   readonly space: string;
   readonly deleteLetter: string;
+  // On-screen keyboard and text dialogs
+  /** The letters of the language's on-screen keyboard, in their order, lower case. */
+  readonly keyboardLetters: string;
+  readonly shift: string;
+  readonly ok: string;
   // Rename and repicture
   readonly renameApplication: string;
   readonly renameApplicationHint: string;

@@ -3,8 +3,9 @@ import { useDialogName } from './navigator';
 import './widgets.css';
 
 /**
- * The standard simple dialog: a raised surface with a title and content below it. The
- * content's padding is the caller's (dialogs differ).
+ * The standard simple dialog: a raised surface with a title, content below it and, at the
+ * bottom, its `actions` (buttons such as OK and Cancel) in a row at the end. The content's
+ * padding is the caller's (dialogs differ).
  */
 export function SimpleDialog({
   title,
@@ -12,9 +13,11 @@ export function SimpleDialog({
   contentPadding = '12px 24px 16px',
   className,
   style,
+  actions,
 }: {
   title: string;
   children?: ReactNode;
+  actions?: ReactNode;
   contentPadding?: CSSProperties['padding'];
   className?: string;
   style?: CSSProperties;
@@ -28,6 +31,7 @@ export function SimpleDialog({
           {children}
         </div>
       )}
+      {actions !== undefined && <div className="tk-simple-dialog-actions">{actions}</div>}
     </div>
   );
 }

@@ -275,3 +275,69 @@ export async function measureFocusMark(
     required: (Math.PI / 4) * 2 * 2 * (box.width + box.height),
   };
 }
+
+/**
+ * Moves the focus to `target` with arrow keys alone, each toward where it lies on screen,
+ * as a user with a remote would; fails when a press moves the focus nowhere.
+ */
+export async function moveFocusTo(target: Element, maxPresses = 40): Promise<void> {
+  const { userEvent } = await import('vitest/browser');
+  for (let presses = 0; document.activeElement !== target; presses++) {
+    const from = document.activeElement;
+    if (!from || from === document.body) throw new Error('Nothing has the focus to move from');
+    if (presses === maxPresses)
+      throw new Error(`No way to ${nameOf(target)} in ${maxPresses} moves`);
+    const a = from.getBoundingClientRect();
+    const b = target.getBoundingClientRect();
+    const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+    const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+    const arrow =
+      Math.abs(dy) > a.height / 2
+        ? dy > 0
+          ? 'ArrowDown'
+          : 'ArrowUp'
+        : dx > 0
+          ? 'ArrowRight'
+          : 'ArrowLeft';
+    await userEvent.keyboard(`{${arrow}}`);
+    await waitFor(() => document.activeElement !== from, {
+      what: `${arrow} from ${nameOf(from)} toward ${nameOf(target)} to move the focus`,
+    });
+  }
+}
+
+function nameOf(element: Element): string {
+  return element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
+}
+
+/**
+ * Types `text` on the on-screen keyboard `keyboard` (a `.tk-keyboard`) with arrows and
+ * select only, shifting for capitals; the focus must be on the keyboard or next to it.
+ */
+export async function typeOnScreenKeyboard(keyboard: Element, text: string): Promise<void> {
+  const { userEvent } = await import('vitest/browser');
+  const key = (name: string) => {
+    const found = keyboard.querySelector(`[data-key="${name}"]`);
+    if (!found) throw new Error(`The keyboard has no key "${name}"`);
+    return found;
+  };
+  const press = async (target: Element) => {
+    await moveFocusTo(target);
+    await userEvent.keyboard('{Enter}');
+  };
+  for (const character of text) {
+    if (character === ' ') {
+      await press(key('space'));
+      continue;
+    }
+    const lower = character.toLocaleLowerCase();
+    const letter = key(lower);
+    if (letter.getAttribute('aria-label') !== character) {
+      await press(key('shift'));
+      await waitFor(() => letter.getAttribute('aria-label') === character, {
+        what: `shift to make the key ${lower} type ${character}`,
+      });
+    }
+    await press(letter);
+  }
+}

@@ -1,14 +1,41 @@
 import { type KeyboardEvent, type Ref, useId } from 'react';
 import { autofocusProps } from './focus';
+import { type KeyboardLayout, OnScreenKeyboard } from './on_screen_keyboard';
 import './widgets.css';
 
 // Keys the field uses itself: the caret moves left and right, and Enter submits. Up and down
 // go on, so that the remote can leave the field.
 const FIELD_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Home', 'End', 'Enter']);
 
+type Capitalization = 'off' | 'sentences' | 'words' | 'characters';
+
+/** Whether the next letter of `text` starts as a capital, as `mode` asks. */
+function capitalizesNext(text: string, mode: Capitalization): boolean {
+  switch (mode) {
+    case 'off':
+      return false;
+    case 'characters':
+      return true;
+    case 'words':
+      return text === '' || /\s$/u.test(text);
+    case 'sentences':
+      return /^\s*$/u.test(text) || /[.!?]\s+$/u.test(text);
+  }
+}
+
+/** The text without its last character (a whole code point, never half of one). */
+function withoutLast(text: string): string {
+  const characters = [...text];
+  characters.pop();
+  return characters.join('');
+}
+
 /**
  * A one-line text field with a label above and an optional error text below. Enter (the
- * keyboard's done action) calls `onSubmitted` with the text exactly as typed.
+ * keyboard's done action) calls `onSubmitted` with the text exactly as typed. With
+ * `keyboard`, an on-screen keyboard below the field types at the text's end for a remote
+ * (arrows and select), capitals as `autoCapitalize` asks; with `keyboardDone` it has a done
+ * key that submits. A physical keyboard types in the field as ever, and on the keys too.
  */
 export function TextField({
   label,
@@ -20,6 +47,8 @@ export function TextField({
   autoCapitalize = 'off',
   dense,
   inputRef,
+  keyboard,
+  keyboardDone,
 }: {
   label: string;
   value: string;
@@ -28,9 +57,12 @@ export function TextField({
   errorText?: string | null;
   autofocus?: boolean;
   /** "sentences" starts each sentence with a capital letter on a virtual keyboard. */
-  autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
+  autoCapitalize?: Capitalization;
   dense?: boolean;
   inputRef?: Ref<HTMLInputElement>;
+  keyboard?: KeyboardLayout;
+  /** The label of the on-screen keyboard's done key; none without it. */
+  keyboardDone?: string;
 }) {
   const id = useId();
   const invalid = errorText != null && errorText !== '';
@@ -67,6 +99,17 @@ export function TextField({
         <div id={`${id}-error`} className="tk-error" role="alert">
           {errorText}
         </div>
+      )}
+      {keyboard && (
+        <OnScreenKeyboard
+          layout={keyboard}
+          capitalizeNext={capitalizesNext(value, autoCapitalize)}
+          typing
+          doneLabel={keyboardDone}
+          onType={(typed) => onChanged(value + typed)}
+          onErase={() => onChanged(withoutLast(value))}
+          onDone={() => onSubmitted?.(value)}
+        />
       )}
     </div>
   );

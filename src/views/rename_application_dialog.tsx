@@ -3,6 +3,8 @@ import { useMessages } from '../i18n';
 import { type NavigatorState, showDialog, useRoute } from '../toolkit';
 import { SimpleDialog } from '../toolkit/simple_dialog';
 import { TextField } from '../toolkit/text_field';
+import { TextDialogButtons } from './add_category_dialog';
+import { useKeyboardLayout } from './keyboard_layout';
 import './panels.css';
 
 /**
@@ -20,18 +22,26 @@ export function showRenameApplicationDialog(
 function RenameApplicationDialog({ currentName }: { currentName: string }) {
   const route = useRoute();
   const t = useMessages();
+  const keyboard = useKeyboardLayout();
   const [text, setText] = useState(currentName);
+  const close = (value?: string) => {
+    if (route.isCurrent) route.navigator?.pop(value);
+  };
   return (
-    <SimpleDialog title={t.renameApplication} className="add-category-dialog" contentPadding={24}>
+    <SimpleDialog
+      title={t.renameApplication}
+      className="add-category-dialog"
+      contentPadding={24}
+      actions={<TextDialogButtons onOk={() => close(text)} onCancel={() => close()} />}
+    >
       <TextField
         label={t.name}
         value={text}
         onChanged={setText}
         autofocus
         autoCapitalize="words"
-        onSubmitted={(value) => {
-          if (route.isCurrent) route.navigator?.pop(value);
-        }}
+        keyboard={keyboard}
+        onSubmitted={close}
       />
       <div className="tk-caption" style={{ marginTop: 8, opacity: 0.8 }}>
         {t.renameApplicationHint}

@@ -1,4 +1,3 @@
-import backspaceIcon from '@material-symbols/svg-400/outlined/backspace.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import {
@@ -25,10 +24,11 @@ import {
   useRoute,
 } from '../toolkit/navigator';
 import { useService } from '../toolkit/services';
-import { IconButton, TextButton } from '../toolkit/buttons';
+import { OnScreenKeyboard } from '../toolkit/on_screen_keyboard';
 import { AppCard } from './app_card';
 import { BarButton } from './bar_button';
 import { EnsureVisible } from './ensure_visible';
+import { useKeyboardLayout } from './keyboard_layout';
 import { isKeypadKey, KeypadText } from './keypad_letters';
 import './search_strip.css';
 
@@ -41,8 +41,6 @@ export interface TypedKey {
 /** Cards built before the focus comes near the end of those built. */
 const FIRST_CARDS = 12;
 const CARDS_AHEAD = 6;
-
-const LETTERS = [...'abcdefghijklmnopqrstuvwxyz0123456789'];
 
 function hasModifier(event: KeyboardEvent): boolean {
   return event.ctrlKey || event.altKey || event.metaKey;
@@ -111,6 +109,7 @@ export function SearchButton() {
 export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLetters: boolean }) {
   const route = useRoute();
   const t = useMessages();
+  const keyboard = useKeyboardLayout();
   useDialogName(t.searchApplications);
   const apps = useService(Catalogue);
   const [search] = useState(() => new AppSearch());
@@ -270,33 +269,18 @@ export function SearchStrip({ first, withLetters }: { first?: TypedKey; withLett
             lastLetter.current = event.target;
           }}
         >
-          {LETTERS.map((letter, index) => (
-            <TextButton
-              key={letter}
-              className="search-letter"
-              label={letter.toUpperCase()}
-              ariaLabel={letter}
-              autofocus={index === 0}
-              onPressed={() => {
-                text.type(letter);
-                changed();
-              }}
-            />
-          ))}
-          <TextButton
-            className="search-letter search-space"
-            label={t.space}
-            onPressed={() => {
-              if (text.value === '') return;
-              text.type(' ');
+          <OnScreenKeyboard
+            layout={keyboard}
+            columns={13}
+            autofocus
+            keyClassName="search-letter"
+            onType={(typed) => {
+              // A query does not start with a space.
+              if (typed === ' ' && text.value === '') return;
+              text.type(typed);
               changed();
             }}
-          />
-          <IconButton
-            className="search-letter"
-            icon={<Icon svg={backspaceIcon} />}
-            ariaLabel={t.deleteLetter}
-            onPressed={() => {
+            onErase={() => {
               text.erase();
               changed();
             }}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { CategorySort, CategoryType } from '../../database';
-import { gameButton } from '../../toolkit/testing';
+import { gameButton, moveFocusTo, typeOnScreenKeyboard } from '../../toolkit/testing';
 import { unmountAll } from '../../toolkit/widget_test_support';
 import { mountPanelWorld, type PanelWorld, type PanelWorldOptions } from './panel_test_support';
 
@@ -42,7 +42,9 @@ async function focusDropDown(name: string) {
 async function openCategories(world: Partial<PanelWorldOptions> = {}): Promise<PanelWorld> {
   const mounted = await mountPanelWorld({ ...options, ...world });
   await userEvent.keyboard('{ArrowRight}{Enter}');
-  await expect.element(title()).toHaveTextContent('Categories');
+  await expect
+    .element(title())
+    .toHaveTextContent(world.language === 'de' ? 'Kategorien' : 'Categories');
   return mounted;
 }
 
@@ -126,6 +128,62 @@ describe('CategoriesPanelPage', () => {
     await expect.element(page.getByRole('textbox', { name: 'Name' })).toHaveFocus();
     await userEvent.keyboard('Music{Enter}');
     await expect.poll(listed).toEqual(['Music', 'Favorites', 'Games', 'Kids']);
+  });
+});
+
+describe('the name dialog with a remote alone', () => {
+  const keyboard = () => document.querySelector('[role=dialog] .tk-keyboard')!;
+  const dialogButton = (name: 'ok' | 'cancel') =>
+    document.querySelector(`[data-dialog-button="${name}"]`)!;
+
+  it('makes and renames a category in German with the on-screen keyboard', async () => {
+    const world = await openCategories({ language: 'de' });
+    await focus('Kategorie hinzufügen');
+    await userEvent.keyboard('{Enter}');
+    const field = page.getByRole('textbox', { name: 'Name' });
+    await expect.element(field).toHaveFocus();
+    // The letters of the language are there, the first one a capital at the field's start.
+    for (const letter of ['ä', 'ö', 'ü', 'ß']) {
+      expect(keyboard().querySelector(`[data-key="${letter}"]`)).not.toBeNull();
+    }
+    expect(keyboard().querySelector('[data-key="b"]')!.getAttribute('aria-label')).toBe('B');
+    await typeOnScreenKeyboard(keyboard(), 'Bär 2');
+    await expect.element(field).toHaveValue('Bär 2');
+    await moveFocusTo(dialogButton('ok'));
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(listed).toEqual(['Bär 2', 'Favorites', 'Games', 'Kids']);
+
+    await focus('Einstellungen von Bär 2');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(title()).toHaveTextContent('Bär 2');
+    await focus('Umbenennen');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(field).toHaveValue('Bär 2');
+    await moveFocusTo(keyboard().querySelector('[data-key="delete"]')!);
+    await userEvent.keyboard('{Enter}{Enter}');
+    await expect.element(field).toHaveValue('Bär');
+    // A capital by shift in the middle of a word; the next letter is small again.
+    await typeOnScreenKeyboard(keyboard(), 'Ge');
+    await moveFocusTo(dialogButton('ok'));
+    await userEvent.keyboard('{Enter}');
+    await expect.element(title()).toHaveTextContent('BärGe');
+    expect(world.apps.categoriesWithApps.map((entry) => entry.category.name)).toContain('BärGe');
+  });
+
+  it('keeps the dialog open on OK with an empty name, and Cancel closes it with nothing', async () => {
+    await openCategories();
+    await focus('Add Category');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('textbox', { name: 'Name' })).toHaveFocus();
+    await typeOnScreenKeyboard(keyboard(), '  ');
+    await moveFocusTo(dialogButton('ok'));
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByText('Must not be empty')).toBeVisible();
+    await moveFocusTo(dialogButton('cancel'));
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('textbox')).not.toBeInTheDocument();
+    expect(listed()).toEqual(['Favorites', 'Games', 'Kids']);
+    await expect.element(button('Add Category')).toHaveFocus();
   });
 });
 

@@ -38,6 +38,7 @@ import { UnsplashApi } from '../../services/unsplash_api';
 import { UnsplashService } from '../../services/unsplash_service';
 import { AnalyticsScreenReporter, ScreenReporter } from './screen_reporter';
 import { showSettingsPanel } from './settings_panel';
+import { type Language, LocaleProvider, resolveLocale } from '../../i18n';
 
 export {
   PIXEL_PNG,
@@ -73,6 +74,8 @@ export interface PanelWorldOptions {
   readonly unsplash?: UnsplashRoutes;
   /** Reporting clients that send their reports, as in a build with Firebase. */
   readonly reportsLeaveDevice?: boolean;
+  /** The user's language; English when not given. */
+  readonly language?: Language;
 }
 
 /**
@@ -140,7 +143,11 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
   shortcuts.set('GameButtonB', new PrioritizedIntents(new DismissIntent(), new BackIntent()));
   let root: NavigatorState | null = null;
   await mountApp(() => <Home />, {
-    wrap: (node) => <ServicesProvider registry={registry}>{node}</ServicesProvider>,
+    wrap: (node) => (
+      <LocaleProvider locale={resolveLocale([options.language ?? 'en'])}>
+        <ServicesProvider registry={registry}>{node}</ServicesProvider>
+      </LocaleProvider>
+    ),
     shortcuts,
     navigatorRef: (navigator) => {
       if (navigator) root = navigator;

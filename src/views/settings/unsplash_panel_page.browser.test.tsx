@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { unmountAll } from '../../toolkit/widget_test_support';
+import { moveFocusTo, typeOnScreenKeyboard, waitFor } from '../../toolkit/testing';
 import {
   collectUnhandledRejections,
   mountPanelWorld,
@@ -269,19 +270,28 @@ describe('UnsplashPanelPage, search tab', () => {
     await expect.element(button('Photo by Bo Chen on Unsplash')).toBeVisible();
   });
 
-  it('moves from the field into the results with down and to the tab bar with up', async () => {
+  it('moves from the field into its keyboard with down, on to the results, and to the tab bar with up', async () => {
     await openSearch(new UnsplashAnswers());
     await userEvent.keyboard('cats{Enter}');
     await expect.element(button('Photo by Ann Lee')).toHaveFocus();
+    // Up from the results: the keyboard's last line, then on up to the field.
     await userEvent.keyboard('{ArrowUp}');
+    await waitFor(() => document.activeElement?.closest('.tk-keyboard') != null);
     const field = page.getByRole('textbox', { name: 'Search' });
-    await expect.element(field).toHaveFocus();
+    await moveFocusTo(field.element());
     // Left and right stay in the field, for the caret.
     await userEvent.keyboard('{ArrowLeft}{ArrowLeft}X');
     await expect.element(field).toHaveValue('caXts');
     await userEvent.keyboard('{ArrowDown}');
+    await expect.element(page.getByRole('button', { name: 'a', exact: true })).toHaveFocus();
+    // The keyboard's done key searches, and the first result takes the focus.
+    await typeOnScreenKeyboard(document.querySelector('.tk-keyboard')!, ' 2');
+    await expect.element(field).toHaveValue('caXts 2');
+    await moveFocusTo(page.getByRole('button', { name: 'Search', exact: true }).element());
+    await userEvent.keyboard('{Enter}');
     await expect.element(button('Photo by Ann Lee')).toHaveFocus();
-    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    await moveFocusTo(field.element());
+    await userEvent.keyboard('{ArrowUp}');
     await expect.element(page.getByRole('tab', { name: 'Search' })).toHaveFocus();
   });
 

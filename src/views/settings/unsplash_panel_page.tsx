@@ -30,6 +30,7 @@ import { useSnackBars } from '../../toolkit/snack_bar';
 import { showErrorSnackBar } from './error_snack_bar';
 import { EnsureVisible } from '../ensure_visible';
 import { FocusKeyboardListener } from '../../toolkit/focus_keyboard_listener';
+import { useKeyboardLayout } from '../keyboard_layout';
 import { SettingsPage } from './settings_page';
 import { catalogues, type Messages, type TopicKey, useMessages } from '../../i18n';
 
@@ -173,6 +174,7 @@ function SearchTab() {
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const t = useMessages();
+  const keyboard = useKeyboardLayout();
 
   // Down leaves the field for the next control (the first result), up for the previous one
   // (the tab bar); every other key is the field's.
@@ -180,6 +182,8 @@ function SearchTab() {
     const input = field.current;
     const scope = input && routeLayerOf(input);
     if (!input || !scope || (key !== 'ArrowDown' && key !== 'ArrowUp')) return 'ignored';
+    // The keys of the on-screen keyboard below the field move as any others.
+    if (focusedElement() !== input) return 'ignored';
     // Controls of the other tab's page are hidden, and not the next ones to the eye.
     const controls = focusableControls(scope).filter((control) => control.checkVisibility());
     const next = controls[controls.indexOf(input) + (key === 'ArrowDown' ? 1 : -1)];
@@ -189,8 +193,9 @@ function SearchTab() {
 
   const submit = (query: string) =>
     run(async () => {
-      // The field gives the focus up, so that the first result can take it when it comes.
-      field.current?.blur();
+      // The field (or the keyboard's key) gives the focus up, so that the first result can
+      // take it when it comes.
+      focusedElement()?.blur();
       setResults([]);
       let found: readonly Photo[] = [];
       try {
@@ -212,6 +217,8 @@ function SearchTab() {
             value={text}
             onChanged={setText}
             inputRef={field}
+            keyboard={keyboard}
+            keyboardDone={t.search}
             onSubmitted={(value) => void submit(value)}
           />
         </FocusKeyboardListener>
