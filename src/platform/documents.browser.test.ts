@@ -32,6 +32,23 @@ describe('OpfsDocumentsDirectory', () => {
     await documents.deleteFile('probe');
   });
 
+  it('removes what an interrupted write left beside the file, with the file or without it', async () => {
+    const documents = await OpfsDocumentsDirectory.open();
+    const root = await navigator.storage.getDirectory();
+    const leaveBehind = async (name: string) => {
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array([1]));
+      await writable.close();
+    };
+    for (const withFile of [true, false]) {
+      if (withFile) await documents.writeFile('probe', new Uint8Array([2]));
+      await leaveBehind('probe.partial');
+      await documents.deleteFile('probe');
+      expect(await documents.exists('probe')).toBe(false);
+      expect(await documents.exists('probe.partial')).toBe(false);
+    }
+  });
+
   it('runs writes and deletions in the order asked for', async () => {
     const documents = await OpfsDocumentsDirectory.open();
     const big = new Uint8Array(8 << 20).fill(7);

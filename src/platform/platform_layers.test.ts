@@ -54,18 +54,37 @@ describe('LocalCrashReporter', () => {
     ).not.toThrow();
   });
 
+  it('counts the commas between the reports in its size', async () => {
+    const storage = new MemoryStorage();
+    const reporter = new LocalCrashReporter(storage);
+    const time = new Date().toISOString();
+    const bare = JSON.stringify({ time, fatal: false, error: 'Error: e00', stack: '' }).length;
+    // 50 reports of 1,310 characters are 65,500 with the brackets; with their 49 commas,
+    // 65,551 pass the 65,536 allowed, so the oldest one goes.
+    const stack = 's'.repeat(1310 - bare);
+    for (let i = 0; i < 50; i++) {
+      await reporter.recordError(new Error(`e${String(i).padStart(2, '0')}`), stack);
+    }
+    const stored = storage.getItem('zendrel.crash_log')!;
+    expect(stored.length).toBe(49 * 1310 + 48 + 2);
+    expect(stored.length).toBeLessThanOrEqual(crashLogLimits.characters);
+    expect(reporter.reports.map((report) => report.error)).toEqual(
+      Array.from({ length: 49 }, (_, i) => `Error: e${String(i + 1).padStart(2, '0')}`),
+    );
+  });
+
   it('keeps only the newest reports that fit its size, and cuts down a log grown too big', async () => {
     const storage = new MemoryStorage();
     const reporter = new LocalCrashReporter(storage);
     const stack = `Error: e\n${'    at frame (file.js:1:1)\n'.repeat(140)}`;
     for (let i = 0; i < 50; i++) await reporter.recordError(new Error(`e${i}`), stack);
+    // Each report takes 4,011 characters as stored: 16 of them and their commas and brackets
+    // make 64,193, a 17th would pass 65,536.
     const reports = reporter.reports;
-    expect(reports.length).toBeGreaterThan(5);
-    expect(reports.length).toBeLessThan(50);
+    expect(reports).toHaveLength(16);
+    expect(reports[0].error).toBe('Error: e34');
     expect(reports.at(-1)?.error).toBe('Error: e49');
-    expect(storage.getItem('zendrel.crash_log')!.length).toBeLessThanOrEqual(
-      crashLogLimits.characters,
-    );
+    expect(storage.getItem('zendrel.crash_log')!.length).toBe(64_193);
 
     const old = Array.from({ length: 40 }, (_, i) => ({
       time: '2026-01-01T00:00:00.000Z',
