@@ -158,6 +158,13 @@ describe('the arrangement document', () => {
       /icon is not a picture in base64/,
     ],
     [
+      'an override whose picture is base64 letters cut short',
+      changed((d) => {
+        d.overrides = [{ packageName: 'x', name: null, icon: 'abc', banner: null }];
+      }),
+      /icon is not a picture in base64/,
+    ],
+    [
       'two overrides of one package',
       changed((d) => {
         const override = { packageName: 'x', name: 'X', icon: null, banner: null };
@@ -193,6 +200,13 @@ describe('the arrangement document', () => {
       }),
       /row height/,
     ],
+    ...[0, 101].map((columns) => [
+      `${columns} columns`,
+      changed((d) => {
+        d.categories[0].columnsCount = columns;
+      }),
+      /columns count/,
+    ]),
     [
       'two categories with one id',
       changed((d) => {

@@ -718,6 +718,30 @@ describe('applications that leave and return', () => {
     ]);
   });
 
+  it('come back between their neighbours after the orders left were rewritten, each order distinct', async () => {
+    const { database, documents } = openStore();
+    await database.persistApps(['a', 'z', 'b'].map((p) => appCompanion(p)));
+    const id = await addCategory(database, 'Manual', 0, CategorySort.manual);
+    await database.insertAppsCategories([
+      member(id, 'a', 0),
+      member(id, 'z', 1),
+      member(id, 'b', 2),
+    ]);
+    await database.deleteApps(['z']);
+    // As a move does: the members left get the orders 0 and 1, so b now has z's old order.
+    await database.replaceAppsCategories([member(id, 'a', 0), member(id, 'b', 1)]);
+    await database.persistApps([appCompanion('z')]);
+    expect(await visible(database)).toEqual([['Manual', ['a', 'z', 'b']]]);
+    const orders = await withStoredFile(documents, (db) =>
+      rowsOf(db, 'SELECT app_package_name, "order" FROM apps_categories ORDER BY "order"'),
+    );
+    expect(orders).toEqual([
+      ['a', 0],
+      ['z', 1],
+      ['b', 2],
+    ]);
+  });
+
   it('lose their places after 90 days, or with the category; then they come back as new', async () => {
     const { database, documents, row, grid } = await arranged();
     await database.writeNewAppTargets({ tv: grid, sideloaded: null });
