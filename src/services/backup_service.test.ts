@@ -12,7 +12,7 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import { BackupService } from './backup_service';
 import { PinLockKeys } from './pin_lock';
 
-function setUp() {
+function setUp(slowApply?: () => Promise<void>) {
   const documents = new MemoryDocumentsDirectory();
   const database = new ZendrelDatabase(connect(documents), {
     backups: new ArrangementBackups(documents),
@@ -26,6 +26,7 @@ function setUp() {
       reloads++;
     },
     applySettings: async (settings) => {
+      await slowApply?.();
       applied.push({ ...settings });
     },
   });
@@ -76,6 +77,40 @@ describe('BackupService', () => {
     await service.importDocument(exported);
     expect(await database.listCategoriesWithVisibleApps()).toEqual([]);
     expect(applied).toHaveLength(1);
+    expect(reloads()).toBe(1);
+  });
+
+  it('a slow settings apply holds the reload, the backup and the end of the import until it is done', async () => {
+    const events: string[] = [];
+    let started!: () => void;
+    const applying = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    let release!: () => void;
+    const { service, documents, reloads } = setUp(async () => {
+      events.push('apply');
+      started();
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      events.push('applied');
+    });
+    const exported = await service.exportDocument();
+    const write = documents.writeFile.bind(documents);
+    documents.writeFile = async (name, bytes) => {
+      await write(name, bytes);
+      if (backupFileNames.includes(name)) events.push('backup');
+    };
+    const importing = service.importDocument(exported).then(() => events.push('imported'));
+    await applying;
+    // A later signal: a whole export through the same store, which an import that went on
+    // without the apply would have been ahead of.
+    await service.exportDocument();
+    expect(events).toEqual(['apply']);
+    expect(reloads()).toBe(0);
+    release();
+    await importing;
+    expect(events).toEqual(['apply', 'applied', 'backup', 'imported']);
     expect(reloads()).toBe(1);
   });
 });
