@@ -10,6 +10,8 @@ import { Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
 import { RecordingSystemNavigator } from '../platform/system_navigator';
 import { RecordingSystemSound } from '../platform/system_sound';
+import type { AppsService } from '../services/apps_service';
+import { BackupService } from '../services/backup_service';
 import { Catalogue } from '../services/catalogue';
 import { ZendrelGradients } from '../services/gradients';
 import { SettingsService } from '../services/settings_service';
@@ -42,18 +44,27 @@ const hostApp = (packageName: string) => ({
   sideloaded: false,
 });
 
-/** The eight start-up objects over a scripted host and an in-memory store. */
-async function startUpObjects(isDefault: () => boolean) {
+/**
+ * The eight start-up objects over a scripted host and an in-memory store; the preferences
+ * live in the store, as at start-up, when `preferencesInStore` says so.
+ */
+async function startUpObjects(
+  isDefault: () => boolean,
+  options: { preferencesInStore?: boolean } = {},
+) {
   const messenger = new ScriptedMessenger()
     .handle('getApplications', () => [hostApp('tv.alpha'), hostApp('tv.beta')])
     .handle('isDefaultLauncher', () => isDefault());
+  const { database } = openStore();
   const props: ZendrelAppProps = {
-    preferences: await Preferences.memory(),
+    preferences: options.preferencesInStore
+      ? await Preferences.load(database)
+      : await Preferences.memory(),
     crashReporter: new RecordingCrashReporter(),
     analytics: new LocalAnalytics(),
     imagePicker: new ScriptedImagePicker(),
     channel: new ZendrelChannel(messenger),
-    database: openStore().database,
+    database,
     unsplashService: new UnsplashService(new UnsplashApi({ accessKey: '', secretKey: '' })),
     remoteConfig: new ScriptedRemoteConfig(),
     documents: new MemoryDocumentsDirectory(),
@@ -181,5 +192,31 @@ describe('ZendrelApp', () => {
         document.activeElement?.closest('.right-panel')?.textContent?.includes('Gradient') ?? false,
     );
     expect(analytics.screens).toHaveLength(3);
+  });
+  it('takes an imported backup’s settings as the store holds them, and each service hears of the import once', async () => {
+    const { props } = await startUpObjects(() => true, { preferencesInStore: true });
+    const registry = createZendrelServices(props);
+    const settings = registry.get(SettingsService);
+    const catalogue = registry.get(Catalogue);
+    const wallpaper = registry.get(WallpaperService);
+    const backups = registry.get(BackupService);
+    await (catalogue as AppsService).ready;
+    // A backup made while the date had never been switched: the document has no such setting.
+    const document = await backups.exportDocument();
+    expect(JSON.parse(document).preferences).not.toHaveProperty('show_date');
+    await settings.setShowDate(false);
+    await settings.setUse24HourTimeFormat(false);
+
+    const heard = { settings: 0, catalogue: 0, wallpaper: 0 };
+    settings.addListener(() => heard.settings++);
+    catalogue.addListener(() => heard.catalogue++);
+    wallpaper.addListener(() => heard.wallpaper++);
+    await backups.importDocument(document);
+    // The store dropped the settings that the backup does not hold; so does the copy in use.
+    const stored = await props.database.readPreferences();
+    expect(stored.has('show_date')).toBe(false);
+    expect(settings.showDate).toBe(true);
+    expect(settings.use24HourTimeFormat).toBe(true);
+    expect(heard).toEqual({ settings: 1, catalogue: 1, wallpaper: 1 });
   });
 });

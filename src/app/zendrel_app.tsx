@@ -25,6 +25,7 @@ import { PinLock } from '../services/pin_lock';
 import { SettingsService } from '../services/settings_service';
 import { WallpaperService } from '../services/wallpaper_service';
 import { Actions, standardActions } from '../toolkit/actions';
+import { batchNotifications } from '../toolkit/change_notifier';
 import {
   ActivateIntent,
   actionMap,
@@ -111,19 +112,15 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
     .provideLazy(BackupService, () => {
       const catalogue = registry.get(Catalogue);
       return new BackupService(props.database, [catalogue, settings], {
-        reload: () => catalogue.retryStartUp(),
-        applySettings: async (values) => {
-          // The store holds them already; the copy in use takes them too, value by value.
-          for (const [key, json] of Object.entries(values)) {
-            const value: unknown = JSON.parse(json);
-            if (typeof value === 'boolean') await props.preferences.setBool(key, value);
-            else if (typeof value === 'string') await props.preferences.setString(key, value);
-            else if (Number.isInteger(value)) await props.preferences.setInt(key, value as number);
-          }
-          settings.notifyListeners();
+        reload: () => {
           // The background follows the settings' gradient only when told: an imported one
           // shows at once, not at the next start.
-          registry.get(WallpaperService).notifyListeners();
+          const wallpaper = registry.get(WallpaperService);
+          return batchNotifications([settings, catalogue, wallpaper], async () => {
+            await settings.reloadPreferences();
+            wallpaper.notifyListeners();
+            await catalogue.retryStartUp();
+          });
         },
         picker:
           'pickDocument' in props.imagePicker ? (props.imagePicker as DocumentPicker) : undefined,

@@ -92,6 +92,40 @@ describe('Preferences in the store', () => {
   });
 });
 
+describe('Preferences reloaded', () => {
+  it('become what the store holds after its table was replaced: new values, keys gone, unreadable ones dropped', async () => {
+    const device = new Device();
+    const store = device.store();
+    const preferences = await Preferences.load(store);
+    await preferences.setBool('show_date', false);
+    await preferences.setString('gradient_uuid', 'old');
+    await preferences.setInt('wallpaper_dim', 20);
+    // Another writer replaces the table, as a restored backup does.
+    await store.removePreference('show_date');
+    await store.writePreference('gradient_uuid', '"new"');
+    await store.writePreference('wallpaper_dim', '[20]');
+    await store.writePreference('use_24_hour_time_format', 'false');
+    const told: string[] = [];
+    await preferences.reload({ onUnreadable: (e) => told.push(e.message) });
+    expect(preferences.containsKey('show_date')).toBe(false);
+    expect(preferences.getString('gradient_uuid')).toBe('new');
+    expect(preferences.containsKey('wallpaper_dim')).toBe(false);
+    expect(preferences.getBool('use_24_hour_time_format')).toBe(false);
+    expect(told).toEqual(['The stored preference "wallpaper_dim" is not readable']);
+  });
+
+  it('keep a write started while the store is read, and take one started before it', async () => {
+    const store = MemoryPreferenceStore.holding({ gradient_uuid: 'stored' });
+    const preferences = await Preferences.load(store);
+    const before = preferences.setString('unsplash_author', 'Ann');
+    const reload = preferences.reload();
+    const during = preferences.setString('gradient_uuid', 'chosen');
+    await Promise.all([before, reload, during]);
+    expect(preferences.getString('unsplash_author')).toBe('Ann');
+    expect(preferences.getString('gradient_uuid')).toBe('chosen');
+  });
+});
+
 describe('Preferences moved from Web Storage', () => {
   const earlier = { use_24_hour_time_format: false, gradient_uuid: 'abc', wallpaper_dim: 30 };
 

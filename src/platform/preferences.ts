@@ -73,17 +73,42 @@ export class Preferences {
   ): Promise<Preferences> {
     const preferences = new Preferences(store);
     if (options.webStorage) await moveFromWebStorage(store, options.webStorage, options);
-    for (const [key, json] of await store.readPreferences()) {
-      if (key === MOVED_KEY) continue;
+    preferences._take(await store.readPreferences(), 0, options);
+    return preferences;
+  }
+
+  /**
+   * Reads every stored value again, for when the store's table was replaced as a whole (a
+   * restored backup): the copy becomes what the store holds, and a key the store no longer
+   * holds is gone from it. A write started meanwhile keeps its value.
+   */
+  async reload(options: Pick<PreferencesLoadOptions, 'onUnreadable'> = {}): Promise<void> {
+    const startedBefore = this._writes;
+    this._take(await this._store.readPreferences(), startedBefore, options);
+  }
+
+  /** Takes the stored values, but for keys whose latest write started after `writes`. */
+  private _take(
+    stored: ReadonlyMap<string, string>,
+    writes: number,
+    options: Pick<PreferencesLoadOptions, 'onUnreadable'>,
+  ): void {
+    const newer = (key: string) => (this._latestWrite.get(key) ?? 0) > writes;
+    for (const key of new Set([...this._values.keys(), ...this._stored.keys()])) {
+      if (!stored.has(key) && !newer(key)) {
+        this._stored.delete(key);
+        this._values.delete(key);
+      }
+    }
+    for (const [key, json] of stored) {
+      if (key === MOVED_KEY || newer(key)) continue;
       const value = parsePreference(json);
       if (value === undefined) {
         options.onUnreadable?.(new Error(`The stored preference "${key}" is not readable`));
-        continue;
       }
-      preferences._values.set(key, value);
-      preferences._stored.set(key, value);
+      setOrDelete(this._values, key, value);
+      setOrDelete(this._stored, key, value);
     }
-    return preferences;
   }
 
   /** An empty in-memory store, for tests. */

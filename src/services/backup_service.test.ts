@@ -12,22 +12,18 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import { BackupService } from './backup_service';
 import { PinLockKeys } from './pin_lock';
 
-function setUp(slowApply?: () => Promise<void>) {
+function setUp(slowReload?: () => Promise<void>) {
   const documents = new MemoryDocumentsDirectory();
   const database = new ZendrelDatabase(connect(documents), {
     backups: new ArrangementBackups(documents),
   });
   const source = new ChangeNotifier();
-  const applied: Array<Record<string, string>> = [];
   let reloads = 0;
   const service = new BackupService(database, [source], {
     delayMs: 0,
     reload: async () => {
+      await slowReload?.();
       reloads++;
-    },
-    applySettings: async (settings) => {
-      await slowApply?.();
-      applied.push({ ...settings });
     },
   });
   const written = async () => {
@@ -35,7 +31,7 @@ function setUp(slowApply?: () => Promise<void>) {
     for (const name of backupFileNames) if (await documents.exists(name)) names.push(name);
     return names;
   };
-  return { documents, database, source, service, applied, reloads: () => reloads, written };
+  return { documents, database, source, service, reloads: () => reloads, written };
 }
 
 async function until(condition: () => Promise<boolean>): Promise<void> {
@@ -62,38 +58,36 @@ describe('BackupService', () => {
     expect(await written()).toHaveLength(1);
   });
 
-  it('an import applies the store, the settings and the catalogue; a bad one touches none', async () => {
-    const { database, service, applied, reloads } = setUp();
+  it('an import replaces the store and then has it read again; a bad one touches neither', async () => {
+    const { database, service, reloads } = setUp();
     const exported = await service.exportDocument();
     await database.insertCategory(CategoriesCompanion.insert({ name: 'Later', order: 0 }));
     await expect(service.importDocument('{"format":"zendrel-arrangement"')).rejects.toBeInstanceOf(
       ArrangementError,
     );
-    expect(applied).toEqual([]);
     expect(reloads()).toBe(0);
     expect((await database.listCategoriesWithVisibleApps()).map((c) => c.category.name)).toEqual([
       'Later',
     ]);
     await service.importDocument(exported);
     expect(await database.listCategoriesWithVisibleApps()).toEqual([]);
-    expect(applied).toHaveLength(1);
     expect(reloads()).toBe(1);
   });
 
-  it('a slow settings apply holds the reload, the backup and the end of the import until it is done', async () => {
+  it('a slow reload holds the backup and the end of the import until it is done', async () => {
     const events: string[] = [];
     let started!: () => void;
-    const applying = new Promise<void>((resolve) => {
+    const reloading = new Promise<void>((resolve) => {
       started = resolve;
     });
     let release!: () => void;
     const { service, documents, reloads } = setUp(async () => {
-      events.push('apply');
+      events.push('reload');
       started();
       await new Promise<void>((resolve) => {
         release = resolve;
       });
-      events.push('applied');
+      events.push('reloaded');
     });
     const exported = await service.exportDocument();
     const write = documents.writeFile.bind(documents);
@@ -102,15 +96,15 @@ describe('BackupService', () => {
       if (backupFileNames.includes(name)) events.push('backup');
     };
     const importing = service.importDocument(exported).then(() => events.push('imported'));
-    await applying;
+    await reloading;
     // A later signal: a whole export through the same store, which an import that went on
-    // without the apply would have been ahead of.
+    // without the reload would have been ahead of.
     await service.exportDocument();
-    expect(events).toEqual(['apply']);
+    expect(events).toEqual(['reload']);
     expect(reloads()).toBe(0);
     release();
     await importing;
-    expect(events).toEqual(['apply', 'applied', 'backup', 'imported']);
+    expect(events).toEqual(['reload', 'reloaded', 'backup', 'imported']);
     expect(reloads()).toBe(1);
   });
 });

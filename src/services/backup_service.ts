@@ -36,10 +36,12 @@ export class BackupService {
     private readonly _database: ZendrelDatabase,
     private readonly _sources: readonly Listenable[],
     private readonly _options: {
-      /** After an import: the catalogue reads the store again. */
+      /**
+       * After an import: whatever holds a copy of what the store holds (the settings, the
+       * catalogue) reads it again, and each tells its listeners once. Nothing is written:
+       * the store holds the document already.
+       */
       readonly reload: () => Promise<void>;
-      /** After an import: the settings in use take the document's values (JSON texts). */
-      readonly applySettings?: (settings: Readonly<Record<string, string>>) => Promise<void>;
       readonly picker?: DocumentPicker;
       readonly exporter?: FileExporter;
       readonly delayMs?: number;
@@ -82,12 +84,6 @@ export class BackupService {
   async importDocument(text: string): Promise<void> {
     const arrangement = parseArrangement(text);
     await this._database.importArrangement(arrangement, { keptPreferences: privatePreferenceKeys });
-    const settings = Object.fromEntries(
-      Object.entries(arrangement.preferences).filter(
-        ([key]) => !privatePreferenceKeys.includes(key),
-      ),
-    );
-    await this._options.applySettings?.(settings);
     await this._options.reload();
     await this.backUpNow();
   }

@@ -60,8 +60,7 @@ export class SettingsService extends ChangeNotifier {
     super();
     // The collection switches live in the reporting clients' memory only; apply the stored
     // choice before anything can be reported in this run.
-    void this._crashReporter.setCrashlyticsCollectionEnabled(this.crashReportsEnabled);
-    void this._analytics.setAnalyticsCollectionEnabled(this.analyticsEnabled);
+    this._applyCollectionSwitches();
     this._remoteConfigRefreshTimer = setInterval(
       () => void this._refreshFirebaseRemoteConfig(),
       REMOTE_CONFIG_REFRESH_PERIOD_MS,
@@ -201,8 +200,23 @@ export class SettingsService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Takes the settings as the store holds them now, after its table was replaced as a whole
+   * (a restored backup): one read of the store, then one notification.
+   */
+  async reloadPreferences(): Promise<void> {
+    await this._preferences.reload();
+    this._applyCollectionSwitches();
+    this.notifyListeners();
+  }
+
   dispose(): void {
     clearInterval(this._remoteConfigRefreshTimer);
+  }
+
+  private _applyCollectionSwitches(): void {
+    void this._crashReporter.setCrashlyticsCollectionEnabled(this.crashReportsEnabled);
+    void this._analytics.setAnalyticsCollectionEnabled(this.analyticsEnabled);
   }
 
   private async _refreshFirebaseRemoteConfig(): Promise<void> {
