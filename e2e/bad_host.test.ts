@@ -25,6 +25,11 @@ test.describe('a host that fails start-up', () => {
       const stored = await cardNames(page);
       await page.goto(`/?applications=${fault}`);
       const notice = page.getByRole('alert');
+      if (fault === 'silent') {
+        // The stored catalogue shows at once, long before the limit; nothing is said yet.
+        await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
+        await expect(notice).toHaveCount(0);
+      }
       await expect(notice).toContainText(sentence, { timeout: patience });
       await expect.poll(() => focusedText(page)).toBe('Try again');
       expect(await cardNames(page)).toEqual(stored);

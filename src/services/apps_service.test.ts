@@ -334,7 +334,8 @@ describe('start-up', () => {
         ['Non-TV Applications', ['s']],
         ['TV Applications', ['a']],
       ]);
-      expect(second.notifications()).toBe(1);
+      // The stored catalogue (unless the host's reply came first), then the reason.
+      expect(second.notifications()).toBeLessThanOrEqual(2);
       expect(second.errors).toHaveLength(1);
       // The store was not held while the host was waited for: it stays usable.
       await second.service.addCategory('Mine');
@@ -354,6 +355,41 @@ describe('start-up', () => {
       ]);
     },
   );
+
+  it('a silent host: the stored catalogue shows at once, the reason only at the limit, and the list when it comes', async () => {
+    const first = await start([hostApp('a'), hostApp('s', { sideloaded: true })]);
+    const second = create([], first.documents, { hostTimeoutMs: 60_000 });
+    let answer: (apps: HostApp[]) => void = () => {};
+    second.messenger.handle('getApplications', () => new Promise((resolve) => (answer = resolve)));
+    await until(() => second.service.initialized, 'the stored catalogue');
+    expect(shown(second.service)).toEqual([
+      ['Non-TV Applications', ['s']],
+      ['TV Applications', ['a']],
+    ]);
+    expect(second.service.startUpFailure).toBeNull();
+    expect(second.notifications()).toBe(1);
+    answer([hostApp('a'), hostApp('new')]);
+    await second.service.ready;
+    expect(second.service.startUpFailure).toBeNull();
+    expect(shown(second.service)).toEqual([
+      ['Non-TV Applications', []],
+      ['TV Applications', ['a', 'new']],
+    ]);
+    expect(second.errors).toEqual([]);
+  });
+
+  it('a host that answers after the limit: its list is taken when it comes, and the reason goes', async () => {
+    const first = await start([hostApp('a')]);
+    const second = create([], first.documents, { hostTimeoutMs: 20 });
+    let answer: (apps: HostApp[]) => void = () => {};
+    second.messenger.handle('getApplications', () => new Promise((resolve) => (answer = resolve)));
+    await second.service.ready;
+    expect(second.service.startUpFailure).toBe('hostTimeout');
+    expect(shown(second.service)).toEqual([['TV Applications', ['a']]]);
+    answer([hostApp('a'), hostApp('late')]);
+    await until(() => second.service.startUpFailure === null, 'the late list');
+    expect(shown(second.service)).toEqual([['TV Applications', ['a', 'late']]]);
+  });
 
   it('a first start whose host does not answer creates the default categories once it does', async () => {
     const started = create([], undefined, { hostTimeoutMs: 20 });

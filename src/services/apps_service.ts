@@ -53,6 +53,29 @@ export interface AppsServiceOptions {
   readonly defaultCategoryNames?: { readonly tv: string; readonly sideloaded: string };
 }
 
+/** The host's list, and the names of the packages whose maps were refused. */
+interface HostList {
+  readonly apps: HostApplication[];
+  readonly refused: ReadonlySet<string>;
+}
+
+/** The promise's outcome, or a HostTimeoutError once `millis` have passed without one. */
+function withLimit<T>(promise: Promise<T>, millis: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new HostTimeoutError(millis)), millis);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** What one reload reads, inside the transaction of the change it follows. */
 interface Reload {
   /** Applications to read anew by package name, or 'all'; none when absent. */
@@ -90,6 +113,8 @@ export class AppsService extends Catalogue {
   private _categories: readonly CategoryWithApps[] = Object.freeze([]);
   private _subscribed = false;
   private _starting: Promise<void> | null = null;
+  /** Counts the start-up runs, so that a slow host's late list yields to a later run's. */
+  private _startUpRuns = 0;
   private _moves: Promise<unknown> = Promise.resolve();
   private readonly _pendingEvents: PackageEvent[] = [];
   private _applyingEvents: Promise<void> | null = null;
@@ -144,28 +169,37 @@ export class AppsService extends Catalogue {
   }
 
   /**
-   * Asks the host first, then reconciles in one transaction: the store is never held while
-   * the host is waited for. A host that fails or does not answer leaves the stored catalogue
-   * on screen with the reason; a store that fails leaves only the reason.
+   * Asks the host, and while it answers shows the stored catalogue (at the first start-up,
+   * when there is one); the host's list is then reconciled in one transaction: the store
+   * is never held while the host is waited for. A host that fails leaves the stored
+   * catalogue on screen with the reason; one that has not answered when the limit passes
+   * too, and its list is still taken when it comes. A store that fails leaves only the
+   * reason.
    */
   private async _init(): Promise<void> {
-    let hostApps: { apps: HostApplication[]; refused: Set<string> } | null = null;
+    const run = ++this._startUpRuns;
+    const asked = this._askHost();
+    let answered = false;
+    // Also what keeps a failure that comes while the store is read from counting as unhandled.
+    const settle = () => {
+      answered = true;
+    };
+    asked.then(settle, settle);
+    // Read once for both: when the host answered before it was shown, nothing can have
+    // changed the catalogue since (this is its only writer), and reconciling needs no new read.
+    const stored = this._initialized ? null : await this._showStored(() => !answered);
+    const unchanged = stored?.shown === false ? stored.read : null;
+    let hostApps: HostList | null = null;
     let failure: StartUpFailure | null = null;
     try {
-      hostApps = await this._askHost();
+      hostApps = await withLimit(asked, this._hostTimeoutMs);
     } catch (error) {
       this._reportError(error);
       failure = error instanceof HostTimeoutError ? 'hostTimeout' : 'host';
     }
     try {
       if (hostApps !== null) {
-        await this._refreshState(hostApps.apps, hostApps.refused);
-        // The first start that finds applications makes the default categories, once.
-        if (await this._database.createDefaultCategories(this._defaultCategoryNames)) {
-          this._install(
-            await this._database.transaction((store) => this._read(store, { categories: 'all' })),
-          );
-        }
+        await this._reconcile(hostApps, unchanged);
       } else {
         const result = await this._database.transaction(async (store) => ({
           ownPictures: await this._readOwnPictures(store),
@@ -178,36 +212,84 @@ export class AppsService extends Catalogue {
       this._reportError(error);
       failure = 'store';
     }
-    if (failure !== 'store' && !this._subscribed) {
-      this._subscribed = true;
-      this._channel.addAppsChangedListener((event) => this._onAppsChanged(event));
-    }
+    if (failure !== 'store') this._subscribe();
     if (failure !== 'store') this._initialized = true;
     this._startUpFailure = failure;
     this.notifyListeners();
+    if (failure === 'hostTimeout') {
+      // A slow host's list is still the device's: it is taken when it comes, unless the
+      // user has tried again since, whose own question then counts.
+      void asked.then(
+        (late) => (run === this._startUpRuns ? this._takeLateList(late) : undefined),
+        () => {},
+      );
+    }
+  }
+
+  /**
+   * The stored catalogue on screen at once, while `stillWaiting` says the host has not
+   * answered; a store with nothing in it shows nothing (the home screen keeps waiting).
+   * Yields what it read and whether it showed it; null when the store could not be read.
+   */
+  private async _showStored(
+    stillWaiting: () => boolean,
+  ): Promise<{ read: ReloadResult; shown: boolean } | null> {
+    let read: ReloadResult;
+    let ownPictures: ReadonlySet<string>;
+    try {
+      ({ read, ownPictures } = await this._database.transaction(async (store) => ({
+        ownPictures: await this._readOwnPictures(store),
+        read: await this._read(store, { applications: 'all', categories: 'all' }),
+      })));
+    } catch {
+      // The reconciliation that follows meets the same store, and reports what fails.
+      return null;
+    }
+    const empty = read.applications.length === 0 && !read.categories?.length;
+    if (empty || !stillWaiting()) return { read, shown: false };
+    this._ownPictures = ownPictures;
+    this._install(read);
+    this._initialized = true;
+    this.notifyListeners();
+    return { read, shown: true };
+  }
+
+  /**
+   * The host's list into the store, and the default categories once the first one came.
+   * `stored` is the catalogue as the store holds it, when it was read since the last write.
+   */
+  private async _reconcile(hostApps: HostList, stored: ReloadResult | null = null): Promise<void> {
+    await this._refreshState(hostApps.apps, hostApps.refused, stored);
+    // The first start that finds applications makes the default categories, once.
+    if (await this._database.createDefaultCategories(this._defaultCategoryNames)) {
+      this._install(
+        await this._database.transaction((store) => this._read(store, { categories: 'all' })),
+      );
+    }
+  }
+
+  private async _takeLateList(hostApps: HostList): Promise<void> {
+    try {
+      await this._reconcile(hostApps);
+    } catch (error) {
+      this._reportError(error);
+      return;
+    }
+    this._startUpFailure = null;
+    this.notifyListeners();
+  }
+
+  private _subscribe(): void {
+    if (this._subscribed) return;
+    this._subscribed = true;
+    this._channel.addAppsChangedListener((event) => this._onAppsChanged(event));
   }
 
   /** The host's list, and the names of the packages it sent that were refused. */
-  private _askHost(): Promise<{ apps: HostApplication[]; refused: Set<string> }> {
+  private async _askHost(): Promise<HostList> {
     const refused = new Set<string>();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new HostTimeoutError(this._hostTimeoutMs)),
-        this._hostTimeoutMs,
-      );
-      this._channel
-        .getApplications((name) => refused.add(name))
-        .then(
-          (apps) => {
-            clearTimeout(timer);
-            resolve({ apps, refused });
-          },
-          (error) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
-    });
+    const apps = await this._channel.getApplications((name) => refused.add(name));
+    return { apps, refused };
   }
 
   /**
@@ -219,6 +301,7 @@ export class AppsService extends Catalogue {
   private async _refreshState(
     hostApps: readonly HostApplication[],
     refused: ReadonlySet<string>,
+    stored: ReloadResult | null = null,
   ): Promise<void> {
     const result = await this._database.transaction(async (store) => {
       const listed = new Set(hostApps.map((app) => app.packageName));
@@ -227,10 +310,11 @@ export class AppsService extends Catalogue {
       // and only what differs is written. A start that finds the device as it was writes
       // nothing and reads every picture once, instead of sending each one to the store and
       // reading it back.
-      const before = await this._read(store, { applications: 'all', categories: 'all' });
-      const stored = new Map(before.applications.map((app) => [app.packageName, app]));
-      const changed = hostApps.filter((app) => !storedAsListed(app, stored.get(app.packageName)));
-      const removed = [...stored.keys()].filter((name) => !listed.has(name));
+      const before =
+        stored ?? (await this._read(store, { applications: 'all', categories: 'all' }));
+      const byName = new Map(before.applications.map((app) => [app.packageName, app]));
+      const changed = hostApps.filter((app) => !storedAsListed(app, byName.get(app.packageName)));
+      const removed = [...byName.keys()].filter((name) => !listed.has(name));
       if (changed.length > 0)
         await store.persistApps(changed.map((app) => this._buildAppCompanion(app)));
       if (removed.length > 0) await store.deleteApps(removed);
