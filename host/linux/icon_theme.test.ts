@@ -27,7 +27,13 @@ const SCALABLE = 'Size=64 MinSize=16 MaxSize=512 Type=Scalable';
 function themes(): IconLookup {
   xdg = makeXdg();
   const { dataHome, systemData } = xdg;
-  theme(dataHome, 'Fancy', 'Base', { '48x48/apps': FIXED_48, '256x256/apps': FIXED_256 });
+  theme(dataHome, 'Fancy', 'Base', {
+    // 156 to 160: listed first, it matches as exactly as the Fixed 160 listed after it.
+    '158x158/apps': 'Size=158 Threshold=2 Type=Threshold',
+    '48x48/apps': FIXED_48,
+    '256x256/apps': FIXED_256,
+    '160x160/apps': 'Size=160 Type=Fixed',
+  });
   theme(systemData, 'Base', 'Fancy', { 'scalable/apps': SCALABLE });
   theme(systemData, 'hicolor', null, { '128x128/apps': FIXED_128, '256x256/apps': FIXED_256 });
   const icon = (base: string, path: string) =>
@@ -39,6 +45,10 @@ function themes(): IconLookup {
   icon(systemData, 'icons/Base/scalable/apps/both.svg');
   icon(dataHome, 'icons/Fancy/48x48/apps/sizes.png');
   icon(dataHome, 'icons/Fancy/256x256/apps/sizes.png');
+  icon(dataHome, 'icons/Fancy/158x158/apps/edge.png');
+  icon(dataHome, 'icons/Fancy/160x160/apps/edge.png');
+  icon(dataHome, 'icons/Fancy/48x48/apps/shared.png');
+  icon(systemData, 'icons/hicolor/128x128/apps/shared.png');
   icon(systemData, 'icons/hicolor/128x128/apps/plain.png');
   icon(systemData, 'icons/hicolor/256x256/apps/plain.png');
   icon(systemData, 'pixmaps/legacy.png');
@@ -52,6 +62,16 @@ describe('icon lookup at 160 pixels', () => {
       'the user theme first, even at another size',
       'own',
       'home/.local/share/icons/Fancy/48x48/apps/own.png',
+    ],
+    [
+      'the user theme before hicolor, though hicolor has a closer size',
+      'shared',
+      'home/.local/share/icons/Fancy/48x48/apps/shared.png',
+    ],
+    [
+      'the first folder that matches, a threshold one at its edge',
+      'edge',
+      'home/.local/share/icons/Fancy/158x158/apps/edge.png',
     ],
     ['a parent theme', 'inherited', 'usr/share/icons/Base/scalable/apps/inherited.svg'],
     ['PNG before SVG in one folder', 'both', 'usr/share/icons/Base/scalable/apps/both.png'],
