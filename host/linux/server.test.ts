@@ -191,10 +191,12 @@ describe('the page', () => {
       'rebound.example',
       '421 Misdirected Request',
     ],
+    ['the right address with another port', 'GET /', '127.0.0.1:1', '421 Misdirected Request'],
   ])('%s is refused', async (_, request, hostName, status) => {
     await start();
+    const hostHeader = hostName.includes(':') ? hostName : `${hostName}:${server.port}`;
     const answer = await rawRequest(
-      `${request} HTTP/1.1\r\nHost: ${hostName}:${server.port}\r\nConnection: close\r\n\r\n`,
+      `${request} HTTP/1.1\r\nHost: ${hostHeader}\r\nConnection: close\r\n\r\n`,
     );
     expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status}`);
     expect(answer).not.toContain('zendrel-host-token');
