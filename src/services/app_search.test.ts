@@ -56,9 +56,28 @@ describe('AppSearch', () => {
     expect(names(query)).toEqual(expected);
   });
 
-  it('marks how each match was found', () => {
-    const matches = new AppSearch().search(catalogue, 'tub');
-    expect(matches.map((m) => m.rank)).toEqual(['wordStart', 'inside', 'inside']);
+  it.each([
+    [
+      'tub',
+      [
+        ['Smart Tube', 'wordStart'],
+        ['YouTube', 'inside'],
+        ['YouTube Kids', 'inside'],
+      ],
+    ],
+    // Each word of the query starts a later word of the name: "t" starts none after "Tube".
+    [
+      'tube t',
+      [
+        ['Smart Tube', 'inside'],
+        ['YouTube', 'inside'],
+        ['YouTube Kids', 'inside'],
+      ],
+    ],
+    ['sm t', [['Smart Tube', 'wordStart']]],
+  ])('marks how each match of %j was found', (query, expected) => {
+    const matches = new AppSearch().search(catalogue, query);
+    expect(matches.map((m) => [m.application.name, m.rank])).toEqual(expected);
   });
 
   it('folds a renamed record again', () => {
