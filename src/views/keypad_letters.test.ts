@@ -32,6 +32,19 @@ describe('KeypadText', () => {
     expect(typeKeys(keys).value).toBe(value);
   });
 
+  it.each([
+    [KEYPAD_PAUSE_MILLIS - 1, 'b', 1],
+    [KEYPAD_PAUSE_MILLIS, 'aa', 0],
+  ])('a second press %i ms after the first gives %j', (after, value, pendingBefore) => {
+    const text = new KeypadText();
+    text.pressKey('2', 5000);
+    expect(text.pendingUntil).toBe(5000 + KEYPAD_PAUSE_MILLIS);
+    // The underline ends at the same moment as the letter's openness to the next press.
+    expect(text.pendingLength(5000 + after)).toBe(pendingBefore);
+    text.pressKey('2', 5000 + after);
+    expect(text.value).toBe(value);
+  });
+
   it('mixes typed letters with keypad letters, keeping the open one first', () => {
     const text = typeKeys('22');
     text.type('x');
