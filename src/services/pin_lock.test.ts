@@ -1,3 +1,4 @@
+import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore, Preferences } from '../platform/preferences';
 import {
@@ -10,17 +11,17 @@ import {
   PinRecordError,
 } from './pin_lock';
 
-async function build(storage = new MemoryPreferenceStore()) {
+async function build(storage = new MemoryPreferenceStore(), iterations?: number) {
   const clock = { now: 1_000_000 };
   const preferences = await Preferences.load(storage);
-  const lock = new PinLock(preferences, () => clock.now);
+  const lock = new PinLock(preferences, () => clock.now, iterations);
   return { lock, preferences, storage, clock };
 }
 
 const stored = (storage: MemoryPreferenceStore): Record<string, unknown> => storage.values;
 
 describe('PinLock', () => {
-  it('stores a salted PBKDF2 hash of at least 100,000 rounds, never the PIN', async () => {
+  it('stores a salted PBKDF2-HMAC-SHA-256 hash of 150,000 rounds, never the PIN', async () => {
     const { lock, storage } = await build();
     expect(lock.isSet).toBe(false);
     expect(lock.isUnlocked).toBe(true);
@@ -28,10 +29,14 @@ describe('PinLock', () => {
     const text = JSON.stringify([...storage.rows]);
     expect(text).not.toContain('2580');
     const record = JSON.parse(stored(storage)[PinLockKeys.pin] as string);
-    expect(record.iterations).toBe(PIN_ITERATIONS);
-    expect(PIN_ITERATIONS).toBeGreaterThanOrEqual(100_000);
+    expect(PIN_ITERATIONS).toBe(150_000);
+    expect(record.iterations).toBe(150_000);
     expect(atob(record.salt)).toHaveLength(16);
-    expect(atob(record.hash)).toHaveLength(32);
+    // The hash is what another PBKDF2 makes of the PIN with that salt and count.
+    const salt = Buffer.from(record.salt, 'base64');
+    expect(Buffer.from(record.hash, 'base64').toString('hex')).toBe(
+      pbkdf2Sync('2580', salt, 150_000, 32, 'sha256').toString('hex'),
+    );
 
     // The same PIN again gets another salt, so another hash.
     await lock.setPin('2580');
@@ -55,6 +60,14 @@ describe('PinLock', () => {
     ] as const) {
       expect((await lock.check(pin)).outcome, pin).toBe(outcome);
     }
+  });
+
+  it('checks a PIN with the rounds it was stored with, whatever the lock now uses for new ones', async () => {
+    const storage = new MemoryPreferenceStore();
+    await (await build(storage, 1000)).lock.setPin('7391');
+    const { lock } = await build(storage, 2000);
+    expect((await lock.check('7391')).outcome).toBe('right');
+    expect((await lock.check('7392')).outcome).toBe('wrong');
   });
 
   it('refuses a PIN that is not four digits, storing nothing', async () => {
