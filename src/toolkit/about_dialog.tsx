@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { TextButton } from './buttons';
 import { useDialogName } from './navigator';
 import './widgets.css';
+import { px } from './scale';
 
 /**
  * The standard about dialog: the application's icon, name and version side by side, a body
@@ -29,11 +30,11 @@ export function AboutDialog({
   useDialogName(title);
   return (
     <div className="tk-simple-dialog">
-      <div className="tk-simple-dialog-body" style={{ paddingTop: 24 }}>
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 24 }}>
+      <div className="tk-simple-dialog-body" style={{ paddingTop: px(24) }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: px(24) }}>
           {applicationIcon}
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <h2 className="tk-title" style={{ fontSize: 24, fontWeight: 400 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: px(4) }}>
+            <h2 className="tk-title" style={{ fontSize: px(24), fontWeight: 400 }}>
               {applicationName}
             </h2>
             <div className="tk-body">{applicationVersion}</div>

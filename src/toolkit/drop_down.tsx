@@ -5,6 +5,7 @@ import { Icon } from './icon';
 import { type NavigatorState, Route, useDialogName, useNavigator } from './navigator';
 import { ensureVisible } from './scroll';
 import './widgets.css';
+import { pixelScale, px } from './scale';
 
 export interface DropDownItem<T> {
   readonly value: T;
@@ -79,15 +80,16 @@ function DropDownMenu<T>({
 
   // The menu's coordinates are relative to its own layer, wherever the navigator sits.
   useLayoutEffect(() => {
-    const layer = layerRef.current?.getBoundingClientRect();
-    if (!layer) return;
-    const menuHeight = Math.min(items.length * ITEM_HEIGHT + 2 * MENU_PADDING, layer.height);
+    const element = layerRef.current;
+    if (!element) return;
+    const layer = element.getBoundingClientRect();
+    // The entries' heights are in pixels of a 1280×720 screen, the rectangles in CSS pixels.
+    const scale = pixelScale(element);
+    const item = ITEM_HEIGHT * scale;
+    const padding = MENU_PADDING * scale;
+    const menuHeight = Math.min(items.length * item + 2 * padding, layer.height);
     const wanted =
-      anchor.top -
-      layer.top +
-      (anchor.height - ITEM_HEIGHT) / 2 -
-      MENU_PADDING -
-      selectedIndex * ITEM_HEIGHT;
+      anchor.top - layer.top + (anchor.height - item) / 2 - padding - selectedIndex * item;
     setPosition({
       left: anchor.left - layer.left,
       top: Math.max(0, Math.min(wanted, layer.height - menuHeight)),
@@ -119,7 +121,7 @@ function DropDownMenu<T>({
               role="option"
               aria-selected={index === selectedIndex}
               className="tk-menu-item tk-focus-tint"
-              style={{ minHeight: ITEM_HEIGHT }}
+              style={{ minHeight: px(ITEM_HEIGHT) }}
               onClick={() => onSelected(item.value)}
               {...autofocusProps(index === selectedIndex)}
             >

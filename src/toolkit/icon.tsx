@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { px } from './scale';
 
 /**
  * An icon from @material-symbols/svg-400, imported as text so that it is bundled:
@@ -20,7 +21,7 @@ export function Icon({
   return (
     <span
       className={className ? `tk-icon ${className}` : 'tk-icon'}
-      style={{ width: size, height: size, ...style }}
+      style={{ width: px(size), height: px(size), ...style }}
       aria-hidden="true"
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is a bundled icon file
       dangerouslySetInnerHTML={{ __html: svg }}

@@ -106,6 +106,7 @@ export {
   useServiceRegistry,
   useServiceSelector,
 } from './services';
+export { pixelScale, px } from './scale';
 export { primarySwatch, textStyle } from './theme';
 export {
   type BackRequestSource,

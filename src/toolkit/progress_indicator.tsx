@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { px } from './scale';
 import './widgets.css';
 
 /** An indeterminate circular progress indicator, 36 wide by default, named by `label`. */
@@ -17,9 +18,7 @@ export function CircularProgressIndicator({
       role="progressbar"
       aria-label={label}
       viewBox="0 0 40 40"
-      width={size}
-      height={size}
-      style={style}
+      style={{ width: px(size), height: px(size), ...style }}
     >
       <circle cx="20" cy="20" r="17" fill="none" strokeWidth="4" />
     </svg>

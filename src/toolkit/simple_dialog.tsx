@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useDialogName } from './navigator';
 import './widgets.css';
+import { px } from './scale';
 
 /**
  * The standard simple dialog: a raised surface with a title, content below it and, at the
@@ -10,7 +11,7 @@ import './widgets.css';
 export function SimpleDialog({
   title,
   children,
-  contentPadding = '12px 24px 16px',
+  contentPadding = `${px(12)} ${px(24)} ${px(16)}`,
   className,
   style,
   actions,

@@ -30,6 +30,7 @@ import { showRenameApplicationDialog } from './rename_application_dialog';
 import { RightPanelDialog } from './right_panel_dialog';
 import { useMessages } from '../i18n';
 import { useClosedWhenUninstalled } from './application_presence';
+import { px } from '../toolkit/scale';
 
 /** How the application panel closed after an action. */
 export type ApplicationInfoPanelResult = 'none' | 'reorderApp';
@@ -107,13 +108,13 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
       <div className="application-info-panel">
         <div className="identity">
           {application.icon && (
-            <BytesImage bytes={application.icon} style={{ width: 50, flex: 'none' }} />
+            <BytesImage bytes={application.icon} style={{ width: px(50), flex: 'none' }} />
           )}
           <h2 className="tk-title tk-clamp-2" style={{ margin: 0 }}>
             {application.name}
           </h2>
         </div>
-        <div style={{ height: 8, flex: 'none' }} />
+        <div style={{ height: px(8), flex: 'none' }} />
         <div className="tk-caption tk-ellipsis">{application.packageName}</div>
         <div className="tk-caption tk-ellipsis">v{application.version}</div>
         <Divider />
@@ -165,7 +166,7 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
             />
           )}
           {pictureError && (
-            <div className="tk-caption" role="alert" style={{ padding: '4px 8px' }}>
+            <div className="tk-caption" role="alert" style={{ padding: `${px(4)} ${px(8)}` }}>
               {pictureError}
             </div>
           )}

@@ -10,6 +10,7 @@ import {
   useMoveHandlers,
 } from './category_row';
 import { EnsureVisible } from './ensure_visible';
+import { px } from '../toolkit/scale';
 
 /**
  * New position of a card moved in a grid of `columns`: up and down by a line (down above a
@@ -38,9 +39,9 @@ export function _buildSliverGridDelegate(columnsCount: number) {
   return {
     display: 'grid',
     gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-    columnGap: 12,
-    rowGap: 12,
-    padding: 16,
+    columnGap: px(12),
+    rowGap: px(12),
+    padding: px(16),
   } as const;
 }
 

@@ -11,6 +11,7 @@ import { EnsureVisible } from './ensure_visible';
 import { openSettingsPanel } from './lazy_panels';
 import './category_row.css';
 import { useMessages } from '../i18n';
+import { pixelScale, px } from '../toolkit/scale';
 
 export interface CategoryViewProps {
   readonly category: Category;
@@ -136,7 +137,7 @@ export function CategoryEmptyState({ spaceAbove = 0 }: { spaceAbove?: number }) 
   const noApplications = useServiceSelector(Catalogue, (apps) => apps.applications.length === 0);
   const open = () => void openSettingsPanel(rootNavigator, services, 'categories_panel');
   return (
-    <div className="category-empty" style={{ marginTop: spaceAbove }}>
+    <div className="category-empty" style={{ marginTop: px(spaceAbove) }}>
       <EnsureVisible alignment={0.1} style={{ height: '100%', width: 'fit-content' }}>
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it */}
         {/* biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart */}
@@ -219,9 +220,12 @@ export const CategoryRow = memo(function CategoryRow({
   const measure = useCallback(() => {
     const strip = stripRef.current;
     if (!strip || extent <= 0) return;
+    // The strip scrolls in CSS pixels, the cards are placed in pixels of a 1280×720 screen.
+    const scale = pixelScale(strip);
+    const left = strip.scrollLeft / scale;
     visible.current = {
-      start: Math.max(0, Math.floor((strip.scrollLeft - PADDING) / extent)),
-      end: Math.ceil((strip.scrollLeft + strip.clientWidth - PADDING) / extent),
+      start: Math.max(0, Math.floor((left - PADDING) / extent)),
+      end: Math.ceil((left + strip.clientWidth / scale - PADDING) / extent),
     };
     update();
   }, [extent, update]);
@@ -292,10 +296,10 @@ export const CategoryRow = memo(function CategoryRow({
         alignment={0.1}
         className="category-row-card"
         style={{
-          left: PADDING + index * extent + CARD_SPACING,
-          top: PADDING,
-          width: cardWidth,
-          height: cardHeight,
+          left: px(PADDING + index * extent + CARD_SPACING),
+          top: px(PADDING),
+          width: px(cardWidth),
+          height: px(cardHeight),
         }}
       >
         <CategoryCard
@@ -319,11 +323,11 @@ export const CategoryRow = memo(function CategoryRow({
         <div
           ref={stripRef}
           className="category-row-strip"
-          style={{ height: category.rowHeight }}
+          style={{ height: px(category.rowHeight) }}
           onFocus={onFocus}
           onBlur={onBlur}
         >
-          <div className="category-row-content" style={{ width: 2 * PADDING + count * extent }}>
+          <div className="category-row-content" style={{ width: px(2 * PADDING + count * extent) }}>
             {cards}
           </div>
         </div>

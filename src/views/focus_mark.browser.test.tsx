@@ -1,13 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_support';
+import type { CategoryWithApps } from '../database';
 import { ZendrelGradients } from '../services/gradients';
 import { measureFocusMark, waitFor } from '../toolkit/testing';
 
 // The controls that stand on the wallpaper itself (the settings button, an empty
-// category's card) show their focus at 3:1 or more over every preset gradient and over
-// light and dark photographs, measured in the pixels Chromium paints.
+// category's card) show their focus at 3:1 or more over every preset
+// gradient and over light and dark photographs, measured in the pixels Chromium paints.
 
 let home: Home | null = null;
+// A TV's screen, the whole interface on it.
+beforeEach(() => page.viewport(1280, 720));
 afterEach(() => {
   home?.mounted.unmount();
   home = null;
@@ -27,23 +31,32 @@ const wallpapers = [
   { name: 'a black photograph', gradient: null, color: '#000000' },
 ];
 
+/** Mounts `categories` full-screen over `wallpaper`, shown. */
+async function mountOver(
+  categories: CategoryWithApps[],
+  { gradient, color }: (typeof wallpapers)[number],
+): Promise<HTMLElement> {
+  home = await mountHome(categories, { style: 'position: fixed; inset: 0' });
+  const container = home.mounted.container;
+  const wallpaper = home.wallpaper;
+  const layer = () => container.querySelector<HTMLElement>('.zendrel-wallpaper')!;
+  if (gradient) {
+    wallpaper.gradient = gradient;
+    wallpaper.notifyListeners();
+    await waitFor(() => layer().dataset.wallpaper === gradient.name);
+  } else {
+    wallpaper.wallpaperBytes = await photograph(color!);
+    wallpaper.notifyListeners();
+    await waitFor(() => (layer().querySelector('canvas')?.width ?? 0) > 300);
+  }
+  return container;
+}
+
 describe('the focus mark on the wallpaper', () => {
   it.each(wallpapers)(
     'shows on the settings button and an empty category over $name',
-    async ({ gradient, color }) => {
-      home = await mountHome([entry(category(1), [])], { style: 'position: fixed; inset: 0' });
-      const container = home.mounted.container;
-      const wallpaper = home.wallpaper;
-      const layer = () => container.querySelector<HTMLElement>('.zendrel-wallpaper')!;
-      if (gradient) {
-        wallpaper.gradient = gradient;
-        wallpaper.notifyListeners();
-        await waitFor(() => layer().dataset.wallpaper === gradient.name);
-      } else {
-        wallpaper.wallpaperBytes = await photograph(color!);
-        wallpaper.notifyListeners();
-        await waitFor(() => (layer().querySelector('canvas')?.width ?? 0) > 300);
-      }
+    async (wallpaper) => {
+      const container = await mountOver([entry(category(1), [])], wallpaper);
       const gear = container.querySelector<HTMLElement>('[aria-label="Settings"]')!;
       const empty = container.querySelector<HTMLElement>('.category-empty-card')!;
       for (const [control, other] of [

@@ -236,9 +236,12 @@ function Body() {
   const notice = failure && <StartUpFailureNotice key={failure} failure={failure} />;
   if (!apps.initialized) return notice || _emptyState();
   const all = apps.categoriesWithApps;
+  // The window in pixels of a 1280×720 screen, the unit of the row heights, as the screen
+  // frame scales the interface (home_screen.css).
+  const scale = Math.min(innerWidth / 1280, innerHeight / 720);
   const categories = complete
     ? all
-    : all.slice(0, _categoriesOnFirstScreen(all, innerWidth, innerHeight));
+    : all.slice(0, _categoriesOnFirstScreen(all, innerWidth / scale, innerHeight / scale));
   return (
     <div className="zendrel-categories">
       {notice}

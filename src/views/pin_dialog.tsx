@@ -8,6 +8,7 @@ import { IconButton, TextButton } from '../toolkit/buttons';
 import type { ServiceRegistry } from '../toolkit/services';
 import { SimpleDialog } from '../toolkit/simple_dialog';
 import './pin_dialog.css';
+import { px } from '../toolkit/scale';
 
 /** What the dialog is for: opening the lock, choosing a new PIN, or removing the PIN. */
 export type PinDialogMode = 'unlock' | 'choose' | 'remove';
@@ -150,7 +151,11 @@ export function PinDialog({ lock, mode }: { lock: PinLock; mode: PinDialogMode }
   const shown = waitSeconds > 0 ? t.pinWait(waitSeconds) : message;
 
   return (
-    <SimpleDialog title={title} className="pin-dialog" contentPadding="8px 24px 16px">
+    <SimpleDialog
+      title={title}
+      className="pin-dialog"
+      contentPadding={`${px(8)} ${px(24)} ${px(16)}`}
+    >
       {/* Digits typed anywhere in the dialog reach the entry; the pad keeps the focus. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: it hears the events of the controls inside it */}
       <div className="pin-dialog-body" onKeyDown={onKeyDown}>

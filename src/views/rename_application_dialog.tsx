@@ -6,6 +6,7 @@ import { TextField } from '../toolkit/text_field';
 import { TextDialogButtons } from './add_category_dialog';
 import { useKeyboardLayout } from './keyboard_layout';
 import './panels.css';
+import { px } from '../toolkit/scale';
 
 /**
  * Asks for an application's name on `navigator` (the root stack), starting from the name it
@@ -43,7 +44,7 @@ function RenameApplicationDialog({ currentName }: { currentName: string }) {
         keyboard={keyboard}
         onSubmitted={close}
       />
-      <div className="tk-caption" style={{ marginTop: 8, opacity: 0.8 }}>
+      <div className="tk-caption" style={{ marginTop: px(8), opacity: 0.8 }}>
         {t.renameApplicationHint}
       </div>
     </SimpleDialog>

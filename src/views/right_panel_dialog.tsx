@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { BackAction, BackIntent } from './back_actions';
 import { Actions, actionMap, bind, useDialogName, useNavigator } from '../toolkit';
 import './panels.css';
+import { px } from '../toolkit/scale';
 
 /**
  * The frame of every side panel: a full-height column `width` wide at the right edge of
@@ -14,6 +15,7 @@ export function RightPanelDialog({
   label,
   children,
 }: {
+  /** In pixels of a 1280×720 screen. */
   width: number;
   /** The panel's accessible name: what it is about. */
   label: string;
@@ -25,7 +27,7 @@ export function RightPanelDialog({
 
   return (
     <Actions actions={actions}>
-      <div className="right-panel" style={{ width }} tabIndex={-1}>
+      <div className="right-panel" style={{ width: px(width) }} tabIndex={-1}>
         {children}
       </div>
     </Actions>

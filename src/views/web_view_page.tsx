@@ -6,6 +6,7 @@ import { scrollAreaBy } from '../toolkit/scroll';
 import { WEB_VIEW_SANDBOX, webViewAddress } from '../platform/web_view';
 import { useMessages } from '../i18n';
 import { FocusKeyboardListener, type RemoteKey } from '../toolkit/focus_keyboard_listener';
+import { px } from '../toolkit/scale';
 
 /** How much of the visible height one press of up or down scrolls. */
 const SCROLL_STEP = 0.4;
@@ -37,7 +38,14 @@ export function WebViewPage({ address, onClose }: { address: string; onClose: ()
         className="web-view-page"
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: px(8),
+            padding: `${px(4)} ${px(8)}`,
+          }}
+        >
           <IconButton
             icon={<Icon svg={close} />}
             ariaLabel={t.close}

@@ -19,6 +19,7 @@ import { showAddCategoryDialog } from '../add_category_dialog';
 import { DropDownSettingRow, SettingRow } from './setting_row';
 import { SettingsPage } from './settings_page';
 import { type Messages, useMessages } from '../../i18n';
+import { px } from '../../toolkit/scale';
 
 export const sortOptions = (t: Messages): readonly DropDownItem<CategorySort>[] => [
   { label: t.sortAlphabetical, value: CategorySort.alphabetical },
@@ -95,7 +96,7 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
           />
         )}
         <Divider />
-        <div style={{ padding: '0 16px' }}>
+        <div style={{ padding: `0 ${px(16)}` }}>
           <RaisedButton
             label={t.delete}
             color="#C62828"

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { type DropDownItem, DropDownButton } from '../../toolkit/drop_down';
 import { ListTile } from '../../toolkit/list_tile';
+import { px } from '../../toolkit/scale';
 
 /** One compact setting row: its title, the content below it, an optional trailing control. */
 export function SettingRow({
@@ -17,7 +18,7 @@ export function SettingRow({
       dense
       title={<span className="row-title">{title}</span>}
       subtitle={
-        <div style={{ display: 'flex', flexDirection: 'column', paddingTop: 4 }}>{content}</div>
+        <div style={{ display: 'flex', flexDirection: 'column', paddingTop: px(4) }}>{content}</div>
       }
       trailing={trailing}
     />

@@ -33,6 +33,7 @@ import { FocusKeyboardListener } from '../../toolkit/focus_keyboard_listener';
 import { useKeyboardLayout } from '../keyboard_layout';
 import { SettingsPage } from './settings_page';
 import { catalogues, type Messages, type TopicKey, useMessages } from '../../i18n';
+import { px } from '../../toolkit/scale';
 
 /** The topics of the Random tab, in grid order. */
 export const topics: readonly { readonly key: TopicKey; readonly image: string }[] = [
@@ -209,7 +210,7 @@ function SearchTab() {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <div style={{ padding: '0 4px 16px' }}>
+      <div style={{ padding: `0 ${px(4)} ${px(16)}` }}>
         <FocusKeyboardListener onKey={onFieldKey}>
           <TextField
             label={t.search}

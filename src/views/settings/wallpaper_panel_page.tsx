@@ -30,6 +30,7 @@ import { useSnackBars } from '../../toolkit/snack_bar';
 import { SettingsPage } from './settings_page';
 import { WallpaperLookControls } from './wallpaper_look_controls';
 import { useMessages } from '../../i18n';
+import { px } from '../../toolkit/scale';
 
 /** The photographer credit stored with an Unsplash wallpaper, or null when unusable. */
 export interface UnsplashAuthor {
@@ -101,7 +102,7 @@ function MaskIcon({ src }: { src: string }) {
     <span
       className="tk-icon"
       aria-hidden="true"
-      style={{ width: 24, height: 24, background: 'currentColor', mask, WebkitMask: mask }}
+      style={{ width: px(24), height: px(24), background: 'currentColor', mask, WebkitMask: mask }}
     />
   );
 }

@@ -5,6 +5,7 @@ import { SettingsService } from '../../services/settings_service';
 import { AboutDialog } from '../../toolkit/about_dialog';
 import logo from '../../../assets/logo.png';
 import { useMessages } from '../../i18n';
+import { px } from '../../toolkit/scale';
 
 /** Where the launcher's source code is published. */
 export const SOURCE_REPOSITORY = 'https://zendrel.example/source';
@@ -46,14 +47,14 @@ export function ZendrelAboutDialog({ packageInfo }: { packageInfo: PackageInfo }
     <AboutDialog
       applicationName={packageInfo.appName}
       applicationVersion={`${packageInfo.version} (${packageInfo.buildNumber})`}
-      applicationIcon={<img src={logo} alt="" style={{ height: 72 }} />}
+      applicationIcon={<img src={logo} alt="" style={{ height: px(72) }} />}
       title={t.aboutApp(packageInfo.appName)}
       closeLabel={t.close}
       onClose={() => {
         if (route.isCurrent) route.navigator?.pop();
       }}
     >
-      <div style={{ height: 24 }} />
+      <div style={{ height: px(24) }} />
       <p className="tk-body" style={{ margin: 0 }}>
         {t.aboutDescription}
         <br />
