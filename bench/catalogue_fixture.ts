@@ -1,6 +1,6 @@
 // Fills a store for the benchmarks straight through its operations, as a host's maps.
 import { AppsCompanion, Value, type LauncherTables } from '../src/database';
-import type { HostApplication } from '../src/services/zendrel_channel';
+import type { HostApplication } from '../src/platform/channels/host_contract';
 
 export function storeApps(store: LauncherTables, maps: readonly HostApplication[]): Promise<void> {
   return store.persistApps(

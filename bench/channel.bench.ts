@@ -10,7 +10,8 @@ import {
   type HostPort,
   PortMessenger,
 } from '../src/platform/channels/webview_transport';
-import { type HostApplication, ZendrelChannel } from '../src/services/zendrel_channel';
+import type { HostApplication } from '../src/platform/channels/host_contract';
+import { ZendrelChannel } from '../src/services/zendrel_channel';
 import { type Figure, compare, printFigures } from './ratio';
 
 // The largest message the launcher receives: the reply to "getApplications" for a TV with

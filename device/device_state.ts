@@ -1,3 +1,4 @@
+import type { HostApplication } from '../src/platform/channels/host_contract';
 import type { KeyValueStorage } from '../src/platform/key_value_storage';
 import { artFor, base64ToBytes, bytesToBase64, drawBanner, drawIcon } from './pictures';
 import { CATALOGUES, type CatalogueName } from './sample_apps';
@@ -60,7 +61,7 @@ export class DeviceInputError extends TypeError {
 }
 
 /** The map of one application as the host sends it on both channels. */
-export function toAppMap(app: DeviceApp): Record<string, unknown> {
+export function toAppMap(app: DeviceApp): HostApplication {
   return {
     packageName: app.packageName,
     name: app.name,

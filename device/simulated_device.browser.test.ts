@@ -2,11 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FormatError, PlatformError } from '../src/platform/errors';
 import { MemoryStorage } from '../src/platform/key_value_storage';
-import {
-  type HostApplication,
-  type PackageEvent,
-  ZendrelChannel,
-} from '../src/services/zendrel_channel';
+import type { HostApplication, PackageEvent } from '../src/platform/channels/host_contract';
+import { ZendrelChannel } from '../src/services/zendrel_channel';
 import { DEVICE_STORAGE_KEY } from './device_state';
 import { attachSimulatedDevice, SimulatedDevice } from './simulated_device';
 

@@ -1,15 +1,12 @@
 import type { MessageHandler } from '../src/platform/channels/binary_messenger';
 import type { EventSubscription } from '../src/platform/channels/event_channel';
 import {
-  EventStreamServer,
-  NOT_IMPLEMENTED,
-  serveMethodCalls,
-} from '../src/platform/channels/host_side_channels';
+  HOST_CHANNELS,
+  type HostApplication,
+  type HostMethods,
+} from '../src/platform/channels/host_contract';
+import { EventStreamServer, serveHostMethods } from '../src/platform/channels/host_side_channels';
 import { createInPageTransport } from '../src/platform/channels/in_page_transport';
-import {
-  LAUNCHER_EVENT_CHANNEL,
-  LAUNCHER_METHOD_CHANNEL,
-} from '../src/platform/channels/launcher_channels';
 import { addListener, type HostMessenger } from '../src/platform/channels/webview_transport';
 import { PlatformError } from '../src/platform/errors';
 import { browserStorage, type KeyValueStorage } from '../src/platform/key_value_storage';
@@ -105,13 +102,6 @@ function pictureUrl(bytes: Uint8Array): string {
   return `data:image/png;base64,${bytesToBase64(bytes)}`;
 }
 
-function packageArgument(argument: unknown): string {
-  if (typeof argument !== 'string') {
-    throw new PlatformError('BAD_ARGUMENT', 'The argument must be a package name (a string)');
-  }
-  return argument;
-}
-
 const SETTINGS_ITEMS = [
   'Network & Internet',
   'Accounts',
@@ -144,10 +134,8 @@ export class SimulatedDevice {
     this._screens = new DeviceScreens(window);
 
     const transport = createInPageTransport();
-    serveMethodCalls(transport.host, LAUNCHER_METHOD_CHANNEL, ({ method, argument }) =>
-      this._answer(method, argument),
-    );
-    this._events = new EventStreamServer(transport.host, LAUNCHER_EVENT_CHANNEL);
+    serveHostMethods(transport.host, this.hostMethods);
+    this._events = new EventStreamServer(transport.host, HOST_CHANNELS.event);
 
     const launcherEnd = transport.launcher;
     const backListeners = this._backListeners;
@@ -166,33 +154,24 @@ export class SimulatedDevice {
     this._screens.dispose();
   }
 
-  private _answer(method: string, argument: unknown): unknown {
-    switch (method) {
-      case 'getApplications':
-        if (this._applicationsFault === 'garbage') return 'not a list of applications';
-        if (this._applicationsFault === 'silent') return new Promise(() => {});
-        return this._state.apps.map(toAppMap);
-      case 'launchApp':
-        this._launch(this._installed(packageArgument(argument)));
-        return null;
-      case 'openSettings':
-        this._showSettings();
-        return null;
-      case 'openAppInfo':
-        this._showAppInfo(this._installed(packageArgument(argument)));
-        return null;
-      case 'uninstallApp':
-        // The request is handed over at once; the removal follows only on confirmation.
-        this._confirmUninstall(this._installed(packageArgument(argument)));
-        return null;
-      case 'isDefaultLauncher':
-        return this._state.defaultLauncher;
-      case 'checkForGetContentAvailability':
-        return this._state.fileChooser;
-      default:
-        return NOT_IMPLEMENTED;
-    }
-  }
+  /** The host's methods; the table of the protocol checks their arguments. */
+  readonly hostMethods: HostMethods = {
+    getApplications: () => {
+      // Faults on purpose, for trying the launcher on a bad host: a reply that is no list,
+      // and one that never comes.
+      if (this._applicationsFault === 'garbage')
+        return 'not a list of applications' as unknown as HostApplication[];
+      if (this._applicationsFault === 'silent') return new Promise(() => {});
+      return this._state.apps.map(toAppMap);
+    },
+    launchApp: (packageName) => this._launch(this._installed(packageName)),
+    openSettings: () => this._showSettings(),
+    openAppInfo: (packageName) => this._showAppInfo(this._installed(packageName)),
+    // The request is handed over at once; the removal follows only on confirmation.
+    uninstallApp: (packageName) => this._confirmUninstall(this._installed(packageName)),
+    isDefaultLauncher: () => this._state.defaultLauncher,
+    checkForGetContentAvailability: () => this._state.fileChooser,
+  };
 
   private _installed(packageName: string): DeviceApp {
     const app = this._state.find(packageName);
@@ -329,7 +308,7 @@ export class SimulatedDevice {
   private _createControl(): DeviceControl {
     const state = this._state;
     return {
-      apps: () => state.apps.map(toAppMap),
+      apps: () => state.apps.map((app) => ({ ...toAppMap(app) })),
       install: (appMap) => {
         const app = appToInstall(appMap);
         // Installing over an installed package is an update, as a host reports it.

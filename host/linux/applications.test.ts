@@ -1,9 +1,10 @@
+import type { HostApplication } from '../../src/platform/channels/host_contract';
 import { existsSync, mkdirSync, rmSync, symlinkSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { StandardMessageCodec } from '../../src/platform/channels/standard_codec';
 import {
-  type AppMap,
+  type Application,
   ApplicationCatalogue,
   findDesktopFiles,
   MAX_FOLDERS_WALKED,
@@ -26,14 +27,14 @@ afterEach(() => xdg?.remove());
 const catalogue = (fixture: XdgFixture, iconTheme?: string) =>
   new ApplicationCatalogue({ env: fixture.env, packageManager: null, iconTheme });
 
-async function maps(list: ApplicationCatalogue): Promise<Map<string, AppMap>> {
+async function maps(list: ApplicationCatalogue): Promise<Map<string, Application['map']>> {
   return new Map([...(await list.list())].map(([name, app]) => [name, app.map]));
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** What the launcher requires of every map (docs/host-protocol.md, 3.1), after the codec. */
-function expectValidMap(map: AppMap): void {
+function expectValidMap(map: HostApplication): void {
   const codec = new StandardMessageCodec();
   const decoded = codec.decodeMessage(codec.encodeMessage(map)) as Record<string, unknown>;
   expect(typeof decoded.packageName).toBe('string');

@@ -1,5 +1,6 @@
+import type { HostApplication } from '../../src/platform/channels/host_contract';
 import { accessSync, constants } from 'node:fs';
-import { open, readdir, realpath, stat } from 'node:fs/promises';
+import { lstat, open, readdir, realpath, stat } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import {
   type DesktopEntry,
@@ -18,22 +19,13 @@ import { dataDirs, dataHome, type Environment } from './xdg';
  * folder, as the launcher's application maps (docs/host-protocol.md, 3.1).
  */
 
-/** The application map of the protocol. */
-export interface AppMap {
-  readonly packageName: string;
-  readonly name: string;
-  readonly version: string;
-  readonly banner: Uint8Array | null;
-  readonly icon: Uint8Array;
-  readonly sideloaded: boolean;
-}
-
 /** One listed application: its map, and what launching it needs. */
 export interface Application {
   readonly id: string;
   readonly path: string;
   readonly entry: DesktopEntry;
-  readonly map: AppMap;
+  /** Always with an icon: a letter on a colour where no picture is found. */
+  readonly map: HostApplication & { readonly icon: Uint8Array };
 }
 
 /** Desktop files larger than this are skipped: no real entry comes near it. */
@@ -147,27 +139,47 @@ async function walkFolder(
   } catch {
     return;
   }
-  await Promise.all(
+  const entries = await Promise.all(
     names.map(async (name) => {
       const path = join(folder, name);
-      const info = await stat(path).catch(() => null);
-      if (info === null) return;
-      if (info.isDirectory()) {
-        if (depth >= MAX_DEPTH) return;
-        const real = await realpath(path).catch(() => null);
-        // Checked and taken with no wait in between, so two links to one folder race for nothing.
-        if (real === null || walk.seen.has(real)) return;
-        if (walk.folders >= MAX_FOLDERS_WALKED) {
-          walk.full = true;
-          return;
-        }
-        walk.seen.add(real);
-        walk.folders++;
-        await walkFolder(path, `${prefix}${name}-`, depth + 1, walk, out);
-      } else if (info.isFile() && name.endsWith('.desktop')) {
-        out.push({ id: prefix + name, path, mtimeMs: info.mtimeMs, size: info.size });
-      }
+      const [info, link] = await Promise.all([
+        stat(path).catch(() => null),
+        lstat(path).then(
+          (own) => own.isSymbolicLink(),
+          () => false,
+        ),
+      ]);
+      const real = info?.isDirectory() ? await realpath(path).catch(() => null) : null;
+      return { name, path, info, link, real };
     }),
+  );
+  // A folder reached by more than one road is claimed by its own name before any link to
+  // it, then by name: the IDs of its entries never depend on which look-up ended first.
+  entries.sort((a, b) => Number(a.link) - Number(b.link) || (a.name < b.name ? -1 : 1));
+  const subfolders: (typeof entries)[number][] = [];
+  for (const entry of entries) {
+    const { info, real } = entry;
+    if (info === null) continue;
+    if (info.isDirectory()) {
+      if (depth >= MAX_DEPTH || real === null || walk.seen.has(real)) continue;
+      if (walk.folders >= MAX_FOLDERS_WALKED) {
+        walk.full = true;
+        continue;
+      }
+      walk.seen.add(real);
+      walk.folders++;
+      subfolders.push(entry);
+    } else if (info.isFile() && entry.name.endsWith('.desktop')) {
+      out.push({
+        id: prefix + entry.name,
+        path: entry.path,
+        mtimeMs: info.mtimeMs,
+        size: info.size,
+      });
+    }
+  }
+  await Promise.all(
+    subfolders.map(({ name, path }) => walkFolder(path, `${prefix}${name}-`, depth + 1, walk, out)),
   );
 }
 
@@ -303,7 +315,7 @@ export class ApplicationCatalogue {
           this._log(`${file.path}: a picture could not be read (${error.message})`);
           return fallback();
         });
-      const map: AppMap = {
+      const map = {
         packageName,
         name: entry.name!,
         version: versions.get(file.path) ?? '',

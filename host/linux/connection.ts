@@ -4,11 +4,12 @@ import {
   emptyToNull,
   type MessageHandler,
 } from '../../src/platform/channels/binary_messenger';
+import { PROTOCOL_VERSION } from '../../src/platform/channels/host_contract';
+import { PendingReplies } from '../../src/platform/channels/pending_replies';
 import {
   decodeFrame,
   encodeFrame,
   type Frame,
-  PROTOCOL_VERSION,
 } from '../../src/platform/channels/webview_transport';
 
 /*
@@ -29,8 +30,7 @@ export interface ConnectionHooks {
 
 export class PageConnection implements BinaryMessenger {
   private _handlers = new Map<string, MessageHandler>();
-  private readonly _pending = new Map<number, (reply: Uint8Array | null) => void>();
-  private _nextId = 1;
+  private readonly _pending = new PendingReplies();
   private _started = false;
   /** Frames read from the page, of any kind: what a refused connection never gets to. */
   framesRead = 0;
@@ -48,7 +48,7 @@ export class PageConnection implements BinaryMessenger {
       this._receive(toBytes(data));
     });
     _socket.on('close', () => {
-      this._forgetPending();
+      this._pending.forget();
       _hooks.onClosed(this);
     });
     _socket.on('error', (error) => _hooks.log(`A page connection failed: ${error.message}`));
@@ -60,10 +60,8 @@ export class PageConnection implements BinaryMessenger {
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     if (!this.open) return Promise.resolve(null);
-    const id = this._nextId;
-    this._nextId = (id % 0xffff_ffff) + 1;
     return new Promise((resolve) => {
-      this._pending.set(id, resolve);
+      const id = this._pending.take(resolve);
       this._post({ kind: 'message', id, channel, payload: message ?? new Uint8Array(0) });
     });
   }
@@ -79,11 +77,6 @@ export class PageConnection implements BinaryMessenger {
 
   private _post(frame: Frame): void {
     if (this.open) this._socket.send(encodeFrame(frame), { binary: true });
-  }
-
-  private _forgetPending(): void {
-    for (const resolve of this._pending.values()) resolve(null);
-    this._pending.clear();
   }
 
   private _receive(bytes: Uint8Array): void {
@@ -103,7 +96,7 @@ export class PageConnection implements BinaryMessenger {
           );
         }
         this._started = true;
-        this._forgetPending();
+        this._pending.forget();
         this._handlers = new Map();
         this._hooks.onHello(this);
         return;
@@ -114,16 +107,11 @@ export class PageConnection implements BinaryMessenger {
         }
         void this._answer(frame.id, frame.channel, frame.payload);
         return;
-      case 'reply': {
-        const resolve = this._pending.get(frame.id);
-        if (resolve === undefined) {
+      case 'reply':
+        if (!this._pending.settle(frame.id, frame.payload)) {
           this._hooks.log(`A page replied to message ${frame.id}, which is not waiting`);
-          return;
         }
-        this._pending.delete(frame.id);
-        resolve(emptyToNull(frame.payload));
         return;
-      }
       case 'close':
         if (this._started) this._hooks.onCloseRequest(this);
         return;

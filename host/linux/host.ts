@@ -3,14 +3,14 @@ import { join } from 'node:path';
 import { type FSWatcher, watch } from 'chokidar';
 import type { BinaryMessenger } from '../../src/platform/channels/binary_messenger';
 import {
-  EventStreamServer,
-  NOT_IMPLEMENTED,
-  serveMethodCalls,
-} from '../../src/platform/channels/host_side_channels';
+  HOST_CHANNELS,
+  type HostMethods,
+  type WirePackageEvent,
+} from '../../src/platform/channels/host_contract';
 import {
-  LAUNCHER_EVENT_CHANNEL,
-  LAUNCHER_METHOD_CHANNEL,
-} from '../../src/platform/channels/launcher_channels';
+  EventStreamServer,
+  serveHostMethods,
+} from '../../src/platform/channels/host_side_channels';
 import { PlatformError } from '../../src/platform/errors';
 import { type Application, ApplicationCatalogue } from './applications';
 import { autostartInstalled } from './autostart';
@@ -24,7 +24,7 @@ import {
   softwareCentreCommand,
   startCommand,
 } from './launch';
-import { ListingDiff, type PackageEvent } from './package_events';
+import { ListingDiff } from './package_events';
 import type { Environment } from './xdg';
 
 /*
@@ -53,13 +53,6 @@ export interface HostOptions {
 const MAX_DEBOUNCE_MS = 1000;
 /** Applications folders that do not exist yet are looked for this often. */
 const MISSING_FOLDER_CHECK_MS = 3000;
-
-function packageArgument(argument: unknown): string {
-  if (typeof argument !== 'string') {
-    throw new PlatformError('BAD_ARGUMENT', 'The argument must be a package name (a string)');
-  }
-  return argument;
-}
 
 export class LinuxHost {
   readonly catalogue: ApplicationCatalogue;
@@ -114,10 +107,8 @@ export class LinuxHost {
 
   /** Serves a page that said hello: its method channel, and a fresh event subscription. */
   servePage(page: BinaryMessenger): void {
-    serveMethodCalls(page, LAUNCHER_METHOD_CHANNEL, ({ method, argument }) =>
-      this._answer(method, argument),
-    );
-    this._pages.set(page, new EventStreamServer(page, LAUNCHER_EVENT_CHANNEL));
+    serveHostMethods(page, this._methods);
+    this._pages.set(page, new EventStreamServer(page, HOST_CHANNELS.event));
   }
 
   forgetPage(page: BinaryMessenger): void {
@@ -172,7 +163,7 @@ export class LinuxHost {
     }
   }
 
-  private _broadcast(event: PackageEvent): void {
+  private _broadcast(event: WirePackageEvent): void {
     for (const events of this._pages.values()) {
       events
         .success(event)
@@ -228,8 +219,7 @@ export class LinuxHost {
     }, wait);
   }
 
-  private async _installed(argument: unknown): Promise<Application> {
-    const packageName = packageArgument(argument);
+  private async _installed(packageName: string): Promise<Application> {
     // Looked up in the listing only: a package name is never a path or a word of a command.
     let app = this.catalogue.current.get(packageName);
     if (app === undefined) app = (await this.refresh()).get(packageName);
@@ -250,46 +240,40 @@ export class LinuxHost {
     return null;
   }
 
-  private async _answer(method: string, argument: unknown): Promise<unknown> {
-    switch (method) {
-      case 'getApplications':
-        return [...(await this.refresh()).values()].map((app) => app.map);
-      case 'launchApp': {
-        const app = await this._installed(argument);
-        return this._start(() => applicationCommand(app, this._env));
+  private readonly _methods: HostMethods = {
+    getApplications: async () => [...(await this.refresh()).values()].map((app) => app.map),
+    launchApp: async (packageName) => {
+      const app = await this._installed(packageName);
+      return this._start(() => applicationCommand(app, this._env));
+    },
+    openSettings: () => {
+      const command = this._config.settingsCommand ?? firstInstalled(SETTINGS_PROGRAMS, this._env);
+      if (command === undefined) {
+        throw new PlatformError(
+          'NOT_FOUND',
+          `No system settings program was found (looked for ${SETTINGS_PROGRAMS.map(([name]) => name).join(', ')}); ` +
+            `name one as "settingsCommand" in ${configPath(this._env)}`,
+        );
       }
-      case 'openSettings': {
-        const command =
-          this._config.settingsCommand ?? firstInstalled(SETTINGS_PROGRAMS, this._env);
-        if (command === undefined) {
-          throw new PlatformError(
-            'NOT_FOUND',
-            `No system settings program was found (looked for ${SETTINGS_PROGRAMS.map(([name]) => name).join(', ')}); ` +
-              `name one as "settingsCommand" in ${configPath(this._env)}`,
-          );
-        }
-        return this._start(() => ({ argv: command }));
-      }
-      case 'openAppInfo':
-      case 'uninstallApp': {
-        const app = await this._installed(argument);
-        const command = softwareCentreCommand(app.map.packageName, this._env);
-        if (command === undefined) {
-          throw new PlatformError(
-            'NOT_AVAILABLE',
-            'No software centre is installed (looked for gnome-software, plasma-discover), ' +
-              `so ${method === 'uninstallApp' ? 'the application cannot be removed from here' : 'there is no page to show'}`,
-          );
-        }
-        return this._start(() => ({ argv: command }));
-      }
-      case 'isDefaultLauncher':
-        return this.isHome();
-      case 'checkForGetContentAvailability':
-        // The browser's own file chooser.
-        return true;
-      default:
-        return NOT_IMPLEMENTED;
+      return this._start(() => ({ argv: command }));
+    },
+    openAppInfo: (packageName) => this._openSoftwareCentre(packageName, 'there is no page to show'),
+    uninstallApp: (packageName) =>
+      this._openSoftwareCentre(packageName, 'the application cannot be removed from here'),
+    isDefaultLauncher: () => this.isHome(),
+    // The browser's own file chooser.
+    checkForGetContentAvailability: () => true,
+  };
+
+  private async _openSoftwareCentre(packageName: string, otherwise: string): Promise<null> {
+    const app = await this._installed(packageName);
+    const command = softwareCentreCommand(app.map.packageName, this._env);
+    if (command === undefined) {
+      throw new PlatformError(
+        'NOT_AVAILABLE',
+        `No software centre is installed (looked for gnome-software, plasma-discover), so ${otherwise}`,
+      );
     }
+    return this._start(() => ({ argv: command }));
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { AppMap } from './applications';
+import type { HostApplication } from '../../src/platform/channels/host_contract';
 import { ListingDiff } from './package_events';
 
-const app = (packageName: string, changes: Partial<AppMap> = {}): AppMap => ({
+const app = (packageName: string, changes: Partial<HostApplication> = {}): HostApplication => ({
   packageName,
   name: packageName.toUpperCase(),
   version: '1',
@@ -12,7 +12,7 @@ const app = (packageName: string, changes: Partial<AppMap> = {}): AppMap => ({
   ...changes,
 });
 
-const listing = (...apps: AppMap[]) => new Map(apps.map((map) => [map.packageName, map]));
+const listing = (...apps: HostApplication[]) => new Map(apps.map((map) => [map.packageName, map]));
 
 describe('events from successive listings', () => {
   test('added, changed, removed; nothing for what did not change', () => {
@@ -28,7 +28,7 @@ describe('events from successive listings', () => {
     );
   });
 
-  test.each<[string, Partial<AppMap>]>([
+  test.each<[string, Partial<HostApplication>]>([
     ['the name', { name: 'Other' }],
     ['the version', { version: '2' }],
     ['the icon bytes', { icon: Uint8Array.of(1, 2, 4) }],

@@ -1,4 +1,4 @@
-import type { AppMap } from './applications';
+import type { HostApplication, WirePackageEvent } from '../../src/platform/channels/host_contract';
 
 /*
  * Package events from successive listings. A new ID is an addition, a changed map a
@@ -8,16 +8,12 @@ import type { AppMap } from './applications';
  * application out of the user's categories.
  */
 
-export type PackageEvent =
-  | { readonly action: 'PACKAGE_ADDED' | 'PACKAGE_CHANGED'; readonly activitiesInfo: AppMap[] }
-  | { readonly action: 'PACKAGE_REMOVED'; readonly packageName: string };
-
 function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   if (a === null || b === null) return a === b;
   return Buffer.compare(a, b) === 0;
 }
 
-export function sameApp(a: AppMap, b: AppMap): boolean {
+export function sameApp(a: HostApplication, b: HostApplication): boolean {
   return (
     a.name === b.name &&
     a.version === b.version &&
@@ -28,26 +24,26 @@ export function sameApp(a: AppMap, b: AppMap): boolean {
 }
 
 export interface DiffResult {
-  readonly events: PackageEvent[];
+  readonly events: WirePackageEvent[];
   /** When to look again (ms from now) to settle a removal still in its grace period. */
   readonly recheckInMs: number | null;
 }
 
 export class ListingDiff {
   /** What the launchers were last told, by package name. */
-  private readonly _told: Map<string, AppMap>;
+  private readonly _told: Map<string, HostApplication>;
   private readonly _missingSince = new Map<string, number>();
 
   constructor(
-    initial: Iterable<AppMap>,
+    initial: Iterable<HostApplication>,
     readonly graceMs: number,
   ) {
     this._told = new Map([...initial].map((app) => [app.packageName, app]));
   }
 
   /** The events that bring what was told to the new listing, as far as it can be told now. */
-  update(listing: ReadonlyMap<string, AppMap>, now: number): DiffResult {
-    const events: PackageEvent[] = [];
+  update(listing: ReadonlyMap<string, HostApplication>, now: number): DiffResult {
+    const events: WirePackageEvent[] = [];
     for (const [packageName, app] of listing) {
       this._missingSince.delete(packageName);
       const told = this._told.get(packageName);

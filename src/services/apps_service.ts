@@ -26,7 +26,8 @@ import {
   shareList,
   storedAsListed,
 } from './catalogue_snapshot';
-import type { HostApplication, PackageEvent, ZendrelChannel } from './zendrel_channel';
+import type { HostApplication, PackageEvent } from '../platform/channels/host_contract';
+import type { ZendrelChannel } from './zendrel_channel';
 
 export type { NotifyOption } from './catalogue';
 

@@ -1,5 +1,5 @@
 import { type App, Category, CategoryWithApps } from '../database';
-import type { HostApplication } from './zendrel_channel';
+import type { HostApplication } from '../platform/channels/host_contract';
 
 /**
  * Structural sharing for the catalogue's snapshots: a value read anew keeps the object it

@@ -5,7 +5,8 @@ import { MethodNotImplementedError } from '../platform/channels/method_channel';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import { StandardMethodCodec } from '../platform/channels/standard_codec';
 import { FormatError, PlatformError } from '../platform/errors';
-import { parseHostApplication, parsePackageEvent, ZendrelChannel } from './zendrel_channel';
+import { parseHostApplication, parsePackageEvent } from '../platform/channels/host_contract';
+import { ZendrelChannel } from './zendrel_channel';
 
 const app = {
   packageName: 'dev.sample.one',

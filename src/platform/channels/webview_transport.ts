@@ -1,6 +1,8 @@
 import { FormatError } from '../errors';
 import { type BinaryMessenger, emptyToNull, type MessageHandler } from './binary_messenger';
 import type { EventSubscription } from './event_channel';
+import { PROTOCOL_VERSION } from './host_contract';
+import { PendingReplies } from './pending_replies';
 import { reportUncaughtError } from './report_error';
 
 /*
@@ -18,8 +20,6 @@ import { reportUncaughtError } from './report_error';
  * the message it answers and travels the other way, so the two sides' ids never meet. An
  * empty payload is "no value" (for a reply: nothing handles that channel).
  */
-
-export const PROTOCOL_VERSION = 1;
 
 export type Frame =
   | {
@@ -148,9 +148,8 @@ export function addListener(listeners: Set<() => void>, listener: () => void): E
 
 export class PortMessenger implements HostMessenger {
   private readonly _handlers = new Map<string, MessageHandler>();
-  private readonly _pending = new Map<number, (reply: Uint8Array | null) => void>();
+  private readonly _pending = new PendingReplies();
   private readonly _backListeners = new Set<() => void>();
-  private _nextId = 1;
 
   constructor(private readonly _port: HostPort) {
     const receive = (event: { data: unknown }) => this._receive(event.data);
@@ -162,9 +161,8 @@ export class PortMessenger implements HostMessenger {
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    const id = this._takeId();
     return new Promise((resolve) => {
-      this._pending.set(id, resolve);
+      const id = this._pending.take(resolve);
       this._post({ kind: 'message', id, channel, payload: message ?? new Uint8Array(0) });
     });
   }
@@ -180,13 +178,6 @@ export class PortMessenger implements HostMessenger {
 
   requestClose(): void {
     this._post({ kind: 'close' });
-  }
-
-  private _takeId(): number {
-    let id = this._nextId;
-    while (this._pending.has(id)) id = (id % 0xffff_ffff) + 1;
-    this._nextId = (id % 0xffff_ffff) + 1;
-    return id;
   }
 
   private _post(frame: Frame): void {
@@ -206,18 +197,13 @@ export class PortMessenger implements HostMessenger {
       case 'message':
         void this._answer(frame.id, frame.channel, frame.payload);
         return;
-      case 'reply': {
-        const resolve = this._pending.get(frame.id);
-        if (resolve === undefined) {
+      case 'reply':
+        if (!this._pending.settle(frame.id, frame.payload)) {
           reportUncaughtError(
             new FormatError(`The host replied to message ${frame.id}, which is not waiting`),
           );
-          return;
         }
-        this._pending.delete(frame.id);
-        resolve(emptyToNull(frame.payload));
         return;
-      }
       case 'back':
         for (const listener of [...this._backListeners]) {
           try {
