@@ -168,8 +168,9 @@ const ARROWS: readonly [Direction, string][] = [
 /**
  * One application on the home screen. A short press of select launches it (on release); a
  * long press opens its panel; in move mode the arrows move it within its category and
- * select ends the move. The focus shows as a zoom and the absence of the dimming, both
- * animated in CSS on the same element, so moving the focus renders nothing.
+ * select ends the move. The focus shows as a zoom, the toolkit's two-tone ring over the
+ * picture and the absence of the dimming, all in CSS on the same element, so moving the
+ * focus renders nothing.
  */
 export const AppCard = memo(function AppCard({
   category,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_support';
-import type { CategoryWithApps } from '../database';
+import { app, category, entry, type Home, mountHome } from '../app/zendrel_app.test_support';
+import { CategoryWithApps } from '../database';
 import { ZendrelGradients } from '../services/gradients';
 import { measureFocusMark, waitFor } from '../toolkit/testing';
 
 // The controls that stand on the wallpaper itself (the settings button, an empty
-// category's card) show their focus at 3:1 or more over every preset
+// category's card, an application's card) show their focus at 3:1 or more over every preset
 // gradient and over light and dark photographs, measured in the pixels Chromium paints.
 
 let home: Home | null = null;
@@ -71,4 +71,20 @@ describe('the focus mark on the wallpaper', () => {
       }
     },
   );
+
+  // The zoom alone hardly changes a dark card over a dark picture: the frame must.
+  it.each(wallpapers)('frames the focused card, zoomed, over $name', async (wallpaper) => {
+    const cat = category(1);
+    const container = await mountOver(
+      [new CategoryWithApps(cat, [app('a0'), app('a1', { name: 'Second' })])],
+      wallpaper,
+    );
+    const card = (key: string) =>
+      container.querySelector<HTMLElement>(`[data-card-key="${key}"] [role="button"]`)!;
+    await waitFor(() => document.activeElement === card('1-a0'));
+    const { changed, required } = await measureFocusMark(card('1-a1'));
+    expect(changed).toBeGreaterThanOrEqual(required);
+    const zoomed = card('1-a1').closest('.app-card-zoom')!;
+    expect(getComputedStyle(zoomed).transform).toBe('matrix(1.1, 0, 0, 1.1, 0, 0)');
+  });
 });
