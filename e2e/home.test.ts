@@ -48,9 +48,13 @@ test('a short select on a card launches its application; back returns to the sam
 test('back at the home screen does nothing as the default home application', async ({ page }) => {
   const first = await startHome(page, 'defaultLauncher=1');
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
+  // The later signal: the next key still reaches the home screen. Had back left the
+  // launcher, the device's screen would have taken the keys.
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusedCard(page)).not.toBe(first);
   expect(await deviceScreen(page)).toBeNull();
-  expect(await focusedCard(page)).toBe(first);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => focusedCard(page)).toBe(first);
 });
 
 test('back at the home screen leaves the launcher when another application is the default home', async ({
@@ -135,7 +139,16 @@ test('a long press opens the panel; Reorder moves the card on screen as the arro
   await page.keyboard.press('Enter');
   await expect(page.locator('.app-card-moving')).toHaveCount(0);
   expect(await page.evaluate(() => window.zendrelDevice!.launches())).toEqual([]);
-  await page.waitForTimeout(300);
+  // The store writes one change after the other: once an application installed now shows,
+  // the order written before it is stored too.
+  await page.evaluate(() =>
+    window.zendrelDevice!.install({
+      packageName: 'tv.sample.after',
+      name: 'After the move',
+      sideloaded: true,
+    }),
+  );
+  await expect(page.getByRole('button', { name: 'After the move' })).toBeVisible();
   await page.reload();
   await expect(page.locator('.category-title').first()).toBeVisible();
   await expect.poll(() => gridOrder(page, categoryId)).toEqual(moved);

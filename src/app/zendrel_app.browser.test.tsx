@@ -111,6 +111,13 @@ describe('ZendrelApp', () => {
   it('starts with the first card focused and leaves only when it is not the default home', async () => {
     let isDefault = true;
     const { props, questions, exits } = await startUpObjects(() => isDefault);
+    // How many questions had been asked at each exit.
+    const exitsAfter: number[] = [];
+    const exit = exits.pop.bind(exits);
+    exits.pop = () => {
+      exitsAfter.push(questions());
+      exit();
+    };
     mounted = await mount(<ZendrelApp {...props} />, screen);
     await waitFor(() => focusedCard() !== null);
     const first = mounted.container.querySelector('[data-card-key]')!.getAttribute('data-card-key');
@@ -120,13 +127,16 @@ describe('ZendrelApp', () => {
     await waitFor(() => questions() >= 1);
     await gameButton('B');
     await waitFor(() => questions() >= 2);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(exits.pops).toBe(0);
     expect(focusedCard()).toBe(first);
 
+    // The later signal: the exit that the third answer allows. Had either of the first two
+    // let the launcher go, it would have left before the third question was asked.
     isDefault = false;
+    const askedBefore = questions();
     await gameButton('B');
-    await waitFor(() => exits.pops === 1);
+    await waitFor(() => exits.pops >= 1);
+    expect(exitsAfter).toHaveLength(1);
+    expect(exitsAfter[0]).toBeGreaterThan(askedBefore);
   });
 
   it('closes a side panel on game button B without asking the host anything', async () => {

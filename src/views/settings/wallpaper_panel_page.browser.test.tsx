@@ -147,9 +147,12 @@ describe('WallpaperPanelPage', () => {
     await expect.element(credit).toBeVisible();
     (credit.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(document.querySelector('iframe')).toBeNull();
-    await expect.element(title()).toHaveTextContent('Wallpaper');
+    // The later signal: back now leaves the Wallpaper page itself. Had the link opened, back
+    // would have closed the photographer's page over it instead.
+    await userEvent.keyboard('{Escape}');
+    await expect.element(title()).toHaveTextContent('Settings');
+    expect(document.querySelector('iframe')).toBeNull();
   });
 
   it.each([
