@@ -458,21 +458,25 @@ describe('transactions', () => {
     const inside = new Promise<void>((resolve) => {
       started = resolve;
     });
+    let outside: string[] | null = null;
+    let outsideSeenInside: string[] | null | undefined;
     const transaction = database.transaction(async (tx) => {
       await tx.persistApps([appCompanion('a')]);
       started();
       await gate;
+      // The later signal: a read asked for after the one outside. Had that one not waited
+      // for the commit, the store would have answered it first.
+      await tx.listApplications();
+      outsideSeenInside = outside;
       await tx.persistApps([appCompanion('b')]);
     });
     await inside;
-    let outside: string[] | null = null;
     const read = database.listApplications().then((apps) => {
       outside = apps.map((a) => a.packageName);
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(outside).toBeNull();
     release();
     await Promise.all([transaction, read]);
+    expect(outsideSeenInside).toBeNull();
     expect(outside).toEqual(['a', 'b']);
   });
 

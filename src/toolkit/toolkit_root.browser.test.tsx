@@ -382,9 +382,9 @@ describe('routes and focus scopes', () => {
       </div>
     ));
     await waitFor(() => focusedName() === 'late');
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The later signal: the second autofocus element is there, and a frame has gone by.
+    await waitFor(() => mounted!.container.querySelector('[aria-label="later"]') !== null);
     await nextFrame();
-    expect(mounted!.container.querySelector('[aria-label="later"]')).not.toBeNull();
     expect(focusedName()).toBe('late');
   });
 
