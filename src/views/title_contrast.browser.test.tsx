@@ -4,7 +4,7 @@ import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_s
 import { ZendrelGradients } from '../services/gradients';
 import { luminance, paintedPixels, waitFor } from '../toolkit/testing';
 
-// The category titles, the clock and the date stay white over every wallpaper; their shadow
+// The category titles, the clock and the date stay white over every wallpaper; their halo
 // must give them at least 3:1 against what lies right around their letters, on every preset
 // and on light photographs. Measured in the pixels Chromium paints.
 
