@@ -10,14 +10,16 @@ afterEach(unmountAll);
 
 const heights = [80, 90, 100, 110, 120, 130, 140, 150].map((n) => ({ value: n, label: `${n}` }));
 
-function Page({ changes, spacer }: { changes: number[]; spacer: number }) {
+type Items = readonly { value: number; label: string }[];
+
+function Page({ changes, spacer, items }: { changes: number[]; spacer: number; items: Items }) {
   const [value, setValue] = useState(110);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', width: 300, padding: 16 }}>
       <TextButton label="Above" autofocus />
       <div style={{ height: spacer }} />
       <DropDownButton
-        items={heights}
+        items={items}
         value={value}
         ariaLabel="Row height"
         onChanged={(next) => {
@@ -30,10 +32,20 @@ function Page({ changes, spacer }: { changes: number[]; spacer: number }) {
 }
 
 // A nested stack like a side panel's: back at the root first pops the inner stack.
-function Panel({ changes, spacer = 250 }: { changes: number[]; spacer?: number }) {
+function Panel({
+  changes,
+  spacer = 250,
+  items = heights,
+}: {
+  changes: number[];
+  spacer?: number;
+  items?: Items;
+}) {
   const inner = useRef<NavigatorState | null>(null);
   usePopGuard(async () => (await inner.current?.maybePop()) !== 'popped');
-  const [routes] = useState(() => [new Route(() => <Page changes={changes} spacer={spacer} />)]);
+  const [routes] = useState(() => [
+    new Route(() => <Page changes={changes} spacer={spacer} items={items} />),
+  ]);
   return (
     <div style={{ position: 'absolute', right: 0, top: 0, width: 350, height: 600 }}>
       <Navigator
@@ -71,6 +83,36 @@ describe('DropDownButton', () => {
     expect(changes).toEqual([130]);
     await expect.element(button).toHaveFocus();
     await expect.element(button).toHaveAccessibleDescription('130');
+  });
+
+  it('shows long values whole, on the lines they need, the current entry over the button', async () => {
+    const long = (n: number) =>
+      `${n}: TV ones to “TV Applications”, others to “Non-TV Applications” and more`;
+    const items = heights.map(({ value }) => ({
+      value,
+      label: value % 20 === 0 ? `${value}` : long(value),
+    }));
+    await mountApp(() => <Panel changes={[]} items={items} />);
+    await userEvent.keyboard('{ArrowDown}');
+    const button = page.getByRole('combobox', { name: 'Row height' });
+    await expect.element(button).toHaveAccessibleDescription(long(110));
+    const shown = button.element().querySelector<HTMLElement>('.tk-label')!;
+    const lineHeight = Number.parseFloat(getComputedStyle(shown).lineHeight);
+    expect(shown.getBoundingClientRect().height).toBeGreaterThan(1.5 * lineHeight);
+    expect(shown.scrollWidth).toBeLessThanOrEqual(shown.clientWidth);
+    await userEvent.keyboard('{Enter}');
+    const current = page.getByRole('option', { name: long(110) });
+    await expect.element(current).toHaveFocus();
+    for (const option of page.getByRole('option').elements()) {
+      const label = option.querySelector('span')!;
+      expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+      expect(label.scrollHeight).toBeLessThanOrEqual(option.clientHeight);
+    }
+    const buttonBox = button.element().getBoundingClientRect();
+    const entryBox = current.element().getBoundingClientRect();
+    expect(
+      Math.abs(entryBox.top + entryBox.height / 2 - (buttonBox.top + buttonBox.height / 2)),
+    ).toBeLessThan(2);
   });
 
   it('stays inside its stack when the current entry would put it above the top', async () => {

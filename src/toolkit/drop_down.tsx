@@ -70,15 +70,21 @@ function DropDownMenu<T>({
 }) {
   const layerRef = useRef<HTMLDivElement>(null);
   useDialogName(label);
-  const [position, setPosition] = useState<{ left: number; top: number; maxHeight: number } | null>(
-    null,
-  );
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState<{
+    left: number;
+    top: number;
+    maxHeight: number;
+    measured: boolean;
+  } | null>(null);
   const selectedIndex = Math.max(
     0,
     items.findIndex((item) => Object.is(item.value, value)),
   );
 
-  // The menu's coordinates are relative to its own layer, wherever the navigator sits.
+  // The menu's coordinates are relative to its own layer, wherever the navigator sits. It
+  // is first placed from the entries' least height, then, measured before it is painted,
+  // so that its current entry lies over the button however many lines the entries take.
   useLayoutEffect(() => {
     const element = layerRef.current;
     if (!element) return;
@@ -94,13 +100,31 @@ function DropDownMenu<T>({
       left: anchor.left - layer.left,
       top: Math.max(0, Math.min(wanted, layer.height - menuHeight)),
       maxHeight: layer.height,
+      measured: false,
     });
   }, [anchor, items.length, selectedIndex]);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    const menu = menuRef.current;
+    if (!position || position.measured || !layer || !menu) return;
+    const current = menu.children[selectedIndex] as HTMLElement | undefined;
+    const layerTop = layer.getBoundingClientRect().top;
+    const wanted = current
+      ? anchor.top - layerTop + (anchor.height - current.offsetHeight) / 2 - current.offsetTop
+      : position.top;
+    const height = menu.offsetHeight;
+    setPosition({
+      ...position,
+      top: Math.max(0, Math.min(wanted, position.maxHeight - height)),
+      measured: true,
+    });
+  }, [anchor, position, selectedIndex]);
 
   return (
     <div ref={layerRef} className="tk-menu-layer">
       {position && (
         <div
+          ref={menuRef}
           className="tk-menu"
           role="listbox"
           aria-label={label}
@@ -125,7 +149,7 @@ function DropDownMenu<T>({
               onClick={() => onSelected(item.value)}
               {...autofocusProps(index === selectedIndex)}
             >
-              <span className="tk-caption tk-ellipsis" style={{ color: 'inherit' }}>
+              <span className="tk-caption tk-wrapping-label" style={{ color: 'inherit' }}>
                 {item.label}
               </span>
             </button>
@@ -182,7 +206,7 @@ export function DropDownButton<T>({
     >
       <span
         id={`${id}-value`}
-        className="tk-label tk-caption tk-ellipsis"
+        className="tk-label tk-caption tk-wrapping-label"
         style={{ color: 'inherit' }}
       >
         {current?.label ?? ''}
