@@ -103,7 +103,7 @@ test('a long press opens the panel; Reorder moves the card on screen as the arro
     'Open',
     'Reorder',
     'Hide',
-    'Remove from TV Applications',
+    'Remove from “TV Applications”',
     'Rename',
     'Change picture',
     'App info',

@@ -68,21 +68,21 @@ export const de: Messages = {
       ? `Die gespeicherte Anordnung war beschädigt und wurde beiseitegelegt; die Sicherung vom ${date} wurde wiederhergestellt.`
       : 'Die gespeicherte Anordnung war beschädigt und wurde beiseitegelegt; es gab keine Sicherung, daher beginnt sie neu.',
   newApplications: 'Neue Apps',
-  addToCategory: (categoryName) => `Zu ${categoryName} hinzufügen`,
+  addToCategory: (categoryName) => `Zu „${categoryName}“ hinzufügen`,
   dontAdd: 'Nicht hinzufügen',
   addByKind: (tv, other) =>
     tv && other
-      ? `TV-Apps zu ${tv}, andere zu ${other}`
+      ? `TV-Apps zu „${tv}“, andere zu „${other}“`
       : tv
-        ? `TV-Apps zu ${tv}, andere nirgends`
-        : `Nicht-TV-Apps zu ${other}, TV-Apps nirgends`,
+        ? `TV-Apps zu „${tv}“, andere nirgends`
+        : `Nicht-TV-Apps zu „${other}“, TV-Apps nirgends`,
   undo: 'Rückgängig',
   addTo: 'Hinzufügen zu …',
   open: 'Öffnen',
   reorder: 'Verschieben',
   hide: 'Ausblenden',
   unhide: 'Einblenden',
-  removeFrom: (categoryName) => `Aus ${categoryName} entfernen`,
+  removeFrom: (categoryName) => `Aus „${categoryName}“ entfernen`,
   appInfo: 'App-Info',
   uninstall: 'Deinstallieren',
   unsplash: 'Unsplash',

@@ -66,21 +66,21 @@ export const en: Messages = {
       ? `The stored arrangement was damaged and has been set aside; the backup of ${date} was restored.`
       : 'The stored arrangement was damaged and has been set aside; there was no backup, so it starts anew.',
   newApplications: 'New applications',
-  addToCategory: (categoryName) => `Add to ${categoryName}`,
+  addToCategory: (categoryName) => `Add to “${categoryName}”`,
   dontAdd: "Don't add",
   addByKind: (tv, other) =>
     tv && other
-      ? `TV ones to ${tv}, others to ${other}`
+      ? `TV ones to “${tv}”, others to “${other}”`
       : tv
-        ? `TV ones to ${tv}, others nowhere`
-        : `Non-TV ones to ${other}, TV ones nowhere`,
+        ? `TV ones to “${tv}”, others nowhere`
+        : `Non-TV ones to “${other}”, TV ones nowhere`,
   undo: 'Undo',
   addTo: 'Add to...',
   open: 'Open',
   reorder: 'Reorder',
   hide: 'Hide',
   unhide: 'Unhide',
-  removeFrom: (categoryName) => `Remove from ${categoryName}`,
+  removeFrom: (categoryName) => `Remove from “${categoryName}”`,
   appInfo: 'App info',
   uninstall: 'Uninstall',
   unsplash: 'Unsplash',

@@ -69,21 +69,21 @@ export const es: Messages = {
       ? `La disposición guardada estaba dañada y se ha apartado; se ha restaurado la copia del ${date}.`
       : 'La disposición guardada estaba dañada y se ha apartado; no había copia, así que empieza de nuevo.',
   newApplications: 'Aplicaciones nuevas',
-  addToCategory: (categoryName) => `Añadir a ${categoryName}`,
+  addToCategory: (categoryName) => `Añadir a «${categoryName}»`,
   dontAdd: 'No añadir',
   addByKind: (tv, other) =>
     tv && other
-      ? `Las de TV a ${tv}, las demás a ${other}`
+      ? `Las de TV a «${tv}», las demás a «${other}»`
       : tv
-        ? `Las de TV a ${tv}, las demás a ninguna`
-        : `Las que no son de TV a ${other}, las de TV a ninguna`,
+        ? `Las de TV a «${tv}», las demás a ninguna`
+        : `Las que no son de TV a «${other}», las de TV a ninguna`,
   undo: 'Deshacer',
   addTo: 'Añadir a...',
   open: 'Abrir',
   reorder: 'Reordenar',
   hide: 'Ocultar',
   unhide: 'Mostrar',
-  removeFrom: (categoryName) => `Quitar de ${categoryName}`,
+  removeFrom: (categoryName) => `Quitar de «${categoryName}»`,
   appInfo: 'Información de la aplicación',
   uninstall: 'Desinstalar',
   unsplash: 'Unsplash',

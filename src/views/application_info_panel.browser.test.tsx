@@ -62,7 +62,7 @@ describe('ApplicationInfoPanel', () => {
         'Open',
         'Reorder',
         'Hide',
-        'Remove from Favorites',
+        'Remove from “Favorites”',
         'Rename',
         'Change picture',
         'App info',
@@ -72,7 +72,7 @@ describe('ApplicationInfoPanel', () => {
     [
       'a card in an alphabetically sorted category',
       'Sorted',
-      ['Open', 'Hide', 'Remove from Sorted', 'Rename', 'Change picture', 'App info', 'Uninstall'],
+      ['Open', 'Hide', 'Remove from “Sorted”', 'Rename', 'Change picture', 'App info', 'Uninstall'],
     ],
     [
       'the applications page',
@@ -176,7 +176,7 @@ describe('ApplicationInfoPanel', () => {
       category: apps.category('Favorites'),
       application: apps.app('tv.lantern'),
     });
-    await focusButton('Remove from Favorites');
+    await focusButton('Remove from “Favorites”');
     await userEvent.keyboard('{Enter}');
     expect(await result).toBe('none');
     const favorites = apps.categoriesWithApps.find((e) => e.category.name === 'Favorites')!;

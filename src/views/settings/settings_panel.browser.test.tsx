@@ -153,25 +153,25 @@ describe('SettingsPanelPage', () => {
     world.apps.targets = { tv: favorites.id, sideloaded: null };
     await openSettings();
     const choice = page.getByRole('combobox', { name: 'New applications' });
-    await expect.element(choice).toHaveTextContent('TV ones to Favorites, others nowhere');
+    await expect.element(choice).toHaveTextContent('TV ones to “Favorites”, others nowhere');
     (choice.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     const choices = page.getByRole('option');
     await expect
-      .element(page.getByRole('option', { name: 'TV ones to Favorites, others nowhere' }))
+      .element(page.getByRole('option', { name: 'TV ones to “Favorites”, others nowhere' }))
       .toHaveFocus();
     expect(choices.elements().map((option) => option.textContent)).toEqual([
-      'TV ones to Favorites, others nowhere',
-      'Add to Favorites',
-      'Add to Games',
+      'TV ones to “Favorites”, others nowhere',
+      'Add to “Favorites”',
+      'Add to “Games”',
       "Don't add",
     ]);
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
-    await expect.element(choice).toHaveTextContent('Add to Games');
+    await expect.element(choice).toHaveTextContent('Add to “Games”');
     expect(world.apps.targets).toEqual({ tv: games.id, sideloaded: games.id });
     // The choice of one place has no "by kind" entry any more.
     await userEvent.keyboard('{Enter}');
-    await expect.element(page.getByRole('option', { name: 'Add to Games' })).toHaveFocus();
+    await expect.element(page.getByRole('option', { name: 'Add to “Games”' })).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}{Enter}');
     await expect.element(choice).toHaveTextContent("Don't add");
     expect(world.apps.targets).toEqual({ tv: null, sideloaded: null });
