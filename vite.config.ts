@@ -5,6 +5,13 @@ import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.mjs';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.mjs';
 
+// The about dialog's source address, when one is given: refused here rather than at run
+// time, where it would leave the dialog empty.
+const sourceAddress = process.env.VITE_SOURCE_ADDRESS;
+if (sourceAddress && !/^https?:\/\/[^\s/]+/.test(sourceAddress)) {
+  throw new Error(`VITE_SOURCE_ADDRESS must be an http(s) address, not ${sourceAddress}`);
+}
+
 export default defineConfig({
   plugins: [contentSecurityPolicyPlugin()],
   // SQLite's WASM build loads its own worker and .wasm file by URL; pre-bundling breaks that.

@@ -6,7 +6,7 @@
  * event at the window before anyone else, and the launcher's elements are inert.
  */
 
-export type ScreenKind = 'app' | 'settings' | 'appInfo' | 'uninstall' | 'left';
+export type ScreenKind = 'app' | 'settings' | 'appInfo' | 'uninstall' | 'left' | 'power';
 
 export interface ScreenButton {
   readonly label: string;

@@ -7,6 +7,11 @@ import {
 } from '../src/platform/channels/host_contract';
 import { EventStreamServer, serveHostMethods } from '../src/platform/channels/host_side_channels';
 import { createInPageTransport } from '../src/platform/channels/in_page_transport';
+import {
+  isPowerAction,
+  POWER_ACTIONS,
+  type PowerAction,
+} from '../src/platform/channels/launcher_channels';
 import { addListener, type HostMessenger } from '../src/platform/channels/webview_transport';
 import { PlatformError } from '../src/platform/errors';
 import { browserStorage, type KeyValueStorage } from '../src/platform/key_value_storage';
@@ -44,6 +49,10 @@ export interface DeviceControl {
   sendEvent(value: unknown): Promise<boolean>;
   /** Posts an error on the event channel. */
   sendEventError(code: string, message?: string | null, details?: unknown): Promise<boolean>;
+  /** The power actions the device offers (all three unless set otherwise). */
+  setPowerActions(actions: readonly string[]): void;
+  /** The power actions carried out so far, in order. */
+  powerRequests(): string[];
   /** The remote's back key: closes the device's screen, or else asks the launcher to go back. */
   back(): void;
   /** The device screen on top, or null while the launcher shows. */
@@ -123,6 +132,8 @@ export class SimulatedDevice {
   private readonly _screens: DeviceScreens;
   private readonly _events: EventStreamServer;
   private readonly _backListeners = new Set<() => void>();
+  private _powerActions: readonly PowerAction[] = POWER_ACTIONS;
+  private readonly _powerRequests: PowerAction[] = [];
   /** How `getApplications` misbehaves on this page, for trying the launcher on a bad host. */
   private readonly _applicationsFault: 'garbage' | 'silent' | null;
 
@@ -171,6 +182,16 @@ export class SimulatedDevice {
     uninstallApp: (packageName) => this._confirmUninstall(this._installed(packageName)),
     isDefaultLauncher: () => this._state.defaultLauncher,
     checkForGetContentAvailability: () => this._state.fileChooser,
+    getHostInfo: () => ({ platform: 'android', systemSettingsName: null }),
+    getPowerActions: () => [...this._powerActions],
+    runPowerAction: (action) => {
+      if (!this._powerActions.includes(action)) {
+        throw new PlatformError('NOT_ALLOWED', `The device does not offer ${action}`, {
+          reason: 'notAllowed',
+        });
+      }
+      this._showPower(action);
+    },
   };
 
   private _installed(packageName: string): DeviceApp {
@@ -271,6 +292,23 @@ export class SimulatedDevice {
     });
   }
 
+  /** What the TV would do: a dark screen until the user wakes it (or switches it on) again. */
+  private _showPower(action: PowerAction): void {
+    this._powerRequests.push(action);
+    const words = {
+      suspend: ['The TV is asleep', 'Press Select to wake it up.', 'Wake up'],
+      reboot: ['The TV is restarting', 'Press Select when it has started again.', 'Start again'],
+      powerOff: ['The TV is switched off', 'Press Select to switch it on again.', 'Switch on'],
+    }[action];
+    const screen = this._screens.show({
+      kind: 'power',
+      title: words[0],
+      tone: 'left',
+      content: [element('p', { textContent: words[1] })],
+      buttons: [{ label: words[2], action: () => screen.close() }],
+    });
+  }
+
   private _showLauncherLeft(): void {
     const screen = this._screens.show({
       kind: 'left',
@@ -342,6 +380,15 @@ export class SimulatedDevice {
       sendEvent: (value) => this._events.success(value),
       sendEventError: (code, message = null, details = null) =>
         this._events.error(code, message, details),
+      setPowerActions: (actions) => {
+        if (!Array.isArray(actions) || !actions.every(isPowerAction)) {
+          throw new DeviceInputError(
+            `setPowerActions takes a list of ${POWER_ACTIONS.map((a) => `"${a}"`).join(', ')}`,
+          );
+        }
+        this._powerActions = POWER_ACTIONS.filter((action) => actions.includes(action));
+      },
+      powerRequests: () => [...this._powerRequests],
       back: () => this._back(),
       screen: () => this._screens.current,
     };

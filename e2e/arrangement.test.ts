@@ -42,7 +42,8 @@ test('a deleted category comes back with Undo, reached with the remote, as it wa
 
   await expect(panel.getByRole('heading')).toHaveText('Categories');
   await expect(panel.locator('.category-entry')).toHaveText(['Non-TV Applications']);
-  const snackBar = page.getByRole('status');
+  // The settings panel's snack bars, not the launcher's own beside them.
+  const snackBar = panel.getByRole('status');
   await expect(snackBar).toContainText('Category deleted');
   const undo = snackBar.getByRole('button', { name: 'Undo' });
   await expect(undo).toBeFocused();

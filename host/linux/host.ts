@@ -25,6 +25,7 @@ import {
   startCommand,
 } from './launch';
 import { ListingDiff } from './package_events';
+import { Logind, PowerError } from './power';
 import type { Environment } from './xdg';
 
 /*
@@ -47,12 +48,21 @@ export interface HostOptions {
   readonly log?: (message: string) => void;
   /** The launcher asked to be left while Zendrel is not the home screen. */
   readonly onLeave?: () => void;
+  /** Suspend, restart and switch off (logind by default; tests fake its programs). */
+  readonly power?: Logind;
 }
 
 /** The longest a burst of changes can hold a listing back. */
 const MAX_DEBOUNCE_MS = 1000;
 /** Applications folders that do not exist yet are looked for this often. */
 const MISSING_FOLDER_CHECK_MS = 3000;
+
+/** The protocol's reason for each way a program fails to start. */
+const LAUNCH_REASONS: Readonly<Record<string, string>> = {
+  NOT_FOUND: 'programMissing',
+  NO_TERMINAL: 'noTerminal',
+  BAD_ENTRY: 'badEntry',
+};
 
 export class LinuxHost {
   readonly catalogue: ApplicationCatalogue;
@@ -71,6 +81,7 @@ export class LinuxHost {
   private _recheck: NodeJS.Timeout | null = null;
   private _missingCheck: NodeJS.Timeout | null = null;
   private _closed = false;
+  private readonly _power: Logind;
 
   constructor(private readonly _options: HostOptions) {
     this._env = _options.env;
@@ -85,6 +96,7 @@ export class LinuxHost {
       });
     this._debounceMs = _options.debounceMs ?? 200;
     this._graceMs = _options.removalGraceMs ?? 600;
+    this._power = _options.power ?? new Logind(this._env);
   }
 
   /** Lists the applications once (the baseline of the events) and starts watching. */
@@ -224,18 +236,27 @@ export class LinuxHost {
     let app = this.catalogue.current.get(packageName);
     if (app === undefined) app = (await this.refresh()).get(packageName);
     if (app === undefined) {
-      throw new PlatformError('NOT_FOUND', `No application "${packageName}" is installed`);
+      throw new PlatformError('NOT_FOUND', `No application "${packageName}" is installed`, {
+        reason: 'notInstalled',
+      });
     }
     return app;
   }
 
-  /** Starts a command; what keeps it from starting is the caller's error reply. */
-  private async _start(command: () => Command): Promise<null> {
+  /**
+   * Starts a command; what keeps it from starting is the caller's error reply, with the
+   * protocol's reason and, where one would help, the setting of host.json to look at.
+   */
+  private async _start(command: () => Command, configKey?: string): Promise<null> {
     try {
       await startCommand(command(), this._env);
     } catch (error) {
-      if (error instanceof LaunchError) throw new PlatformError(error.code, error.message);
-      throw error;
+      if (!(error instanceof LaunchError)) throw error;
+      const reason = LAUNCH_REASONS[error.code];
+      throw new PlatformError(error.code, error.message, {
+        ...(reason ? { reason } : {}),
+        ...(configKey ? { configKey, configFile: configPath(this._env) } : {}),
+      });
     }
     return null;
   }
@@ -253,9 +274,14 @@ export class LinuxHost {
           'NOT_FOUND',
           `No system settings program was found (looked for ${SETTINGS_PROGRAMS.map(([name]) => name).join(', ')}); ` +
             `name one as "settingsCommand" in ${configPath(this._env)}`,
+          {
+            reason: 'noSettingsProgram',
+            configKey: 'settingsCommand',
+            configFile: configPath(this._env),
+          },
         );
       }
-      return this._start(() => ({ argv: command }));
+      return this._start(() => ({ argv: command }), 'settingsCommand');
     },
     openAppInfo: (packageName) => this._openSoftwareCentre(packageName, 'there is no page to show'),
     uninstallApp: (packageName) =>
@@ -263,6 +289,17 @@ export class LinuxHost {
     isDefaultLauncher: () => this.isHome(),
     // The browser's own file chooser.
     checkForGetContentAvailability: () => true,
+    // The launcher's own words for the settings ("System settings") fit every desktop.
+    getHostInfo: () => ({ platform: 'linux', systemSettingsName: null }),
+    getPowerActions: () => this._power.allowed(),
+    runPowerAction: async (action) => {
+      try {
+        await this._power.run(action);
+      } catch (error) {
+        if (!(error instanceof PowerError)) throw error;
+        throw new PlatformError('NOT_ALLOWED', error.message, { reason: 'notAllowed' });
+      }
+    },
   };
 
   private async _openSoftwareCentre(packageName: string, otherwise: string): Promise<null> {
@@ -272,6 +309,7 @@ export class LinuxHost {
       throw new PlatformError(
         'NOT_AVAILABLE',
         `No software centre is installed (looked for gnome-software, plasma-discover), so ${otherwise}`,
+        { reason: 'noSoftwareCentre' },
       );
     }
     return this._start(() => ({ argv: command }));

@@ -479,24 +479,58 @@ describe('a connected page', () => {
       .toBe('--from-zendrel\ntwo words\n');
   });
 
+  // The details carry the protocol's reason (and a setting to look at), which the launcher
+  // turns into its sentence; the message is for the log.
   test.each([
-    ['an unknown package', 'launchApp', 'org.example.Missing', 'NOT_FOUND'],
-    ['a path for a package', 'launchApp', '../../bin/record-args', 'NOT_FOUND'],
-    ['a number for a package', 'launchApp', 42, 'BAD_ARGUMENT'],
-    ['app info without a software centre', 'openAppInfo', 'org.example.Recorder', 'NOT_AVAILABLE'],
+    ['an unknown package', 'launchApp', 'org.example.Missing', 'NOT_FOUND', 'notInstalled'],
+    ['a path for a package', 'launchApp', '../../bin/record-args', 'NOT_FOUND', 'notInstalled'],
+    ['a number for a package', 'launchApp', 42, 'BAD_ARGUMENT', undefined],
+    [
+      'app info without a software centre',
+      'openAppInfo',
+      'org.example.Recorder',
+      'NOT_AVAILABLE',
+      'noSoftwareCentre',
+    ],
     [
       'uninstall without a software centre',
       'uninstallApp',
       'org.example.Recorder',
       'NOT_AVAILABLE',
+      'noSoftwareCentre',
     ],
-    ['settings without a settings program', 'openSettings', null, 'NOT_FOUND'],
-  ])('%s is an error reply', async (_, method, argument, code) => {
+    ['settings without a settings program', 'openSettings', null, 'NOT_FOUND', 'noSettingsProgram'],
+    ['a power action of another name', 'runPowerAction', 'hibernate', 'BAD_ARGUMENT', undefined],
+  ])('%s is an error reply', async (_, method, argument, code, reason) => {
     await start();
     const page = await TestPage.open(await pageToken());
     page.post({ kind: 'hello', version: 1 });
-    const { error } = (await page.call(method, argument)) as { error: { code: string } };
+    const { error } = (await page.call(method, argument)) as {
+      error: { code: string; details: { reason?: string } | null };
+    };
     expect(error.code).toBe(code);
+    expect(error.details?.reason).toBe(reason);
+  });
+
+  test('a missing settings program names the setting of host.json that would give one', async () => {
+    await start();
+    const page = await TestPage.open(await pageToken());
+    page.post({ kind: 'hello', version: 1 });
+    const { error } = (await page.call('openSettings')) as { error: { details: unknown } };
+    expect(error.details).toEqual({
+      reason: 'noSettingsProgram',
+      configKey: 'settingsCommand',
+      configFile: join(xdg.configHome, 'zendrel', 'host.json'),
+    });
+  });
+
+  test('says that it is a Linux host, leaving the words for its settings to the launcher', async () => {
+    await start();
+    const page = await TestPage.open(await pageToken());
+    page.post({ kind: 'hello', version: 1 });
+    expect(await page.call('getHostInfo')).toEqual({
+      result: { platform: 'linux', systemSettingsName: null },
+    });
   });
 
   test('an entry whose program is not there is an error reply naming it', async () => {
@@ -514,6 +548,7 @@ describe('a connected page', () => {
     expect(error).toMatchObject({
       code: 'NOT_FOUND',
       message: 'The program "no-such-program" was not found',
+      details: { reason: 'programMissing' },
     });
   });
 

@@ -12,6 +12,8 @@ import { FakeCatalogue } from '../services/catalogue.test_support';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { PinLock } from '../services/pin_lock';
 import { SettingsService } from '../services/settings_service';
+import { SystemService } from '../services/system_service';
+import { ScriptedSystemChannel } from '../services/system_service.test_support';
 import { WallpaperService } from '../services/wallpaper_service';
 import { focusedElement } from '../toolkit/focus';
 import { ServiceRegistry } from '../toolkit/services';
@@ -78,6 +80,8 @@ export interface Home {
   readonly exits: RecordingSystemNavigator;
   readonly registry: ServiceRegistry;
   readonly wallpaper: FakeWallpaperService;
+  /** The host's answers about itself and its power. */
+  readonly system: ScriptedSystemChannel;
   readonly pinLock: PinLock;
   /** The PIN lock's clock, in milliseconds; tests move it on. */
   readonly clock: { now: number };
@@ -98,6 +102,7 @@ export async function mountHome(
     pin?: string;
     /** Presses timed by the browser's clock, as on a device. */
     realPressClock?: boolean;
+    system?: ScriptedSystemChannel;
   } = {},
 ): Promise<Home> {
   const apps = new FakeCatalogue([], [], { initialized: false });
@@ -115,7 +120,11 @@ export async function mountHome(
   const sound = new RecordingSystemSound();
   const exits = new RecordingSystemNavigator();
   const wallpaper = new FakeWallpaperService();
+  const system = options.system ?? new ScriptedSystemChannel();
+  const systemService = new SystemService(system);
+  await systemService.ready;
   const registry = new ServiceRegistry()
+    .provide(SystemService, systemService)
     .provide(SettingsService, settings)
     .provide(Catalogue, apps)
     .provide(WallpaperService, wallpaper as unknown as WallpaperService)
@@ -131,7 +140,19 @@ export async function mountHome(
     />,
     options.style ?? 'position: fixed; left: 0; top: 0; width: 1280px; height: 720px',
   );
-  return { mounted, apps, settings, sound, exits, registry, wallpaper, pinLock, clock, presses };
+  return {
+    mounted,
+    apps,
+    settings,
+    sound,
+    exits,
+    registry,
+    wallpaper,
+    pinLock,
+    clock,
+    presses,
+    system,
+  };
 }
 
 export const focusedName = () => focusedElement()?.getAttribute('aria-label') ?? null;

@@ -23,6 +23,8 @@ import type { DocumentPicker } from '../platform/image_picker';
 import { Catalogue } from '../services/catalogue';
 import { PinLock } from '../services/pin_lock';
 import { SettingsService } from '../services/settings_service';
+import { SystemService } from '../services/system_service';
+import { Scaffold } from '../toolkit/snack_bar';
 import { WallpaperService } from '../services/wallpaper_service';
 import { Actions, standardActions } from '../toolkit/actions';
 import { batchNotifications } from '../toolkit/change_notifier';
@@ -137,6 +139,8 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
         props.documents ?? OpfsDocumentsDirectory.open(),
       );
     })
+    // Asked at once what the host is, so that the settings are worded for it when opened.
+    .provide(SystemService, new SystemService(props.channel))
     .provide(PinLock, new PinLock(props.preferences))
     .provide(ImagePickerService, props.imagePicker)
     .provide(ScreenReporter, new AnalyticsScreenReporter(props.analytics))
@@ -218,14 +222,17 @@ export function ZendrelRoot({
     <ServicesProvider registry={registry}>
       <LocaleProvider locale={locale}>
         <ScreenMargins>
-          <ToolkitRoot
-            home={() => <HomeRoute />}
-            shortcuts={bindings.shortcuts}
-            actions={bindings.actions}
-            backRequests={backRequests}
-            onBackBubbled={() => registry.get(SystemNavigator).pop()}
-            pressClock={pressClock}
-          />
+          {/* Snack bars over every route: what a request of the host from anywhere met. */}
+          <Scaffold>
+            <ToolkitRoot
+              home={() => <HomeRoute />}
+              shortcuts={bindings.shortcuts}
+              actions={bindings.actions}
+              backRequests={backRequests}
+              onBackBubbled={() => registry.get(SystemNavigator).pop()}
+              pressClock={pressClock}
+            />
+          </Scaffold>
         </ScreenMargins>
       </LocaleProvider>
     </ServicesProvider>

@@ -17,6 +17,7 @@ export const de: Messages = {
   categories: 'Kategorien',
   wallpaper: 'Hintergrund',
   androidSettings: 'Android-Einstellungen',
+  systemSettings: 'Systemeinstellungen',
   use24HourTimeFormat: '24-Stunden-Format verwenden',
   showDate: 'Datum anzeigen',
   screenMargins: 'Bildschirmränder',
@@ -28,7 +29,12 @@ export const de: Messages = {
   analyticsReportingLocal: 'Nutzungszahlen auf diesem Gerät erfassen. Es wird nichts gesendet.',
   aboutApp: (appName) => `Über ${appName}`,
   close: 'Schließen',
-  aboutDescription: 'Zendrel ist ein quelloffener alternativer Launcher für Android TV.',
+  aboutDescription: (platform) =>
+    platform === 'android'
+      ? 'Zendrel ist ein quelloffener alternativer Launcher für Android TV.'
+      : platform === 'linux'
+        ? 'Zendrel ist ein quelloffener Startbildschirm für TV-Boxen mit Linux.'
+        : 'Zendrel ist ein quelloffener Startbildschirm für Fernseher.',
   sourceCodeAt: 'Quellcode verfügbar unter',
   designBy: 'Logo und Gestaltung von',
   designers: 'den Zendrel-Mitwirkenden',
@@ -85,6 +91,45 @@ export const de: Messages = {
   removeFrom: (categoryName) => `Aus „${categoryName}“ entfernen`,
   appInfo: 'App-Info',
   uninstall: 'Deinstallieren',
+  appIdentifier: 'Kennung',
+  appVersion: 'Version',
+  appKind: 'Art',
+  tvApplication: 'TV-Anwendung',
+  nonTvApplication: 'Nicht-TV-Anwendung',
+  appInCategories: 'In Kategorien',
+  inNoCategory: 'keiner',
+  hiddenOnHomeScreen: 'Auf dem Startbildschirm ausgeblendet',
+  powerAction: (action) =>
+    action === 'suspend' ? 'Ruhezustand' : action === 'reboot' ? 'Neu starten' : 'Ausschalten',
+  confirmPowerAction: (action) =>
+    action === 'suspend'
+      ? 'Dieses Gerät in den Ruhezustand versetzen?'
+      : action === 'reboot'
+        ? 'Dieses Gerät neu starten?'
+        : 'Dieses Gerät ausschalten?',
+  launchNotDone: (appName) => `${appName} wurde nicht gestartet`,
+  settingsNotDone: (settingsName) => `„${settingsName}“ ließ sich nicht öffnen`,
+  appInfoNotDone: (appName) => `Das System hat keine Seite über ${appName}`,
+  uninstallNotDone: (appName) => `${appName} wurde nicht deinstalliert`,
+  powerNotDone: (action) =>
+    action === 'suspend'
+      ? 'Das Gerät wurde nicht in den Ruhezustand versetzt'
+      : action === 'reboot'
+        ? 'Das Gerät wurde nicht neu gestartet'
+        : 'Das Gerät wurde nicht ausgeschaltet',
+  failureReasons: {
+    notInstalled: 'die Anwendung ist nicht mehr installiert',
+    programMissing: 'das Programm der Anwendung wurde nicht gefunden',
+    noTerminal: 'sie läuft in einem Terminal, und es ist kein Terminalprogramm installiert',
+    badEntry: 'ihr Eintrag im System lässt sich nicht ausführen',
+    noSettingsProgram: 'es ist kein Einstellungsprogramm installiert',
+    noSoftwareCentre: 'es ist keine Softwareverwaltung installiert',
+    notAllowed: 'das System erlaubt es nicht',
+    notSupported: 'das System kann das nicht',
+  },
+  setHostSetting: (key, file) => `tragen Sie eines als „${key}“ in ${file} ein`,
+  hostFailure: (notDone, reason, advice) =>
+    `${notDone}${reason ? `: ${reason}` : ''}${advice ? `; ${advice}` : ''}.`,
   unsplash: 'Unsplash',
   gradient: 'Farbverlauf',
   custom: 'Eigenes Bild',

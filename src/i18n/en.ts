@@ -16,6 +16,7 @@ export const en: Messages = {
   categories: 'Categories',
   wallpaper: 'Wallpaper',
   androidSettings: 'Android settings',
+  systemSettings: 'System settings',
   use24HourTimeFormat: 'Use 24-hour time format',
   showDate: 'Show the date',
   screenMargins: 'Screen margins',
@@ -27,7 +28,12 @@ export const en: Messages = {
   analyticsReportingLocal: 'Collect usage figures on this device. Nothing is sent.',
   aboutApp: (appName) => `About ${appName}`,
   close: 'Close',
-  aboutDescription: 'Zendrel is an open-source alternative launcher for Android TV.',
+  aboutDescription: (platform) =>
+    platform === 'android'
+      ? 'Zendrel is an open-source alternative launcher for Android TV.'
+      : platform === 'linux'
+        ? 'Zendrel is an open-source home screen for TV boxes that run Linux.'
+        : 'Zendrel is an open-source home screen for TVs.',
   sourceCodeAt: 'Source code available at',
   designBy: 'Logo and visual design by',
   designers: 'the Zendrel contributors',
@@ -83,6 +89,45 @@ export const en: Messages = {
   removeFrom: (categoryName) => `Remove from “${categoryName}”`,
   appInfo: 'App info',
   uninstall: 'Uninstall',
+  appIdentifier: 'Identifier',
+  appVersion: 'Version',
+  appKind: 'Kind',
+  tvApplication: 'TV application',
+  nonTvApplication: 'Non-TV application',
+  appInCategories: 'In categories',
+  inNoCategory: 'none',
+  hiddenOnHomeScreen: 'Hidden on the home screen',
+  powerAction: (action) =>
+    action === 'suspend' ? 'Suspend' : action === 'reboot' ? 'Restart' : 'Shut down',
+  confirmPowerAction: (action) =>
+    action === 'suspend'
+      ? 'Suspend this device?'
+      : action === 'reboot'
+        ? 'Restart this device?'
+        : 'Shut down this device?',
+  launchNotDone: (appName) => `${appName} did not start`,
+  settingsNotDone: (settingsName) => `${settingsName} did not open`,
+  appInfoNotDone: (appName) => `The system has no page about ${appName}`,
+  uninstallNotDone: (appName) => `${appName} was not uninstalled`,
+  powerNotDone: (action) =>
+    action === 'suspend'
+      ? 'The device did not suspend'
+      : action === 'reboot'
+        ? 'The device did not restart'
+        : 'The device did not shut down',
+  failureReasons: {
+    notInstalled: 'it is no longer installed',
+    programMissing: 'the program it runs was not found',
+    noTerminal: 'it runs in a terminal, and no terminal program is installed',
+    badEntry: 'its entry on the system cannot be run',
+    noSettingsProgram: 'no settings program is installed',
+    noSoftwareCentre: 'no software centre is installed',
+    notAllowed: 'the system does not allow it',
+    notSupported: 'the system cannot do this',
+  },
+  setHostSetting: (key, file) => `name one as "${key}" in ${file}`,
+  hostFailure: (notDone, reason, advice) =>
+    `${notDone}${reason ? `: ${reason}` : ''}${advice ? `; ${advice}` : ''}.`,
   unsplash: 'Unsplash',
   gradient: 'Gradient',
   custom: 'Custom',

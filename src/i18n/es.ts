@@ -17,6 +17,7 @@ export const es: Messages = {
   categories: 'Categorías',
   wallpaper: 'Fondo de pantalla',
   androidSettings: 'Ajustes de Android',
+  systemSettings: 'Ajustes del sistema',
   use24HourTimeFormat: 'Usar formato de 24 horas',
   showDate: 'Mostrar la fecha',
   screenMargins: 'Márgenes de pantalla',
@@ -29,7 +30,12 @@ export const es: Messages = {
   analyticsReportingLocal: 'Recopilar cifras de uso en este dispositivo. No se envía nada.',
   aboutApp: (appName) => `Acerca de ${appName}`,
   close: 'Cerrar',
-  aboutDescription: 'Zendrel es un launcher alternativo de código abierto para Android TV.',
+  aboutDescription: (platform) =>
+    platform === 'android'
+      ? 'Zendrel es un launcher alternativo de código abierto para Android TV.'
+      : platform === 'linux'
+        ? 'Zendrel es una pantalla de inicio de código abierto para equipos de TV con Linux.'
+        : 'Zendrel es una pantalla de inicio de código abierto para televisores.',
   sourceCodeAt: 'Código fuente disponible en',
   designBy: 'Logotipo y diseño visual de',
   designers: 'los colaboradores de Zendrel',
@@ -86,6 +92,45 @@ export const es: Messages = {
   removeFrom: (categoryName) => `Quitar de «${categoryName}»`,
   appInfo: 'Información de la aplicación',
   uninstall: 'Desinstalar',
+  appIdentifier: 'Identificador',
+  appVersion: 'Versión',
+  appKind: 'Tipo',
+  tvApplication: 'Aplicación de TV',
+  nonTvApplication: 'Aplicación que no es de TV',
+  appInCategories: 'En categorías',
+  inNoCategory: 'ninguna',
+  hiddenOnHomeScreen: 'Oculta en la pantalla de inicio',
+  powerAction: (action) =>
+    action === 'suspend' ? 'Suspender' : action === 'reboot' ? 'Reiniciar' : 'Apagar',
+  confirmPowerAction: (action) =>
+    action === 'suspend'
+      ? '¿Suspender este dispositivo?'
+      : action === 'reboot'
+        ? '¿Reiniciar este dispositivo?'
+        : '¿Apagar este dispositivo?',
+  launchNotDone: (appName) => `No se ha abierto ${appName}`,
+  settingsNotDone: (settingsName) => `No se ha podido abrir «${settingsName}»`,
+  appInfoNotDone: (appName) => `El sistema no tiene ninguna página sobre ${appName}`,
+  uninstallNotDone: (appName) => `No se ha desinstalado ${appName}`,
+  powerNotDone: (action) =>
+    action === 'suspend'
+      ? 'El dispositivo no se ha suspendido'
+      : action === 'reboot'
+        ? 'El dispositivo no se ha reiniciado'
+        : 'El dispositivo no se ha apagado',
+  failureReasons: {
+    notInstalled: 'ya no está instalada',
+    programMissing: 'no se ha encontrado el programa que ejecuta',
+    noTerminal: 'se ejecuta en un terminal y no hay ningún programa de terminal instalado',
+    badEntry: 'su entrada en el sistema no se puede ejecutar',
+    noSettingsProgram: 'no hay ningún programa de ajustes instalado',
+    noSoftwareCentre: 'no hay ningún centro de software instalado',
+    notAllowed: 'el sistema no lo permite',
+    notSupported: 'el sistema no puede hacerlo',
+  },
+  setHostSetting: (key, file) => `indique uno como «${key}» en ${file}`,
+  hostFailure: (notDone, reason, advice) =>
+    `${notDone}${reason ? `: ${reason}` : ''}${advice ? `; ${advice}` : ''}.`,
   unsplash: 'Unsplash',
   gradient: 'Degradado',
   custom: 'Imagen propia',

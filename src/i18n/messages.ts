@@ -22,6 +22,7 @@ export interface Messages {
   readonly categories: string;
   readonly wallpaper: string;
   readonly androidSettings: string;
+  readonly systemSettings: string;
   readonly use24HourTimeFormat: string;
   readonly showDate: string;
   readonly screenMargins: string;
@@ -34,7 +35,7 @@ export interface Messages {
   readonly aboutApp: (appName: string) => string;
   // About dialog
   readonly close: string;
-  readonly aboutDescription: string;
+  readonly aboutDescription: (platform: 'android' | 'linux' | 'other') => string;
   readonly sourceCodeAt: string;
   readonly designBy: string;
   readonly designers: string;
@@ -85,6 +86,36 @@ export interface Messages {
   readonly removeFrom: (categoryName: string) => string;
   readonly appInfo: string;
   readonly uninstall: string;
+  // What the launcher knows of an application, where the system has no page for it
+  readonly appIdentifier: string;
+  readonly appVersion: string;
+  readonly appKind: string;
+  readonly tvApplication: string;
+  readonly nonTvApplication: string;
+  readonly appInCategories: string;
+  readonly inNoCategory: string;
+  readonly hiddenOnHomeScreen: string;
+  // Power
+  readonly powerAction: (action: 'suspend' | 'reboot' | 'powerOff') => string;
+  readonly confirmPowerAction: (action: 'suspend' | 'reboot' | 'powerOff') => string;
+  // Requests the system refused: what did not happen, why, and what to do
+  readonly launchNotDone: (appName: string) => string;
+  readonly settingsNotDone: (settingsName: string) => string;
+  readonly appInfoNotDone: (appName: string) => string;
+  readonly uninstallNotDone: (appName: string) => string;
+  readonly powerNotDone: (action: 'suspend' | 'reboot' | 'powerOff') => string;
+  readonly failureReasons: {
+    readonly notInstalled: string;
+    readonly programMissing: string;
+    readonly noTerminal: string;
+    readonly badEntry: string;
+    readonly noSettingsProgram: string;
+    readonly noSoftwareCentre: string;
+    readonly notAllowed: string;
+    readonly notSupported: string;
+  };
+  readonly setHostSetting: (key: string, file: string) => string;
+  readonly hostFailure: (notDone: string, reason: string | null, advice: string | null) => string;
   // Wallpaper pages
   readonly unsplash: string;
   readonly gradient: string;

@@ -16,4 +16,19 @@ describe('package information', () => {
     expect(() => packageInfoOf({ ...base, buildNumber: undefined })).toThrow(/buildNumber/);
     expect(() => packageInfoOf({ ...base, productName: '' })).toThrow(/productName/);
   });
+
+  it('has a source address only when the build is given a real one', () => {
+    const base = { name: 'zendrel', productName: 'Zendrel', version: '2.1.0', buildNumber: 14 };
+    for (const none of [undefined, null, '']) {
+      expect(packageInfoOf({ ...base, sourceAddress: none }).sourceAddress).toBeNull();
+    }
+    expect(
+      packageInfoOf({ ...base, sourceAddress: 'https://example.org/zendrel' }).sourceAddress,
+    ).toBe('https://example.org/zendrel');
+    for (const bad of ['zendrel.example/source', 'javascript:alert(1)', 'ftp://example.org/']) {
+      expect(() => packageInfoOf({ ...base, sourceAddress: bad }), bad).toThrow(
+        /VITE_SOURCE_ADDRESS/,
+      );
+    }
+  });
 });

@@ -8,6 +8,8 @@ export interface PackageInfo {
   readonly packageName: string;
   readonly version: string;
   readonly buildNumber: string;
+  /** Where the source code is published; null unless the build was given a real address. */
+  readonly sourceAddress: string | null;
 }
 
 /** Builds the record from a package.json-shaped object; fails when a field is missing. */
@@ -16,6 +18,7 @@ export function packageInfoOf(manifest: {
   productName?: unknown;
   version?: unknown;
   buildNumber?: unknown;
+  sourceAddress?: unknown;
 }): PackageInfo {
   const text = (field: string, value: unknown): string => {
     if ((typeof value === 'string' && value !== '') || typeof value === 'number') {
@@ -28,7 +31,27 @@ export function packageInfoOf(manifest: {
     packageName: text('name', manifest.name),
     version: text('version', manifest.version),
     buildNumber: text('buildNumber', manifest.buildNumber),
+    sourceAddress: sourceAddressOf(manifest.sourceAddress),
   });
+}
+
+/**
+ * The source address given at build time (VITE_SOURCE_ADDRESS): an http(s) address, else
+ * none. A value that is no such address is refused; the build checks it first, so that a
+ * typo fails the build instead of leaving the about dialog empty.
+ */
+export function sourceAddressOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  let url: URL | null = null;
+  try {
+    url = typeof value === 'string' ? new URL(value) : null;
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`VITE_SOURCE_ADDRESS must be an http(s) address, not ${String(value)}`);
+  }
+  return url.href;
 }
 
 /**
@@ -36,5 +59,11 @@ export function packageInfoOf(manifest: {
  * for, although the answer is fixed when the launcher is built.
  */
 export async function loadPackageInfo(): Promise<PackageInfo> {
-  return packageInfoOf({ name, productName, version, buildNumber });
+  return packageInfoOf({
+    name,
+    productName,
+    version,
+    buildNumber,
+    sourceAddress: import.meta.env?.VITE_SOURCE_ADDRESS,
+  });
 }

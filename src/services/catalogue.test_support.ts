@@ -33,6 +33,7 @@ export const PIXEL_PNG = Uint8Array.from(
 export interface SampleApp {
   readonly packageName: string;
   readonly name: string;
+  readonly version?: string;
   readonly hidden?: boolean;
   readonly sideloaded?: boolean;
   readonly icon?: Uint8Array | null;
@@ -59,7 +60,7 @@ export function sampleApp(sample: SampleApp): App {
   return new App({
     packageName: sample.packageName,
     name: sample.name,
-    version: '1.0',
+    version: sample.version ?? '1.0',
     banner: sample.banner ?? null,
     icon: sample.icon === undefined ? PIXEL_PNG : sample.icon,
     hidden: sample.hidden ?? false,
@@ -102,6 +103,11 @@ export class FakeCatalogue extends Catalogue {
   defaultLauncherQuestions = 0;
   /** Set to make the next change fail, as a store error would. */
   failNext: Error | null = null;
+  /** What a request of the host fails with, by method, as the host's refusal would. */
+  readonly hostRefusals = new Map<
+    'launchApp' | 'openSettings' | 'openAppInfo' | 'uninstallApp',
+    Error
+  >();
 
   private _apps = new Map<string, App>();
   private readonly _overrides = new Map<string, { name?: string; picture?: AppPicture }>();
@@ -214,16 +220,24 @@ export class FakeCatalogue extends Catalogue {
 
   async launchApp(app: App): Promise<void> {
     this.hostCalls.push(`launchApp ${app.packageName}`);
+    this._refuse('launchApp');
     this.launched.push(app.packageName);
   }
   async openSettings(): Promise<void> {
     this.hostCalls.push('openSettings');
+    this._refuse('openSettings');
   }
   async openAppInfo(app: App): Promise<void> {
     this.hostCalls.push(`openAppInfo ${app.packageName}`);
+    this._refuse('openAppInfo');
   }
   async uninstallApp(app: App): Promise<void> {
     this.hostCalls.push(`uninstallApp ${app.packageName}`);
+    this._refuse('uninstallApp');
+  }
+  private _refuse(method: 'launchApp' | 'openSettings' | 'openAppInfo' | 'uninstallApp'): void {
+    const refusal = this.hostRefusals.get(method);
+    if (refusal) throw refusal;
   }
   async isDefaultLauncher(): Promise<boolean> {
     this.hostCalls.push('isDefaultLauncher');

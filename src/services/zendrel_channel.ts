@@ -3,17 +3,28 @@ import { EventChannel, type EventSubscription } from '../platform/channels/event
 import {
   LAUNCHER_EVENT_CHANNEL,
   LAUNCHER_METHOD_CHANNEL,
+  POWER_ACTIONS,
+  type PowerAction,
 } from '../platform/channels/launcher_channels';
 import {
   describeValue,
   type HostApplication,
   HostLimits,
+  type HostInfo,
   type HostMethodName,
+  olderHostInfo,
   type PackageEvent,
   parseHostApplication,
   parsePackageEvent,
 } from '../platform/channels/host_contract';
-import { MethodChannel } from '../platform/channels/method_channel';
+import { MethodChannel, MethodNotImplementedError } from '../platform/channels/method_channel';
+
+export {
+  isPowerAction,
+  POWER_ACTIONS,
+  type PowerAction,
+} from '../platform/channels/launcher_channels';
+export { type HostInfo, olderHostInfo } from '../platform/channels/host_contract';
 import { reportUncaughtError } from '../platform/channels/report_error';
 import { isStringKeyedMap } from '../platform/channels/standard_codec';
 import { FormatError } from '../platform/errors';
@@ -90,6 +101,61 @@ export class ZendrelChannel {
   /** Only asks; the application leaves the catalogue when the host reports its removal. */
   async uninstallApp(packageName: string): Promise<void> {
     await this._call('uninstallApp', packageName);
+  }
+
+  /**
+   * What the host is. A host from before the method (an empty reply) is the Android TV host
+   * of old; a reply that is no such map fails.
+   */
+  async getHostInfo(): Promise<HostInfo> {
+    let reply: unknown;
+    try {
+      reply = await this._call('getHostInfo');
+    } catch (error) {
+      if (error instanceof MethodNotImplementedError) return olderHostInfo;
+      throw error;
+    }
+    const platform = isStringKeyedMap(reply) ? reply.platform : undefined;
+    const name = isStringKeyedMap(reply) ? (reply.systemSettingsName ?? null) : undefined;
+    if (
+      typeof platform !== 'string' ||
+      platform === '' ||
+      platform.length > HostLimits.platformLength ||
+      !(
+        name === null ||
+        (typeof name === 'string' &&
+          name.trim() !== '' &&
+          name.length <= HostLimits.systemSettingsNameLength)
+      )
+    ) {
+      throw new FormatError(
+        `getHostInfo replied ${describeValue(reply)}, not a map with "platform" (a string of at most ${HostLimits.platformLength} characters) and "systemSettingsName" (a string of at most ${HostLimits.systemSettingsNameLength} characters, or null)`,
+      );
+    }
+    return Object.freeze({ platform, systemSettingsName: name });
+  }
+
+  /**
+   * The power actions the host can carry out now, in the protocol's order; none for a host
+   * from before them. Names the launcher does not know are left out.
+   */
+  async getPowerActions(): Promise<PowerAction[]> {
+    let reply: unknown;
+    try {
+      reply = await this._call('getPowerActions');
+    } catch (error) {
+      if (error instanceof MethodNotImplementedError) return [];
+      throw error;
+    }
+    if (!Array.isArray(reply)) {
+      throw new FormatError(`getPowerActions replied ${describeValue(reply)}, not a list`);
+    }
+    return POWER_ACTIONS.filter((action) => reply.includes(action));
+  }
+
+  /** Asks the host to suspend, restart or switch off the device. */
+  async runPowerAction(action: PowerAction): Promise<void> {
+    await this._call('runPowerAction', action);
   }
 
   isDefaultLauncher(): Promise<boolean> {

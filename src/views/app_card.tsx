@@ -20,6 +20,7 @@ import {
 import { ApplicationInfoPanel } from './lazy_panels';
 import type { ApplicationInfoPanelResult } from './application_info_panel';
 import './app_card.css';
+import { useHostRequests } from './host_requests';
 
 export interface AppCardProps {
   /**
@@ -184,6 +185,7 @@ export const AppCard = memo(function AppCard({
   const boxRef = useRef<HTMLDivElement>(null);
   const services = useServiceRegistry();
   const rootNavigator = useRootNavigator();
+  const request = useHostRequests();
   const banner = application.banner;
   const near = useNearViewport(boxRef, category?.type === CategoryType.grid);
   const picture = useCachedMemoryImage(near ? (banner ?? application.icon) : null);
@@ -222,7 +224,9 @@ export const AppCard = memo(function AppCard({
   // A short press: launches, or ends the move and stores the order.
   const _onRelease = (): KeyEventResult => {
     if (!moving) {
-      void services.get(Catalogue).launchApp(application);
+      void request({ kind: 'launch', app: application }, () =>
+        services.get(Catalogue).launchApp(application),
+      );
       onLaunched?.();
       return 'handled';
     }

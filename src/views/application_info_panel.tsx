@@ -31,6 +31,8 @@ import { RightPanelDialog } from './right_panel_dialog';
 import { useMessages } from '../i18n';
 import { useClosedWhenUninstalled } from './application_presence';
 import { px } from '../toolkit/scale';
+import { showAppFactsDialog } from './app_facts_dialog';
+import { useHostRequests } from './host_requests';
 
 /** How the application panel closed after an action. */
 export type ApplicationInfoPanelResult = 'none' | 'reorderApp';
@@ -68,11 +70,20 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
   const close = (result: ApplicationInfoPanelResult) => {
     if (route.isCurrent) route.navigator?.pop(result);
   };
-  // A failing operation leaves the panel open; its error goes on to the program's handler.
-  const thenClose = (operation: () => Promise<unknown>) => async () => {
-    await operation();
-    close('none');
+  // A request the host refuses leaves the panel open, with a sentence saying why.
+  const request = useHostRequests();
+  const open = async () => {
+    if (await request({ kind: 'launch', app: application }, () => apps.launchApp(application))) {
+      close('none');
+    }
   };
+  // Where the system has no page about the application, the launcher shows what it knows.
+  const appInfo = () =>
+    request(
+      { kind: 'appInfo', app: application },
+      () => apps.openAppInfo(application),
+      (sentence) => void showAppFactsDialog(root, application, sentence),
+    );
   const [pictureError, setPictureError] = useState<string | null>(null);
   // What changes the catalogue asks for the PIN first, when one is set; a refused PIN, or
   // an operation that yields false (a dismissed dialog), leaves the panel open.
@@ -116,14 +127,12 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
         </div>
         <div style={{ height: px(8), flex: 'none' }} />
         <div className="tk-caption tk-ellipsis">{application.packageName}</div>
-        <div className="tk-caption tk-ellipsis">v{application.version}</div>
+        {application.version !== '' && (
+          <div className="tk-caption tk-ellipsis">v{application.version}</div>
+        )}
         <Divider />
         <div className="actions">
-          <PanelButton
-            icon={openInNew}
-            label={t.open}
-            onPressed={thenClose(() => apps.launchApp(application))}
-          />
+          <PanelButton icon={openInNew} label={t.open} onPressed={() => void open()} />
           {category && category.sort === CategorySort.manual && (
             <PanelButton icon={openWith} label={t.reorder} onPressed={guarded('reorderApp')} />
           )}
@@ -171,15 +180,15 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
             </div>
           )}
           <Divider />
-          <PanelButton
-            icon={info}
-            label={t.appInfo}
-            onPressed={() => void apps.openAppInfo(application)}
-          />
+          <PanelButton icon={info} label={t.appInfo} onPressed={() => void appInfo()} />
           <PanelButton
             icon={deleteBin}
             label={t.uninstall}
-            onPressed={guarded('none', () => apps.uninstallApp(application))}
+            onPressed={guarded('none', () =>
+              request({ kind: 'uninstall', app: application }, () =>
+                apps.uninstallApp(application),
+              ),
+            )}
           />
         </div>
       </div>

@@ -1,11 +1,12 @@
 import addBox from '@material-symbols/svg-400/outlined/add_box.svg?raw';
-import android from '@material-symbols/svg-400/outlined/android.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import tv from '@material-symbols/svg-400/outlined/tv.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { useMemo, useState } from 'react';
 import type { App } from '../../database';
 import { Catalogue } from '../../services/catalogue';
+import { SystemService } from '../../services/system_service';
+import type { HostInfo } from '../../services/zendrel_channel';
 import {
   focusEntryProps,
   Icon,
@@ -21,13 +22,14 @@ import { TabBar, TabView, useTabIds } from '../../toolkit/tab_bar';
 import { showAddToCategoryDialog } from '../add_to_category_dialog';
 import { showApplicationInfoPanel } from '../application_info_panel';
 import { EnsureVisible } from '../ensure_visible';
+import { nonTvApplicationsIcon } from '../platform_words';
 import { SettingsPage } from './settings_page';
 import { type Messages, useMessages } from '../../i18n';
 
 interface AppsTab {
   readonly title: (t: Messages) => string;
   readonly key: string;
-  readonly icon: string;
+  readonly icon: (info: HostInfo) => string;
   readonly shows: (app: App) => boolean;
 }
 
@@ -36,19 +38,19 @@ const tabs: readonly AppsTab[] = [
   {
     key: 'tv',
     title: (t) => t.tvApplications,
-    icon: tv,
+    icon: () => tv,
     shows: (app) => !app.sideloaded && !app.hidden,
   },
   {
     key: 'non-tv',
     title: (t) => t.nonTvApplications,
-    icon: android,
+    icon: nonTvApplicationsIcon,
     shows: (app) => app.sideloaded && !app.hidden,
   },
   {
     key: 'hidden',
     title: (t) => t.hiddenApplications,
-    icon: visibilityOff,
+    icon: () => visibilityOff,
     shows: (app) => app.hidden,
   },
 ];
@@ -61,11 +63,12 @@ export function ApplicationsPanelPage() {
   const [selected, setSelected] = useState(0);
   const t = useMessages();
   const ids = useTabIds();
+  const info = useServiceSelector(SystemService, (system) => system.info);
   return (
     <SettingsPage title={tabs[selected].title(t)}>
       <TabBar
         idPrefix={ids}
-        tabs={tabs.map((tab) => ({ icon: <Icon svg={tab.icon} />, ariaLabel: tab.title(t) }))}
+        tabs={tabs.map((tab) => ({ icon: <Icon svg={tab.icon(info)} />, ariaLabel: tab.title(t) }))}
         selected={selected}
         onSelected={(index) => {
           setSelected(index);

@@ -19,6 +19,9 @@ import {
 } from '../../services/catalogue.test_support';
 import { PinLock } from '../../services/pin_lock';
 import { SettingsService } from '../../services/settings_service';
+import { SystemService } from '../../services/system_service';
+import { ScriptedSystemChannel } from '../../services/system_service.test_support';
+import { Scaffold } from '../../toolkit/snack_bar';
 import { WallpaperService } from '../../services/wallpaper_service';
 import {
   Actions,
@@ -36,6 +39,8 @@ import { TextButton } from '../../toolkit/buttons';
 import { mountApp } from '../../toolkit/widget_test_support';
 import { UnsplashApi } from '../../services/unsplash_api';
 import { UnsplashService } from '../../services/unsplash_service';
+import { expect } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { AnalyticsScreenReporter, ScreenReporter } from './screen_reporter';
 import { showSettingsPanel } from './settings_panel';
 import { type Language, LocaleProvider, resolveLocale } from '../../i18n';
@@ -63,6 +68,8 @@ export interface PanelWorld {
   readonly root: () => NavigatorState;
   readonly pinLock: PinLock;
   readonly preferences: Preferences;
+  /** The host's answers about itself and its power. */
+  readonly system: ScriptedSystemChannel;
   /** The PIN lock's clock, in milliseconds; tests move it on. */
   now: number;
 }
@@ -76,6 +83,7 @@ export interface PanelWorldOptions {
   readonly reportsLeaveDevice?: boolean;
   /** The user's language; English when not given. */
   readonly language?: Language;
+  readonly system?: ScriptedSystemChannel;
 }
 
 /**
@@ -118,7 +126,7 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
     fileChooser: true,
     unsplashRequests,
     now: Date.now(),
-  } as Omit<PanelWorld, 'wallpaper' | 'root' | 'pinLock' | 'preferences'> & {
+  } as Omit<PanelWorld, 'wallpaper' | 'root' | 'pinLock' | 'preferences' | 'system'> & {
     fileChooser: boolean;
     now: number;
   };
@@ -132,7 +140,11 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
   );
   await wallpaper.initialized;
   const pinLock = new PinLock(preferences, () => world.now);
+  const system = options.system ?? new ScriptedSystemChannel();
+  const systemService = new SystemService(system);
+  await systemService.ready;
   const registry = new ServiceRegistry()
+    .provide(SystemService, systemService)
     .provide(SettingsService, settings)
     .provide(Catalogue, apps)
     .provide(WallpaperService, wallpaper)
@@ -143,9 +155,12 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
   shortcuts.set('GameButtonB', new PrioritizedIntents(new DismissIntent(), new BackIntent()));
   let root: NavigatorState | null = null;
   await mountApp(() => <Home />, {
+    // Snack bars over every route, as the launcher's root has them.
     wrap: (node) => (
       <LocaleProvider locale={resolveLocale([options.language ?? 'en'])}>
-        <ServicesProvider registry={registry}>{node}</ServicesProvider>
+        <ServicesProvider registry={registry}>
+          <Scaffold>{node}</Scaffold>
+        </ServicesProvider>
       </LocaleProvider>
     ),
     shortcuts,
@@ -153,7 +168,13 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
       if (navigator) root = navigator;
     },
   });
-  return Object.assign(world, { wallpaper, pinLock, preferences, root: () => root! }) as PanelWorld;
+  return Object.assign(world, {
+    wallpaper,
+    pinLock,
+    preferences,
+    system,
+    root: () => root!,
+  }) as PanelWorld;
 }
 
 function Home() {
@@ -188,4 +209,22 @@ export function collectUnhandledRejections(): { readonly errors: unknown[]; stop
   };
   window.addEventListener('unhandledrejection', onRejection);
   return { errors, stop: () => window.removeEventListener('unhandledrejection', onRejection) };
+}
+
+/** Presses a control by its name with the remote's select, once it is shown. */
+export async function pressNamed(
+  name: string,
+  role: 'button' | 'switch' | 'combobox' = 'button',
+): Promise<void> {
+  const control = page.getByRole(role, { name, exact: true });
+  await expect.element(control).toBeVisible();
+  (control.element() as HTMLElement).focus();
+  await userEvent.keyboard('{Enter}');
+}
+
+/** Opens the settings panel at its main page from the stand-in home screen. */
+export async function openSettingsPanel(): Promise<void> {
+  await expect.element(page.getByRole('button', { name: 'Open settings' })).toHaveFocus();
+  await userEvent.keyboard('{Enter}');
+  await expect.element(page.getByRole('dialog').getByRole('heading')).toHaveTextContent('Settings');
 }

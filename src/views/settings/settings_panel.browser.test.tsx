@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { gameButton, waitFor } from '../../toolkit/testing';
 import { unmountAll } from '../../toolkit/widget_test_support';
-import { mountPanelWorld, type PanelWorldOptions } from './panel_test_support';
+import {
+  mountPanelWorld,
+  openSettingsPanel as openSettings,
+  type PanelWorldOptions,
+  pressNamed as press,
+} from './panel_test_support';
 
 afterEach(unmountAll);
 
@@ -13,19 +18,6 @@ const options: PanelWorldOptions = {
 
 const panel = () => page.getByRole('dialog');
 const title = () => panel().getByRole('heading');
-
-async function press(name: string, role: 'button' | 'switch' | 'combobox' = 'button') {
-  const button = page.getByRole(role, { name, exact: true });
-  await expect.element(button).toBeVisible();
-  (button.element() as HTMLElement).focus();
-  await userEvent.keyboard('{Enter}');
-}
-
-async function openSettings() {
-  await expect.element(page.getByRole('button', { name: 'Open settings' })).toHaveFocus();
-  await userEvent.keyboard('{Enter}');
-  await expect.element(title()).toHaveTextContent('Settings');
-}
 
 async function expectClosed() {
   await expect.element(panel()).not.toBeInTheDocument();

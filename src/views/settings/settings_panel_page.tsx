@@ -5,12 +5,14 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import wallpaperIcon from '@material-symbols/svg-400/outlined/wallpaper.svg?raw';
 import { Catalogue } from '../../services/catalogue';
 import { SCREEN_MARGINS, SettingsService } from '../../services/settings_service';
+import { SystemService } from '../../services/system_service';
 import {
   Icon,
   useNavigator,
   useRootNavigator,
   useService,
   useServiceRegistry,
+  useServiceSelector,
 } from '../../toolkit';
 import { TextButton } from '../../toolkit/buttons';
 import { Divider } from '../../toolkit/divider';
@@ -23,10 +25,13 @@ import { showZendrelAboutDialog } from './zendrel_about_dialog';
 import { useLocale, useMessages } from '../../i18n';
 import { DropDownSettingRow } from './setting_row';
 import { EnsureVisible } from '../ensure_visible';
+import { useHostRequests } from '../host_requests';
+import { systemSettingsLabel } from '../platform_words';
+import { PowerEntries } from './power_entries';
 
 /**
- * The main settings page: the other pages, the system settings, the three switches and
- * the about dialog. It shows the settings as the service holds them at each notification.
+ * The main settings page: the other pages, the system settings and the power actions, the
+ * switches and the about dialog. It shows the settings as the service holds them at each notification.
  */
 export function SettingsPanelPage() {
   const settings = useService(SettingsService);
@@ -35,6 +40,8 @@ export function SettingsPanelPage() {
   const root = useRootNavigator();
   const push = (name: string) => () => void navigator.pushNamed(name);
   const t = useMessages();
+  const info = useServiceSelector(SystemService, (system) => system.info);
+  const request = useHostRequests();
   const percent = new Intl.NumberFormat(useLocale().tag, {
     style: 'percent',
     maximumFractionDigits: 1,
@@ -67,9 +74,10 @@ export function SettingsPanelPage() {
         <Divider />
         <TextButton
           icon={<Icon svg={settingsIcon} />}
-          label={t.androidSettings}
-          onPressed={() => void apps.openSettings()}
+          label={systemSettingsLabel(t, info)}
+          onPressed={() => void request({ kind: 'settings' }, () => apps.openSettings())}
         />
+        <PowerEntries />
         <PinLockEntry />
         <Divider />
         <SwitchListTile

@@ -200,7 +200,9 @@ describe('UnsplashPanelPage, random tab', () => {
     const { errors, stop } = collectUnhandledRejections();
     try {
       await userEvent.keyboard('{Enter}');
-      await expect.element(page.getByRole('status').getByText(sentence)).toBeVisible();
+      await expect
+        .element(page.getByRole('dialog').getByRole('status').getByText(sentence))
+        .toBeVisible();
       expect(progress().query()).toBeNull();
       expect(world.wallpaper.wallpaperBytes).toBeNull();
       await expect.element(button('Landscape')).toHaveFocus();

@@ -27,6 +27,9 @@ function pageButtons(): string[] {
   return [...layer.querySelectorAll('button:not(.tk-drop-down)')].map((b) => b.textContent!);
 }
 
+// The settings panel's own snack bars, beside the launcher's (which stay empty here).
+const panelSnackBars = () => page.getByRole('dialog').getByRole('status');
+
 describe('WallpaperPanelPage', () => {
   it('without Unsplash offers Gradient first, focused', async () => {
     await openWallpaper(false);
@@ -53,7 +56,7 @@ describe('WallpaperPanelPage', () => {
     await userEvent.keyboard('{Enter}');
     const message = page.getByText('Please install a file explorer in order to pick an image.');
     await expect.element(message).toBeVisible();
-    const icon = page.getByRole('status').element().querySelector<HTMLElement>('.tk-icon')!;
+    const icon = panelSnackBars().element().querySelector<HTMLElement>('.tk-icon')!;
     expect(getComputedStyle(icon).color).toBe('rgb(244, 67, 54)');
     expect(world.imagePicker.calls).toBe(0);
     expect(world.wallpaper.wallpaperBytes).toBeNull();
@@ -104,7 +107,7 @@ describe('WallpaperPanelPage', () => {
     expect(world.wallpaper.wallpaperBytes).toBeNull();
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => world.wallpaper.wallpaperBytes?.length).toBe(PIXEL_PNG.length);
-    expect(page.getByRole('status').element().textContent).toBe('');
+    expect(panelSnackBars().element().textContent).toBe('');
   });
 
   it('credits the photographer, opens the page over the panel, scrolls it with up and down, and back returns to it', async () => {

@@ -1,14 +1,19 @@
 import { useEffect, useState } from 'react';
 import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
-import { type NavigatorState, showDialog, useRoute, useServiceRegistry } from '../../toolkit';
+import {
+  type NavigatorState,
+  showDialog,
+  useRoute,
+  useServiceRegistry,
+  useServiceSelector,
+} from '../../toolkit';
 import { SettingsService } from '../../services/settings_service';
+import { SystemService } from '../../services/system_service';
 import { AboutDialog } from '../../toolkit/about_dialog';
 import logo from '../../../assets/logo.png';
 import { useMessages } from '../../i18n';
 import { px } from '../../toolkit/scale';
-
-/** Where the launcher's source code is published. */
-export const SOURCE_REPOSITORY = 'https://zendrel.example/source';
+import { aboutDescription } from '../platform_words';
 
 /**
  * Opens the about dialog on `navigator` (the application's root stack, over the panel).
@@ -43,6 +48,7 @@ export function ZendrelAboutDialog({ packageInfo }: { packageInfo: PackageInfo }
   const t = useMessages();
   const settings = useServiceRegistry().get(SettingsService);
   const nothingLeaves = !settings.crashReportsLeaveDevice && !settings.analyticsLeaveDevice;
+  const info = useServiceSelector(SystemService, (system) => system.info);
   return (
     <AboutDialog
       applicationName={packageInfo.appName}
@@ -56,9 +62,13 @@ export function ZendrelAboutDialog({ packageInfo }: { packageInfo: PackageInfo }
     >
       <div style={{ height: px(24) }} />
       <p className="tk-body" style={{ margin: 0 }}>
-        {t.aboutDescription}
-        <br />
-        {t.sourceCodeAt} <u>{SOURCE_REPOSITORY}</u>.
+        {aboutDescription(t, info)}
+        {packageInfo.sourceAddress !== null && (
+          <>
+            <br />
+            {t.sourceCodeAt} <u>{packageInfo.sourceAddress}</u>.
+          </>
+        )}
         <br />
         <br />
         {t.designBy} <u>{t.designers}</u>.
