@@ -109,7 +109,8 @@ test('a long press opens the panel; Reorder moves the card on screen as the arro
     'App info',
     'Uninstall',
   ]);
-  await page.keyboard.press('ArrowDown');
+  // The panel opens on Open; Reorder is the next.
+  await expect(panel.getByRole('button', { name: 'Open' })).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await expect(panel.getByRole('button', { name: 'Reorder' })).toBeFocused();
   await page.keyboard.press('Enter');

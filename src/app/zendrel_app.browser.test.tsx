@@ -186,8 +186,9 @@ describe('ZendrelApp', () => {
     await waitFor(() => focusedCard() !== null);
     await userEvent.keyboard('{ArrowUp}{ArrowUp}{Enter}');
     await waitFor(() => analytics.screens.length === 1);
-    // Wallpaper is the third entry of the main page.
-    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
+    // Wallpaper is the third entry of the main page, which opens on its first.
+    await waitFor(() => document.activeElement?.textContent === 'Applications');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
     expect(document.activeElement?.textContent).toContain('Wallpaper');
     await userEvent.keyboard('{Enter}');
     await waitFor(() => analytics.screens.length === 2);

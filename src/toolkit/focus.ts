@@ -244,6 +244,33 @@ function nearestAmong(
   return nearest;
 }
 
+/**
+ * From a control in no group (a top bar's button), up or down: the nearest of the controls
+ * in no group and of the first group that way, never one of a group beyond it; so that
+ * down from the top bar lands in the first row, on the card nearest below, even where a
+ * lower row reaches further under the button.
+ */
+function fromOutsideGroups(
+  from: HTMLElement,
+  direction: Direction,
+  scope: HTMLElement,
+): HTMLElement | null | undefined {
+  if (direction === 'left' || direction === 'right') return undefined;
+  if (from.closest(`[${MOVE_GROUP_ATTRIBUTE}]`)) return undefined;
+  const groups = [...scope.querySelectorAll<HTMLElement>(`[${MOVE_GROUP_ATTRIBUTE}]`)];
+  if (groups.length === 0) return undefined;
+  const after = groups.findIndex(
+    (group) => from.compareDocumentPosition(group) & Node.DOCUMENT_POSITION_FOLLOWING,
+  );
+  const first = after < 0 ? groups.length : after;
+  const neighbour = direction === 'up' ? groups[first - 1] : groups[first];
+  const candidates = focusableControls(scope).filter(
+    (control) => !control.closest(`[${MOVE_GROUP_ATTRIBUTE}]`),
+  );
+  if (neighbour) candidates.push(...candidatesIn(neighbour, direction));
+  return nearestAmong(from, direction, candidates);
+}
+
 /** The nearest control in a direction: in the grid, the groups, else the whole scope. */
 function nextControl(from: HTMLElement, direction: Direction, scope: HTMLElement) {
   const inGrid = gridNeighbour(from, direction);
@@ -252,6 +279,8 @@ function nextControl(from: HTMLElement, direction: Direction, scope: HTMLElement
     const next = nearestAmong(from, direction, candidatesIn(area, direction));
     if (next) return next;
   }
+  const outside = fromOutsideGroups(from, direction, scope);
+  if (outside) return outside;
   const next = getNextFocus(from, keyOfDirection[direction] as unknown as number, scope);
   return next && next !== from && isLive(next) ? next : null;
 }

@@ -225,16 +225,88 @@ export function restoreFocus(layer: HTMLElement): boolean {
 }
 
 /**
+ * A layer that opened with nothing to give the focus back to and nothing that asked for it:
+ * its first control holds the focus (`provisional`), or none yet. Until the first key, an
+ * autofocus element rendered later takes the focus over (the home screen's first card,
+ * once the catalogue is loaded), and with no control yet the first one rendered takes it.
+ */
+interface Opening {
+  provisional: HTMLElement | null;
+}
+
+const OPENING = Symbol('tk.opening');
+type WithOpening = Element & { [OPENING]?: Opening };
+
+/** The first control of the layer itself (not of a stack inside it) that shows. */
+function firstControl(layer: HTMLElement): HTMLElement | undefined {
+  return focusableControls(layer).find(
+    (control) =>
+      routeLayerOf(control) === layer && control.checkVisibility({ visibilityProperty: true }),
+  );
+}
+
+/** Gives the focus to the layer's first control, until something better comes. */
+function focusFirstControl(layer: HTMLElement, opening: Opening | null): boolean {
+  const first = firstControl(layer);
+  if (opening) opening.provisional = first ?? null;
+  return first !== undefined && focusElement(first);
+}
+
+/** The autofocus element of a layer that can take the focus now. */
+function autofocusElement(layer: HTMLElement): HTMLElement | undefined {
+  return [...layer.querySelectorAll<HTMLElement>(`[${AUTOFOCUS_ATTRIBUTE}]`)].find(
+    (candidate) => routeLayerOf(candidate) === layer && isFocusableControl(candidate),
+  );
+}
+
+/**
  * A route's layer has become the top (opened, or uncovered): the focus goes back where it
- * was in it, else to what took its place, else to the element that asked for it. With
- * nothing to focus, a focus left in a covered layer is taken away, since keys would still
- * reach it until the browser's own fix-up.
+ * was in it, else to what took its place, else to the element that asked for it, else to
+ * its first control, so that a route never opens with the focus nowhere. With nothing to
+ * focus, a focus left in a covered layer is taken away, since keys would still reach it
+ * until the browser's own fix-up.
  */
 export function routeBecameTop(layer: HTMLElement): void {
   const focused = focusedElement();
   if (focused && layer.contains(focused) && isFocusableControl(focused)) return;
   if (restoreFocus(layer)) return;
+  const opening: Opening = { provisional: null };
+  (layer as WithOpening)[OPENING] = opening;
+  if (focusFirstControl(layer, opening)) return;
   if (focused && !layer.contains(focused)) focused.blur();
+}
+
+/** Content rendered into a live layer: an autofocus element or a first control may come. */
+function layerGrew(layer: HTMLElement): void {
+  const opening = (layer as WithOpening)[OPENING];
+  if (!opening) {
+    applyAutofocus(layer);
+    return;
+  }
+  const focused = focusedElement();
+  const inLayer = focused !== null && layer.contains(focused);
+  if (inLayer && focused !== opening.provisional) return;
+  const asked = autofocusElement(layer);
+  if (asked && focusElement(asked)) {
+    delete (layer as WithOpening)[OPENING];
+    return;
+  }
+  if (!inLayer) focusFirstControl(layer, opening);
+}
+
+/**
+ * The user has seen where the focus is: what holds it now stays until they move it. Yields
+ * whether it was an opening's provisional control.
+ */
+function settleOpenings(focused: HTMLElement): boolean {
+  let provisional = false;
+  for (let node: Element | null = focused; node; node = node.parentElement) {
+    const opening = (node as WithOpening)[OPENING];
+    if (!opening) continue;
+    if (opening.provisional === focused) provisional = true;
+    delete (node as WithOpening)[OPENING];
+  }
+  return provisional;
 }
 
 // Attributes that can take the focus away from a control that stays in the document.
@@ -255,14 +327,30 @@ export function installFocusPolicy(root: HTMLElement): () => void {
     const focused = focusedElement();
     if (focused && isFocusableControl(focused)) return;
     const layer = topRouteLayer(root);
-    if (layer) restoreFocus(layer);
+    if (layer && !restoreFocus(layer)) focusFirstControl(layer, null);
   };
 
-  const onFocusIn = (event: FocusEvent) => {
-    const target = event.target;
-    if (!(target instanceof HTMLElement)) return;
+  // A control focused by other means than an opening's ends the opening. The opening's own
+  // is not remembered until a key shows the user took it: when something better came and
+  // went, the focus is not sent back to a control the user never chose.
+  const focused = (target: HTMLElement) => {
     current = target;
-    if (root.contains(target)) remember(target);
+    if (!root.contains(target)) return;
+    let provisional = false;
+    for (let node: Element | null = target; node; node = node.parentElement) {
+      const opening = (node as WithOpening)[OPENING];
+      if (!opening) continue;
+      if (opening.provisional === target) provisional = true;
+      else delete (node as WithOpening)[OPENING];
+    }
+    if (!provisional) remember(target);
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement) focused(event.target);
+  };
+  const onKeyDown = () => {
+    const control = focusedElement();
+    if (control && root.contains(control) && settleOpenings(control)) remember(control);
   };
   // A screen outside the interface (the host's) that had the focus went away.
   const onFocusOut = (event: FocusEvent) => {
@@ -292,7 +380,7 @@ export function installFocusPolicy(root: HTMLElement): () => void {
       }
     }
     if (lost) repair();
-    for (const layer of asked) applyAutofocus(layer);
+    for (const layer of asked) layerGrew(layer);
   });
   observer.observe(root, {
     subtree: true,
@@ -302,15 +390,14 @@ export function installFocusPolicy(root: HTMLElement): () => void {
   });
   document.addEventListener('focusin', onFocusIn, true);
   document.addEventListener('focusout', onFocusOut, true);
-  // The first route's autofocus may have come before the policy was installed.
-  const focused = focusedElement();
-  if (focused) {
-    current = focused;
-    if (root.contains(focused)) remember(focused);
-  }
+  document.addEventListener('keydown', onKeyDown, true);
+  // The first route's focus may have come before the policy was installed.
+  const initial = focusedElement();
+  if (initial) focused(initial);
   return () => {
     observer.disconnect();
     document.removeEventListener('focusin', onFocusIn, true);
     document.removeEventListener('focusout', onFocusOut, true);
+    document.removeEventListener('keydown', onKeyDown, true);
   };
 }

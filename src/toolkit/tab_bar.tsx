@@ -10,8 +10,9 @@ export interface TabSpec {
 }
 
 /**
- * A row of tabs. A tab is selected by moving the focus to it and activating it (select, or
- * a click); the arrow keys move the focus between tabs like between any other controls.
+ * A row of tabs. As on a TV, the tab that takes the focus is selected and shows its page
+ * (activating it, or a click, selects it too); the arrow keys move the focus between tabs
+ * like between any other controls.
  */
 export function TabBar({
   tabs,
@@ -39,6 +40,9 @@ export function TabBar({
           aria-label={tab.ariaLabel}
           className="tk-tab tk-focus-tint"
           onClick={() => onSelected(index)}
+          onFocus={() => {
+            if (index !== selected) onSelected(index);
+          }}
         >
           {tab.icon}
           {tab.label !== undefined && <span>{tab.label}</span>}

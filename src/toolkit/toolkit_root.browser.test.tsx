@@ -135,6 +135,13 @@ function Later({ delay, name }: { delay: number; name: string }) {
   return shown ? <Control name={name} autofocus /> : null;
 }
 
+/** An autofocus control that shows when the test says so. */
+function OnCue({ cue, name }: { cue: { show: () => void }; name: string }) {
+  const [shown, setShown] = useState(false);
+  cue.show = () => setShown(true);
+  return shown ? <Control name={name} autofocus /> : null;
+}
+
 /** "start" (asking for the initial focus) and "gone", which the test takes away. */
 function Vanishing({ show }: { show: { setShown: (shown: boolean) => void } }) {
   const [shown, setShown] = useState(true);
@@ -172,10 +179,8 @@ async function start(home: () => ReactNode, props: Partial<ToolkitRootProps> = {
 }
 
 describe('directional focus', () => {
-  it('gives the first control the focus on the first arrow, then moves spatially', async () => {
+  it('opens a route on its first control, moves spatially, and finds it again from nowhere', async () => {
     await start(() => <Grid />);
-    expect(focusedName()).toBeNull();
-    await userEvent.keyboard('{ArrowDown}');
     expect(focusedName()).toBe('a');
     for (const [key, expected] of [
       ['{ArrowRight}', 'b'],
@@ -188,6 +193,10 @@ describe('directional focus', () => {
       await userEvent.keyboard(key);
       expect(focusedName(), key).toBe(expected);
     }
+    // A control that gave the focus up: the first arrow brings it to the first control.
+    focusedElement()?.blur();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedName()).toBe('a');
   });
 
   it('lets a handler around the focus stop a key, and lets an ignored key bubble on', async () => {
@@ -351,10 +360,11 @@ describe('routes and focus scopes', () => {
     const homeBack = vi.fn();
     const shortcuts = standardShortcuts();
     shortcuts.set('GameButtonB', new PrioritizedIntents(new DismissIntent(), new GoBackIntent()));
+    // A route with no control at all.
     const root = await start(
       () => (
         <Actions actions={actionMap(bind(GoBackIntent, { invoke: homeBack }))}>
-          <Control name="home" />
+          <div>Nothing yet</div>
         </Actions>
       ),
       { shortcuts },
@@ -388,7 +398,7 @@ describe('routes and focus scopes', () => {
     expect(focusedName()).toBe('late');
   });
 
-  it('leaves the focus nowhere in a dialog that asks for none; the first arrow finds its first control', async () => {
+  it('opens a dialog that asks for no focus on its first control; the first arrow moves it', async () => {
     const root = await start(() => <Control name="home" autofocus />);
     void showDialog(root, () => (
       <div style={{ display: 'flex' }}>
@@ -396,10 +406,36 @@ describe('routes and focus scopes', () => {
         <Control name="two" />
       </div>
     ));
-    await nextFrame();
-    expect(focusedName()).toBeNull();
-    await userEvent.keyboard('{Enter}');
+    await waitFor(() => focusedName() === 'one');
     await userEvent.keyboard('{ArrowRight}');
+    expect(focusedName()).toBe('two');
+  });
+
+  it('lets an autofocus element rendered later take over the first control, until the first key', async () => {
+    const card = { show: () => {} };
+    const root = await start(() => (
+      <div style={{ display: 'flex' }}>
+        <Control name="bar" />
+        <OnCue cue={card} name="first card" />
+      </div>
+    ));
+    expect(focusedName()).toBe('bar');
+    card.show();
+    await waitFor(() => focusedName() === 'first card');
+
+    const late = { show: () => {} };
+    void showDialog(root, () => (
+      <div style={{ display: 'flex' }}>
+        <Control name="one" />
+        <OnCue cue={late} name="late" />
+      </div>
+    ));
+    await waitFor(() => focusedName() === 'one');
+    // A key first: the focus the user has seen stays.
+    await userEvent.keyboard('{Shift}');
+    late.show();
+    await waitFor(() => mounted!.container.querySelector('[aria-label="late"]') !== null);
+    await nextFrame();
     expect(focusedName()).toBe('one');
   });
 
@@ -425,8 +461,10 @@ describe('routes and focus scopes', () => {
     outside.remove();
     await waitFor(() => focusedName() === 'gone');
 
-    // Leaving a control for nowhere while it stays (a dialog that asks for no focus) is left.
+    // A control that gives the focus up while it stays (a field done with typing) is left.
     void showDialog(root, () => <Control name="in dialog" />);
+    await waitFor(() => focusedName() === 'in dialog');
+    focusedElement()?.blur();
     await nextFrame();
     await nextFrame();
     expect(focusedName()).toBeNull();

@@ -186,24 +186,26 @@ describe('TextField', () => {
 });
 
 describe('TabBar', () => {
-  it('selects the focused tab on select; arrows move between tabs without selecting', async () => {
+  it('shows the page of the tab the focus moves onto, without select', async () => {
     await mountApp(() => <Tabs />);
     await expect.element(page.getByRole('button', { name: 'In first' })).toHaveFocus();
     await userEvent.keyboard('{ArrowUp}');
-    await expect.element(page.getByRole('tab', { name: 'TV' })).toHaveFocus();
+    const tv = page.getByRole('tab', { name: 'TV' });
+    await expect.element(tv).toHaveFocus();
+    await expect.element(tv).toHaveAttribute('aria-selected', 'true');
     await userEvent.keyboard('{ArrowRight}');
     const search = page.getByRole('tab', { name: 'Search' });
     await expect.element(search).toHaveFocus();
-    await expect.element(search).toHaveAttribute('aria-selected', 'false');
-    await expect.element(page.getByText('In first')).toBeInTheDocument();
-    await userEvent.keyboard('{Enter}');
     await expect.element(search).toHaveAttribute('aria-selected', 'true');
     await expect.element(page.getByText('Second page')).toBeVisible();
     await expect.element(page.getByText('In first')).not.toBeInTheDocument();
-    await userEvent.keyboard('{ArrowLeft}{Enter}');
-    await expect
-      .element(page.getByRole('tab', { name: 'TV' }))
-      .toHaveAttribute('aria-selected', 'true');
+    // Select on the shown tab changes nothing; the focus stays on the tab.
+    await userEvent.keyboard('{Enter}');
+    await expect.element(search).toHaveAttribute('aria-selected', 'true');
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.element(tv).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByText('In first')).toBeVisible();
+    await expect.element(tv).toHaveFocus();
   });
 });
 

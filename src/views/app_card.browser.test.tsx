@@ -37,14 +37,9 @@ async function longPress() {
 async function enterMoveMode(key: string) {
   await waitFor(() => focusedCard() === key);
   await longPress();
-  // The panel opens with the focus nowhere; the first down takes it to the first button.
-  // Each step waits for the focus to have moved: a check made before it moved would send one
-  // more key, past Reorder.
-  for (let i = 0; i < 6 && focusedElement()?.textContent !== 'Reorder'; i++) {
-    const before = focusedElement();
-    await userEvent.keyboard('{ArrowDown}');
-    await waitFor(() => focusedElement() !== before);
-  }
+  // The panel opens on its first button, Open; Reorder is the next.
+  await waitFor(() => focusedElement()?.textContent === 'Open');
+  await userEvent.keyboard('{ArrowDown}');
   expect(focusedElement()?.textContent).toBe('Reorder');
   await userEvent.keyboard('{Enter}');
   await waitFor(() => !panelOpen() && document.querySelectorAll('.app-card-arrow').length === 4);

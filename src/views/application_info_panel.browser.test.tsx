@@ -93,8 +93,8 @@ describe('ApplicationInfoPanel', () => {
     expect(panel.width).toBe(250);
     expect(panel.right).toBe(1280);
     expect(panel.height).toBe(720);
-    // Nothing asks for the initial focus.
-    expect(document.activeElement?.closest('[role=dialog]')).toBeNull();
+    // It opens on its first entry.
+    await expect.element(dialog.getByRole('button', { name: 'Open' })).toHaveFocus();
   });
 
   it('shows Unhide for a hidden application and closes with none after unhiding it', async () => {
@@ -109,7 +109,7 @@ describe('ApplicationInfoPanel', () => {
       'App info',
       'Uninstall',
     ]);
-    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(page.getByRole('button', { name: 'Open' })).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}');
     await expect.element(page.getByRole('button', { name: 'Unhide' })).toHaveFocus();
     await userEvent.keyboard('{Enter}');
@@ -124,8 +124,8 @@ describe('ApplicationInfoPanel', () => {
       category: apps.category('Favorites'),
       application: apps.app('tv.films'),
     });
-    await expect.element(page.getByRole('button', { name: 'Reorder' })).toBeVisible();
-    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    await expect.element(page.getByRole('button', { name: 'Open' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}{Enter}');
     expect(await result).toBe('reorderApp');
     expect(apps.hostCalls).toEqual([]);
   });

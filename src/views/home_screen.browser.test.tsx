@@ -141,8 +141,7 @@ describe('start-up', () => {
         (c) => c.textContent,
       );
     expect(cards()).toEqual([hint]);
-    // In the empty card's place, below the top bar: the remote reaches it.
-    await press('ArrowDown');
+    // The screen opens on the top bar's first button; the empty card is below it.
     expect(focusedName()).toBe('Settings');
     await press('ArrowDown');
     await waitFor(() => focusedElementIs('.category-empty-card'));
@@ -198,6 +197,25 @@ describe('moving with the remote', () => {
     // Every arrow reached the root bindings and clicked, moved or not.
     expect(home.sound.played).toHaveLength(19 + 1 + 8);
   });
+
+  it.each([
+    ['Settings', '1-a1'],
+    ['Search applications', '1-a1'],
+  ])(
+    'goes down from the top bar’s %s to the nearest card of the first row, not of a wider one below',
+    async (button, card) => {
+      home = await mountHome([
+        entry(category(1), ['a0', 'a1']),
+        entry(category(2, { type: 'grid', columnsCount: 5 }), names('g', 10)),
+      ]);
+      await waitFor(() => focusedCard() === '1-a0');
+      home.mounted.container.querySelector<HTMLElement>(`[aria-label="${button}"]`)!.focus();
+      await press('ArrowDown');
+      expect(focusedCard()).toBe(card);
+      await press('ArrowUp');
+      expect(focusedName()).toBe('Settings');
+    },
+  );
 
   it('scrolls a row card to a tenth of the free space, and a grid card to the middle', async () => {
     home = await mountHome(layout());
@@ -401,7 +419,6 @@ describe('the settings panel', () => {
     home.apps.show([entry(category(1), [])], [app('tv.hidden', { hidden: true })]);
     const container = home.mounted.container;
     const layer = (name: string) => container.querySelector(`[data-tk-route-layer="${name}"]`);
-    await press('ArrowDown');
     expect(focusedName()).toBe('Settings');
     await press('Enter');
     await waitFor(() => layer('settings_panel') !== null);

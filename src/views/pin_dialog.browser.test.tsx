@@ -109,7 +109,6 @@ describe('choosing a PIN on the settings panel', () => {
 describe('the lock on the home screen', () => {
   it('asks before the settings panel opens, makes the user wait after five wrong tries, and asks again next time', async () => {
     home = await mountHome([], { pin: '2468' });
-    await userEvent.keyboard('{ArrowDown}');
     expect(focusedName()).toBe('Settings');
     await userEvent.keyboard('{Enter}');
     await waitFor(() => dialogTitle() === 'Enter PIN');

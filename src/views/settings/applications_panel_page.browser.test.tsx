@@ -46,22 +46,19 @@ describe('ApplicationsPanelPage', () => {
     await mountPanelWorld(options);
     await openApplications();
     expect(listed()).toEqual(['films', 'Lantern']);
-    // No element takes the focus by itself; the first arrow reaches the tab bar.
-    expect(document.activeElement?.closest('[role=dialog]')).toBeNull();
-    await userEvent.keyboard('{ArrowDown}');
+    // The page opens on its first entry, the tab shown.
     await expect.element(page.getByRole('tab', { name: 'TV Applications' })).toHaveFocus();
-    // Moving along the tab bar selects nothing; select does.
+    // Moving along the tab bar shows each tab's page, without select.
     await userEvent.keyboard('{ArrowRight}');
-    await expect.element(title()).toHaveTextContent('TV Applications');
-    await userEvent.keyboard('{Enter}');
     await expect.element(title()).toHaveTextContent('Non-TV Applications');
     expect(listed()).toEqual(['Browser']);
-    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await userEvent.keyboard('{ArrowRight}');
     await expect.element(title()).toHaveTextContent('Hidden Applications');
     // A sideloaded hidden application is only in the hidden tab.
     expect(listed()).toEqual(['Old', 'Secret']);
-    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}{Enter}');
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
     await expect.element(title()).toHaveTextContent('TV Applications');
+    await expect.element(page.getByRole('tab', { name: 'TV Applications' })).toHaveFocus();
   });
 
   it('offers add-to-category only for visible applications', async () => {
@@ -80,7 +77,8 @@ describe('ApplicationsPanelPage', () => {
     const world = await mountPanelWorld(options);
     await openApplications();
     const info = page.getByRole('button', { name: 'Lantern info' });
-    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await expect.element(page.getByRole('tab', { name: 'TV Applications' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
     await expect
       .element(page.getByRole('button', { name: 'Add films to a category' }))
       .toHaveFocus();
@@ -91,7 +89,8 @@ describe('ApplicationsPanelPage', () => {
     const appPanel = page.getByRole('dialog').nth(1);
     await expect.element(appPanel.getByRole('button', { name: 'Hide' })).toBeVisible();
     expect(appPanel.getByRole('button', { name: 'Reorder' }).query()).toBeNull();
-    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    await expect.element(appPanel.getByRole('button', { name: 'Open' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}{Enter}');
     await expect.element(appPanel).not.toBeInTheDocument();
     expect(listed()).toEqual(['films']);
     expect(world.apps.app('tv.lantern').hidden).toBe(true);
@@ -122,8 +121,8 @@ describe('ApplicationsPanelPage', () => {
     (add.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     const dialog = page.getByRole('dialog').nth(1);
-    await expect.element(dialog.getByRole('button', { name: 'Favorites' })).toBeVisible();
-    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.element(dialog.getByRole('button', { name: 'Favorites' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
     await expect.element(dialog).not.toBeInTheDocument();
     const favorites = world.apps.categoriesWithApps[0];
     expect(favorites.applications.map((a) => a.name)).toEqual(['Lantern', 'films']);

@@ -200,8 +200,8 @@ describe('CategoryPanelPage', () => {
     await expect.element(dropDown('Row height')).toHaveAccessibleDescription('110');
     const remove = button('Delete').element() as HTMLElement;
     expect(getComputedStyle(remove).backgroundColor).toBe('rgb(198, 40, 40)');
-    // Nothing takes the focus by itself.
-    expect(document.activeElement?.closest('[role=dialog]')).toBeNull();
+    // It opens on its first entry: the name's rename button.
+    await expect.element(button('Rename')).toHaveFocus();
   });
 
   it('renames; a dismissed rename keeps the name', async () => {

@@ -25,12 +25,15 @@ async function expectClosed() {
 
 describe('SettingsPanel', () => {
   it('shows the main page 350 wide at the right edge; back closes it', async () => {
+    // A window as large as the screen: in a smaller one the focused entry would scroll the
+    // page to show it.
+    await page.viewport(1280, 720);
     await mountPanelWorld(options);
     await openSettings();
     const box = document.querySelector('.right-panel')!.getBoundingClientRect();
     expect([box.width, box.right, box.height]).toEqual([350, 1280, 720]);
-    // No entry takes the focus by itself.
-    expect(document.activeElement?.closest('[role=dialog]')).toBeNull();
+    // It opens on its first entry.
+    await expect.element(page.getByRole('button', { name: 'Applications' })).toHaveFocus();
     await userEvent.keyboard('{Escape}');
     await expectClosed();
     await expect.element(page.getByRole('button', { name: 'Open settings' })).toHaveFocus();
