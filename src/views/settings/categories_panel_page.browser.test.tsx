@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { CategorySort, CategoryType } from '../../database';
 import { gameButton, moveFocusTo, typeOnScreenKeyboard } from '../../toolkit/testing';
 import { unmountAll } from '../../toolkit/widget_test_support';
+import { undoDeletionMillis } from './category_panel_page';
 import { mountPanelWorld, type PanelWorld, type PanelWorldOptions } from './panel_test_support';
 
-afterEach(unmountAll);
+afterEach(() => {
+  vi.restoreAllMocks();
+  unmountAll();
+});
 
 const options: PanelWorldOptions = {
   apps: [{ packageName: 'tv.lantern', name: 'Lantern' }],
@@ -52,6 +56,27 @@ async function openCategory(name: string) {
   await focus(`${name} settings`);
   await userEvent.keyboard('{Enter}');
   await expect.element(title()).toHaveTextContent(name);
+}
+
+/**
+ * Keeps the undo snack bar until the test is over. It goes after 10 s, and on a loaded
+ * machine those could pass before the test's next key: the focus then went back to where
+ * it was before (the entry's settings button) and the key went on from there.
+ */
+function keepUndoSnackBar() {
+  const onTime = window.setTimeout;
+  vi.spyOn(window, 'setTimeout').mockImplementation(((
+    handler: TimerHandler,
+    delay?: number,
+    ...rest: unknown[]
+  ) => (delay === undoDeletionMillis ? 0 : onTime(handler, delay, ...rest))) as typeof setTimeout);
+}
+
+/** The snack bar asked for its time (which never comes). */
+async function undoSnackBarKept() {
+  await expect
+    .poll(() => vi.mocked(window.setTimeout).mock.calls.map((call) => call[1]))
+    .toContain(undoDeletionMillis);
 }
 
 describe('CategoriesPanelPage', () => {
@@ -278,6 +303,7 @@ describe('CategoryPanelPage', () => {
     const world = await openCategories();
     await openCategory('Games');
     await focus('Delete');
+    keepUndoSnackBar();
     await userEvent.keyboard('{Enter}');
     await expect.element(title()).toHaveTextContent('Categories');
     expect(listed()).toEqual(['Favorites', 'Kids']);
@@ -287,10 +313,9 @@ describe('CategoryPanelPage', () => {
     ]);
     // "Undo" has the focus; an arrow leads back into the page.
     await expect.element(button('Undo')).toHaveFocus();
+    await undoSnackBarKept();
     await userEvent.keyboard('{ArrowUp}');
-    await expect
-      .poll(() => document.activeElement?.closest('.category-entry, [data-button="add"]'))
-      .toBeTruthy();
+    await expect.element(button('Add Category')).toHaveFocus();
     await userEvent.keyboard('{Escape}');
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
   });
@@ -331,16 +356,15 @@ describe('CategoryPanelPage', () => {
       await openCategories({ categories: categories.map((name) => ({ name })) });
       await openCategory(deleted);
       await focus('Delete');
+      keepUndoSnackBar();
       await userEvent.keyboard('{Enter}');
       await expect.element(title()).toHaveTextContent('Categories');
       expect(listed()).toEqual(left);
-      // Undo takes the focus; up goes back into the page: to the control nearest above, or,
-      // when the snack bar has gone meanwhile (a slow machine), where the focus was.
+      // Undo takes the focus; up goes back into the page, to the control nearest above.
       await expect.element(button('Undo')).toHaveFocus();
+      await undoSnackBarKept();
       await userEvent.keyboard('{ArrowUp}');
-      await expect
-        .poll(() => document.activeElement?.closest('.category-entry, [data-button="add"]'))
-        .toBeTruthy();
+      await expect.element(button('Add Category')).toHaveFocus();
     },
   );
 
