@@ -121,6 +121,33 @@ test('an exported backup gives a launcher whose data is gone the same home scree
     fresh.getByText('Nothing was changed. The file is not a Zendrel backup.'),
   ).toBeVisible();
 
+  // Nor does a backup that would lock the settings for good, or hold a setting of the
+  // wrong type: the whole file is refused.
+  const exported = JSON.parse(await readFile(file, 'utf8'));
+  for (const [name, settings, reason] of [
+    [
+      'locking.json',
+      { settings_pin_tries: JSON.stringify('{"wrong":0,"waitUntil":8.64e15}') },
+      'The backup carries a PIN or its wrong tries, which no backup does.',
+    ],
+    ['wrong-type.json', { show_date: '1' }, 'The backup\'s setting "show_date" holds 1'],
+  ] as const) {
+    const doctored = testInfo.outputPath(name);
+    await import('node:fs/promises').then((fs) =>
+      fs.writeFile(
+        doctored,
+        JSON.stringify({ ...exported, preferences: { ...exported.preferences, ...settings } }),
+      ),
+    );
+    chooser = fresh.waitForEvent('filechooser');
+    await freshPanel.getByRole('button', { name: 'Import' }).focus();
+    await expect(freshPanel.getByRole('button', { name: 'Import' })).toBeFocused();
+    await fresh.keyboard.press('Enter');
+    await (await chooser).setFiles(doctored);
+    await expect(fresh.getByText(`Nothing was changed. ${reason}`, { exact: false })).toBeVisible();
+    await expect(clock(fresh)).toHaveAttribute('aria-checked', 'true');
+  }
+
   chooser = fresh.waitForEvent('filechooser');
   await freshPanel.getByRole('button', { name: 'Import' }).focus();
   await expect(freshPanel.getByRole('button', { name: 'Import' })).toBeFocused();

@@ -50,12 +50,15 @@ const hostApp = (packageName: string) => ({
  */
 async function startUpObjects(
   isDefault: () => boolean,
-  options: { preferencesInStore?: boolean } = {},
+  options: { preferencesInStore?: boolean; stored?: Readonly<Record<string, string>> } = {},
 ) {
   const messenger = new ScriptedMessenger()
     .handle('getApplications', () => [hostApp('tv.alpha'), hostApp('tv.beta')])
     .handle('isDefaultLauncher', () => isDefault());
   const { database } = openStore();
+  for (const [key, json] of Object.entries(options.stored ?? {})) {
+    await database.writePreference(key, json);
+  }
   const props: ZendrelAppProps = {
     preferences: options.preferencesInStore
       ? await Preferences.load(database)
@@ -137,6 +140,30 @@ describe('ZendrelApp', () => {
     await waitFor(() => exits.pops >= 1);
     expect(exitsAfter).toHaveLength(1);
     expect(exitsAfter[0]).toBeGreaterThan(askedBefore);
+  });
+
+  it('builds the home screen over settings of the wrong type, with their defaults, and reports them', async () => {
+    const { props } = await startUpObjects(() => true, {
+      preferencesInStore: true,
+      stored: {
+        show_date: '1',
+        use_24_hour_time_format: '"yes"',
+        wallpaper_dim: '"x"',
+        wallpaper_blur: '7',
+        screen_margin: 'true',
+      },
+    });
+    mounted = await mount(<ZendrelApp {...props} />, screen);
+    await waitFor(() => focusedCard() !== null);
+    // The clock in 24-hour time, with the date beside it: both defaults.
+    expect(mounted.container.querySelector('.time-widget')!.textContent).toMatch(/^\d{2}:\d{2}$/);
+    expect(mounted.container.querySelector('.zendrel-date')).not.toBeNull();
+    const reported = (props.crashReporter as RecordingCrashReporter).errors.map(
+      ({ error }) => (error as Error).message,
+    );
+    for (const key of ['show_date', 'use_24_hour_time_format', 'wallpaper_dim', 'screen_margin']) {
+      expect(reported).toContainEqual(expect.stringContaining(`"${key}"`));
+    }
   });
 
   it('closes a side panel on game button B without asking the host anything', async () => {

@@ -94,6 +94,20 @@ describe('the arrangement document', () => {
     ).toEqual(['c', 'gone', 'a']);
   });
 
+  it('an import never writes a kept setting: where the device has none, none comes', async () => {
+    const database = openStore().database;
+    const exported = await database.exportArrangement();
+    const smuggling = { ...exported, preferences: { pin: '"theirs"', show_date: 'false' } };
+    await database.importArrangement(smuggling, { keptPreferences: secret });
+    expect(Object.fromEntries(await database.readPreferences())).toEqual({ show_date: 'false' });
+    await database.writePreference('pin', '"mine"');
+    await database.importArrangement(smuggling, { keptPreferences: secret });
+    expect(Object.fromEntries(await database.readPreferences())).toEqual({
+      pin: '"mine"',
+      show_date: 'false',
+    });
+  });
+
   const valid = (): Arrangement => ({
     format: 'zendrel-arrangement',
     version: 1,

@@ -87,7 +87,8 @@ export async function exportArrangement(
  * membership, hidden flag, place kept for a departed application and new-application
  * choice gives way to the document's. Members that are not installed now keep their
  * places for when they come (counted from `now`). Settings under `keptPreferences`
- * (secrets) stay as they are; every other setting becomes the document's.
+ * (secrets) stay as they are, or absent, whatever the document holds; every other setting
+ * becomes the document's.
  */
 export async function importArrangement(
   runner: StatementRunner,
@@ -95,7 +96,8 @@ export async function importArrangement(
   options: { keptPreferences?: readonly string[]; now?: number } = {},
 ): Promise<void> {
   const now = options.now ?? Date.now();
-  const kept = JSON.stringify(options.keptPreferences ?? []);
+  const keptKeys = options.keptPreferences ?? [];
+  const kept = JSON.stringify(keptKeys);
   await runner.transaction(async (bound) => {
     const [installed] = await bound.run([{ sql: 'SELECT package_name FROM apps;' }], false);
     const present = new Set(installed.rows.map((row) => String(row[0])));
@@ -168,9 +170,12 @@ export async function importArrangement(
         });
       }
     }
+    // The kept settings are the device's own: the document's never replace them, nor take
+    // their place where the device has none.
     for (const [key, value] of Object.entries(arrangement.preferences)) {
+      if (keptKeys.includes(key)) continue;
       statements.push({
-        sql: 'INSERT OR IGNORE INTO preferences ("key", value) VALUES (?, ?);',
+        sql: 'INSERT INTO preferences ("key", value) VALUES (?, ?);',
         params: [key, value],
       });
     }

@@ -116,6 +116,11 @@ export class Preferences {
     return Preferences.load(new MemoryPreferenceStore());
   }
 
+  /** The stored value of any type, for a reader that checks what it takes itself. */
+  get(key: string): PreferenceValue | undefined {
+    return this._values.get(key);
+  }
+
   getBool(key: string): boolean | undefined {
     return this._typed(key, 'boolean') as boolean | undefined;
   }

@@ -108,3 +108,74 @@ describe('BackupService', () => {
     expect(reloads()).toBe(1);
   });
 });
+
+describe('the settings of a backup', () => {
+  /** A device with a PIN, the date hidden and a dim, and a backup of it to doctor. */
+  async function device() {
+    const fixture = setUp();
+    const { database } = fixture;
+    await database.writePreference(PinLockKeys.pin, '"the user\'s hash"');
+    await database.writePreference('show_date', 'false');
+    await database.writePreference('wallpaper_dim', '40');
+    await database.insertCategory(CategoriesCompanion.insert({ name: 'Films', order: 0 }));
+    const document = JSON.parse(await fixture.service.exportDocument());
+    const withSettings = (settings: Record<string, string>) =>
+      JSON.stringify({ ...document, preferences: { ...document.preferences, ...settings } });
+    const state = async () => ({
+      preferences: Object.fromEntries(await database.readPreferences()),
+      categories: (await database.listCategoriesWithVisibleApps()).map((c) => c.category.name),
+    });
+    return { ...fixture, document, withSettings, state, before: await state() };
+  }
+
+  it.each([
+    [
+      'wrong tries that lock the settings for good',
+      { [PinLockKeys.tries]: '"{\\"wrong\\":0,\\"waitUntil\\":8.64e15}"' },
+      /PIN/,
+    ],
+    ['a PIN the user never chose', { [PinLockKeys.pin]: '"{\\"salt\\":\\"AA==\\"}"' }, /PIN/],
+    [
+      'the date shown as a number',
+      { show_date: '1' },
+      /"show_date" holds 1, but it takes true or false/,
+    ],
+    ['a 24-hour clock of "yes"', { use_24_hour_time_format: '"yes"' }, /"use_24_hour_time_format"/],
+    ['a dim of "x"', { wallpaper_dim: '"x"' }, /"wallpaper_dim" holds "x"/],
+    ['a dim that is no step', { wallpaper_dim: '45' }, /"wallpaper_dim" holds 45/],
+    ['a blur it does not know', { wallpaper_blur: '"foggy"' }, /"wallpaper_blur"/],
+    ['a gradient that is none', { gradient_uuid: '"no-such-gradient"' }, /"gradient_uuid"/],
+    ['a screen margin as a number', { screen_margin: '2.5' }, /"screen_margin"/],
+    ['a credit that is no credit', { unsplash_author: '"Ann"' }, /"unsplash_author"/],
+  ])('a backup carrying %s is refused, and nothing changes', async (_, settings, reason) => {
+    const { service, withSettings, state, before, reloads } = await device();
+    const importing = service.importDocument(withSettings(settings));
+    await expect(importing).rejects.toBeInstanceOf(ArrangementError);
+    await expect(importing).rejects.toThrow(reason);
+    expect(await state()).toEqual(before);
+    expect(reloads()).toBe(0);
+  });
+
+  it("settings this launcher does not know are left out; the PIN stays the device's", async () => {
+    const { service, database, withSettings, document } = await device();
+    expect(document.preferences).toEqual({ show_date: 'false', wallpaper_dim: '40' });
+    await service.importDocument(
+      withSettings({ show_date: 'true', ['x'.repeat(100)]: `"${'y'.repeat(60_000)}"`, other: '1' }),
+    );
+    expect(Object.fromEntries(await database.readPreferences())).toEqual({
+      [PinLockKeys.pin]: '"the user\'s hash"',
+      show_date: 'true',
+      wallpaper_dim: '40',
+    });
+  });
+
+  it('a backup carries only known settings with values they take', async () => {
+    const { service, database } = await device();
+    await database.writePreference('use_24_hour_time_format', '"yes"');
+    await database.writePreference('left_by_someone', '"anything"');
+    const exported = JSON.parse(await service.exportDocument());
+    expect(exported.preferences).toEqual({ show_date: 'false', wallpaper_dim: '40' });
+    // And so every backup it writes imports again.
+    await service.importDocument(JSON.stringify(exported));
+  });
+});

@@ -10,6 +10,7 @@ import {
   type ZendrelDatabase,
 } from '../database';
 import type { Listenable } from '../toolkit/services';
+import { settingsForBackup, settingsFromBackup } from './known_settings';
 import { PinLockKeys } from './pin_lock';
 
 /**
@@ -79,10 +80,12 @@ export class BackupService {
 
   /**
    * Applies a document the user picked. A document that fails the check changes nothing
-   * and fails with an ArrangementError saying why.
+   * and fails with an ArrangementError saying why: one whose settings hold a value they do
+   * not take, or the PIN, fails too; settings this launcher does not know are left out.
    */
   async importDocument(text: string): Promise<void> {
-    const arrangement = parseArrangement(text);
+    const parsed = parseArrangement(text);
+    const arrangement = { ...parsed, preferences: settingsFromBackup(parsed.preferences) };
     await this._database.importArrangement(arrangement, { keptPreferences: privatePreferenceKeys });
     await this._options.reload();
     await this.backUpNow();
@@ -136,7 +139,11 @@ export class BackupService {
     for (const source of this._sources) source.removeListener(this._onChange);
   }
 
-  private _export(): Promise<Arrangement> {
-    return this._database.exportArrangement({ excludedPreferences: privatePreferenceKeys });
+  /** The arrangement with the settings the launcher knows, as values they take. */
+  private async _export(): Promise<Arrangement> {
+    const arrangement = await this._database.exportArrangement({
+      excludedPreferences: privatePreferenceKeys,
+    });
+    return { ...arrangement, preferences: settingsForBackup(arrangement.preferences) };
   }
 }

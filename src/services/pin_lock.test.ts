@@ -108,6 +108,22 @@ describe('PinLock', () => {
     expect(await lock.check('0000')).toEqual({ outcome: 'wrong', triesLeft: 4 });
   });
 
+  it('a stored wait longer than the lockout counts as one lockout, and then the right PIN opens', async () => {
+    const storage = new MemoryPreferenceStore();
+    const { lock: first } = await build(storage);
+    await first.setPin('1234');
+    // What an imported backup once left: a wait that ends in some 270,000 years.
+    storage.rows.set(PinLockKeys.tries, JSON.stringify('{"wrong":0,"waitUntil":8.64e15}'));
+    const { lock, clock } = await build(storage);
+    expect(lock.waitMillis).toBe(LOCKOUT_MILLIS);
+    clock.now += 10_000;
+    expect(await lock.check('1234')).toEqual({ outcome: 'wait', waitMillis: 20_000 });
+    clock.now += 20_000;
+    expect(lock.waitMillis).toBe(0);
+    expect(await lock.check('1234')).toEqual({ outcome: 'right' });
+    expect(stored(storage)).not.toHaveProperty(PinLockKeys.tries);
+  });
+
   it('removes the PIN only with the right one', async () => {
     const { lock, storage } = await build();
     await lock.setPin('9999');

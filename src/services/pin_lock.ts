@@ -65,6 +65,8 @@ export function isPinFormat(pin: string): boolean {
  */
 export class PinLock extends ChangeNotifier {
   private _holds = 0;
+  /** A stored wait end beyond one lockout, and the end it counts as. */
+  private _overlongWait: { readonly stored: number; readonly end: number } | null = null;
 
   constructor(
     private readonly _preferences: Preferences,
@@ -85,9 +87,22 @@ export class PinLock extends ChangeNotifier {
 
   /** Milliseconds left of the wait after too many wrong tries; 0 when a PIN may be tried. */
   get waitMillis(): number {
+    return Math.max(0, this._waitEnd() - this._now());
+  }
+
+  /**
+   * When the wait ends. No wait is longer than the lockout: a stored end further off than
+   * that (a clock set back since, or a value that did not come from here) counts as one
+   * lockout from the moment it was first seen, so it always ends.
+   */
+  private _waitEnd(): number {
     const { waitUntil } = this._tries();
-    // A clock set back must not stretch the wait beyond its length.
-    return Math.min(LOCKOUT_MILLIS, Math.max(0, waitUntil - this._now()));
+    const now = this._now();
+    if (waitUntil - now <= LOCKOUT_MILLIS) return waitUntil;
+    if (this._overlongWait?.stored !== waitUntil) {
+      this._overlongWait = { stored: waitUntil, end: now + LOCKOUT_MILLIS };
+    }
+    return this._overlongWait.end;
   }
 
   /** Keeps the lock open until the returned function is called (once; later calls do nothing). */

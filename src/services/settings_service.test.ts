@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalAnalytics } from '../platform/analytics';
 import { RecordingCrashReporter } from '../platform/crash_reporter';
-import { MemoryPreferenceStore, Preferences, PreferenceTypeError } from '../platform/preferences';
+import { MemoryPreferenceStore, Preferences } from '../platform/preferences';
 import { ScriptedRemoteConfig } from '../platform/remote_config';
-import { REMOTE_CONFIG_REFRESH_PERIOD_MS, SettingsService } from './settings_service';
+import { ZendrelGradients } from './gradients';
+import {
+  REMOTE_CONFIG_REFRESH_PERIOD_MS,
+  SettingsService,
+  SettingValueError,
+} from './settings_service';
 
 interface Fixture {
   service: SettingsService;
@@ -81,7 +86,7 @@ describe('SettingsService', () => {
     ['setUse24HourTimeFormat', false, 'use_24_hour_time_format', 'use24HourTimeFormat'],
     ['setCrashReportsEnabled', false, 'crash_reports_enabled', 'crashReportsEnabled'],
     ['setAnalyticsEnabled', false, 'analytics_enabled', 'analyticsEnabled'],
-    ['setGradientUuid', 'some-uuid', 'gradient_uuid', 'gradientUuid'],
+    ['setGradientUuid', ZendrelGradients.oldHat.uuid, 'gradient_uuid', 'gradientUuid'],
     ['setUnsplashAuthor', '{"username":"A","link":"x"}', 'unsplash_author', 'unsplashAuthor'],
     ['setWallpaperDim', 40, 'wallpaper_dim', 'wallpaperDim'],
     ['setWallpaperBlur', 'strong', 'wallpaper_blur', 'wallpaperBlur'],
@@ -126,10 +131,39 @@ describe('SettingsService', () => {
     expect(stored(storage)).not.toHaveProperty('unsplash_author');
   });
 
-  it('fails a getter on a value of the wrong type, and leaves it there', async () => {
-    const { service, storage } = await build({ use_24_hour_time_format: 'yes', gradient_uuid: 7 });
-    expect(() => service.use24HourTimeFormat).toThrow(PreferenceTypeError);
-    expect(() => service.gradientUuid).toThrow(PreferenceTypeError);
+  it('reads a value of the wrong type as the default, reports it once, and leaves it there', async () => {
+    const { service, storage, crashReporter } = await build({
+      use_24_hour_time_format: 'yes',
+      show_date: 1,
+      gradient_uuid: 7,
+      wallpaper_dim: 'x',
+      wallpaper_blur: true,
+      screen_margin: 2.5,
+      unsplash_author: '{"username":"A"}',
+    });
+    for (let read = 0; read < 2; read++) {
+      expect([
+        service.use24HourTimeFormat,
+        service.showDate,
+        service.gradientUuid,
+        service.wallpaperDim,
+        service.wallpaperBlur,
+        service.screenMargin,
+        service.unsplashAuthor,
+      ]).toEqual([true, true, undefined, 0, 'off', 0, undefined]);
+    }
+    expect(crashReporter.errors.map(({ error }) => (error as Error).message)).toEqual([
+      expect.stringContaining('"use_24_hour_time_format" holds "yes", but it takes true or false'),
+      expect.stringContaining('"show_date" holds 1'),
+      expect.stringContaining('"gradient_uuid" holds 7'),
+      expect.stringContaining('"wallpaper_dim" holds "x"'),
+      expect.stringContaining('"wallpaper_blur" holds true'),
+      expect.stringContaining('"screen_margin" holds 2.5'),
+      expect.stringContaining('"unsplash_author" holds "{\\"username\\":\\"A\\"}"'),
+    ]);
+    expect(crashReporter.errors.every(({ error }) => error instanceof SettingValueError)).toBe(
+      true,
+    );
     expect(stored(storage).gradient_uuid).toBe(7);
   });
 

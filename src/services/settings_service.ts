@@ -1,34 +1,33 @@
 import type { Analytics } from '../platform/analytics';
 import type { CrashReporter } from '../platform/crash_reporter';
-import type { Preferences } from '../platform/preferences';
+import type { PreferenceValue, Preferences } from '../platform/preferences';
 import type { RemoteConfig } from '../platform/remote_config';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import {
+  type KnownSetting,
+  KnownSettings,
+  SCREEN_MARGINS,
+  type ScreenMargin,
+} from './known_settings';
 import { isWallpaperBlur, type WallpaperBlur, wallpaperDimStep } from './wallpaper_look';
 
-/**
- * The screen margins offered, in per cent of the screen's width and height on each side, for
- * TVs that cut the picture's edges. Stored as their text ("2.5"), since the store keeps whole
- * numbers only.
- */
-export const SCREEN_MARGINS = Object.freeze([0, 2.5, 5] as const);
-export type ScreenMargin = (typeof SCREEN_MARGINS)[number];
+export { SCREEN_MARGINS, type ScreenMargin } from './known_settings';
 
 function isScreenMargin(value: unknown): value is ScreenMargin {
   return SCREEN_MARGINS.includes(value as ScreenMargin);
 }
 
 /** Preference keys, as stored on the device. */
-export const PreferenceKeys = Object.freeze({
-  use24HourTimeFormat: 'use_24_hour_time_format',
-  crashReportsEnabled: 'crash_reports_enabled',
-  analyticsEnabled: 'analytics_enabled',
-  gradientUuid: 'gradient_uuid',
-  unsplashAuthor: 'unsplash_author',
-  wallpaperDim: 'wallpaper_dim',
-  wallpaperBlur: 'wallpaper_blur',
-  showDate: 'show_date',
-  screenMargin: 'screen_margin',
-});
+export const PreferenceKeys = Object.freeze(
+  Object.fromEntries(Object.entries(KnownSettings).map(([name, known]) => [name, known.key])) as {
+    readonly [name in keyof typeof KnownSettings]: string;
+  },
+);
+
+/** A stored setting that holds a value the setting does not take; it reads as the default. */
+export class SettingValueError extends Error {
+  override name = 'SettingValueError';
+}
 
 /** Remote-configuration keys; their defaults are set at start-up. */
 export const RemoteConfigKeys = Object.freeze({
@@ -50,6 +49,8 @@ export const REMOTE_CONFIG_REFRESH_PERIOD_MS = (6 * 3600 + 60) * 1000;
  */
 export class SettingsService extends ChangeNotifier {
   private readonly _remoteConfigRefreshTimer: ReturnType<typeof setInterval>;
+  /** The wrong values reported, by key, so that each is reported once. */
+  private readonly _reportedValues = new Map<string, PreferenceValue>();
 
   constructor(
     private readonly _preferences: Preferences,
@@ -68,35 +69,38 @@ export class SettingsService extends ChangeNotifier {
   }
 
   get use24HourTimeFormat(): boolean {
-    return this._preferences.getBool(PreferenceKeys.use24HourTimeFormat) ?? true;
+    return this._read(KnownSettings.use24HourTimeFormat) ?? true;
   }
 
   get crashReportsEnabled(): boolean {
-    return this._preferences.getBool(PreferenceKeys.crashReportsEnabled) ?? true;
+    return this._read(KnownSettings.crashReportsEnabled) ?? true;
   }
 
   get analyticsEnabled(): boolean {
-    return this._preferences.getBool(PreferenceKeys.analyticsEnabled) ?? true;
+    return this._read(KnownSettings.analyticsEnabled) ?? true;
   }
 
   /** The uuid of the chosen preset gradient, or undefined while none was ever chosen. */
   get gradientUuid(): string | undefined {
-    return this._preferences.getString(PreferenceKeys.gradientUuid);
+    return this._read(KnownSettings.gradientUuid);
   }
 
   /** The JSON credit of the current Unsplash wallpaper, or undefined when there is none. */
   get unsplashAuthor(): string | undefined {
-    return this._preferences.getString(PreferenceKeys.unsplashAuthor);
+    return this._read(KnownSettings.unsplashAuthor);
   }
 
   /** Per cent of black over the wallpaper, a step of 10 from 0 to 80. */
   get wallpaperDim(): number {
-    return wallpaperDimStep(this._preferences.getInt(PreferenceKeys.wallpaperDim));
+    // A number that is no step (an older or foreign build's) shows at its nearest step.
+    const stored = this._preferences.get(KnownSettings.wallpaperDim.key);
+    return wallpaperDimStep(
+      typeof stored === 'number' ? stored : this._read(KnownSettings.wallpaperDim),
+    );
   }
 
   get wallpaperBlur(): WallpaperBlur {
-    const stored = this._preferences.getString(PreferenceKeys.wallpaperBlur);
-    return isWallpaperBlur(stored) ? stored : 'off';
+    return this._read(KnownSettings.wallpaperBlur) ?? 'off';
   }
 
   /** Whether crash reports are sent off the device (else they are only kept on it). */
@@ -109,21 +113,15 @@ export class SettingsService extends ChangeNotifier {
     return this._analytics.leavesDevice;
   }
 
-  /** The margin around the whole screen; none until chosen, or when the stored one is unknown. */
+  /** The margin around the whole screen; none until chosen. */
   get screenMargin(): ScreenMargin {
-    let stored: number;
-    try {
-      stored = Number(this._preferences.getString(PreferenceKeys.screenMargin));
-    } catch {
-      // The whole interface is laid out with it: a stray value must not leave it unbuilt.
-      return 0;
-    }
-    return isScreenMargin(stored) ? stored : 0;
+    const stored = this._read(KnownSettings.screenMargin);
+    return stored === undefined ? 0 : (Number(stored) as ScreenMargin);
   }
 
   /** Whether the date shows beside the clock. */
   get showDate(): boolean {
-    return this._preferences.getBool(PreferenceKeys.showDate) ?? true;
+    return this._read(KnownSettings.showDate) ?? true;
   }
 
   /** Read on every call: a refresh may have activated a new value since the last one. */
@@ -212,6 +210,27 @@ export class SettingsService extends ChangeNotifier {
 
   dispose(): void {
     clearInterval(this._remoteConfigRefreshTimer);
+  }
+
+  /**
+   * The stored value when the setting takes it, else undefined (its default). Screens are
+   * built from these getters, so a value of the wrong type (from an older build, or a store
+   * edited by hand) is never thrown into building them; it is reported, once per value.
+   */
+  private _read<T extends PreferenceValue>(setting: KnownSetting<T>): T | undefined {
+    const value = this._preferences.get(setting.key);
+    if (value === undefined || setting.accepts(value)) return value;
+    if (this._reportedValues.get(setting.key) !== value) {
+      this._reportedValues.set(setting.key, value);
+      void this._crashReporter.recordError(
+        new SettingValueError(
+          `The setting "${setting.key}" holds ${JSON.stringify(value).slice(0, 40)}, but it takes ${setting.expected}; its default is used`,
+        ),
+        null,
+        { fatal: false },
+      );
+    }
+    return undefined;
   }
 
   private _applyCollectionSwitches(): void {
