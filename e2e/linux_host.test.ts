@@ -1,32 +1,39 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { desktopEntry, makeXdg, type XdgFixture } from '../host/linux/test_support';
+import {
+  ABORTING_SVG,
+  desktopEntry,
+  hostProcessEnv,
+  makeXdg,
+  type XdgFixture,
+} from '../host/linux/test_support';
 
 // The launcher against the real Linux host (`npm run host`), over a temporary XDG data
 // folder: its entries are the cards, select starts the entry's program, and entries copied
 // in, edited and deleted reach the screen as the package events they are.
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface RunningHost {
   readonly url: string;
   readonly process: ChildProcess;
+  /** What the host wrote to its log so far. */
+  readonly log: () => string;
 }
 
 async function startHost(xdg: XdgFixture, port = 0): Promise<RunningHost> {
   const child = spawn(process.execPath, [join(root, 'scripts', 'host.mjs'), '--no-build'], {
     cwd: root,
-    env: {
-      ...process.env,
-      ...xdg.env,
-      PATH: `${join(xdg.root, 'bin')}:${process.env.PATH}`,
-      XDG_CURRENT_DESKTOP: '',
-      PORT: String(port),
-      ZENDREL_NO_INSTALL: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: hostProcessEnv(xdg, { PORT: String(port) }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stderr!.on('data', (chunk) => {
+    log += chunk;
+    process.stderr.write(chunk);
   });
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
@@ -37,7 +44,7 @@ async function startHost(xdg: XdgFixture, port = 0): Promise<RunningHost> {
     });
     child.once('exit', (code) => reject(new Error(`The host ended (${code}) before it served`)));
   });
-  return { url, process: child };
+  return { url, process: child, log: () => log };
 }
 
 async function stopHost(host: RunningHost | undefined): Promise<void> {
@@ -89,6 +96,16 @@ test.beforeEach(async () => {
     join(xdg.systemData, 'applications', 'org.example.Stream.desktop'),
     desktopEntry({ Name: 'Stream Player', Exec: 'true', Categories: 'AudioVideo;Player;' }),
   );
+  // An icon on which the picture renderer aborts, as some that Debian ships do: the host
+  // lists the box's entries with it from the first listing on.
+  const aborting = xdg.write(
+    join(xdg.systemData, 'icons', 'hicolor', 'scalable', 'apps', 'org.example.Shell.svg'),
+    ABORTING_SVG,
+  );
+  xdg.write(
+    join(xdg.systemData, 'applications', 'org.example.Shell.desktop'),
+    desktopEntry({ Name: 'Shell', Exec: 'true', Icon: aborting, Categories: 'System;' }),
+  );
   host = await startHost(xdg);
 });
 
@@ -112,6 +129,23 @@ test("the machine's entries are the cards; select starts the entry's program", a
   await page.keyboard.press('Enter');
   await expect.poll(() => existsSync(argsFile)).toBe(true);
   expect(readFileSync(argsFile, 'utf8')).toBe('--title\nRecorder\n');
+});
+
+test('an icon that aborts the picture renderer leaves the host up, and its card gets a letter', async ({
+  page,
+}) => {
+  await page.goto(host!.url);
+  const card = category(page, 'Non-TV Applications').getByRole('button', { name: 'Shell' });
+  await expect(card).toBeVisible();
+  await expect(card.locator('img')).toHaveJSProperty('naturalWidth', 160);
+  expect(host!.log()).toMatch(/org\.example\.Shell\.svg: the picture could not be rendered/);
+  // Still serving: the host answers the next listing, with the next icon.
+  xdg.write(
+    join(xdg.dataHome, 'applications', 'org.example.Later.desktop'),
+    desktopEntry({ Name: 'Installed Later', Exec: 'true' }),
+  );
+  await expect(page.getByRole('button', { name: 'Installed Later' })).toBeVisible();
+  expect(host!.process.exitCode).toBeNull();
 });
 
 test('an entry copied in, edited and deleted: its card follows, and the categories stay', async ({

@@ -1,18 +1,24 @@
 // Builds what the Linux host serves and runs: the launcher (`dist/`), and the host itself
 // (TypeScript, sharing the launcher's codec and frames) bundled into one module that Node
-// runs. The host's npm dependencies stay outside and load from node_modules.
+// runs, with its picture renderer beside it. The host's npm dependencies stay outside and
+// load from node_modules. Both builds run in a child process and only when their sources
+// changed: Vite loaded into the host's own process would stay in its memory for as long as
+// the box runs, and importing it here would fail on a fresh clone before anything is
+// installed.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 export const launcherDist = join(root, 'dist');
-const hostBundle = join(root, 'dist-host', 'linux_host.mjs');
-
-export function buildLauncher() {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-}
+const hostDist = join(root, 'dist-host');
+export const hostBundle = join(hostDist, 'linux_host.mjs');
+const rendererSource = join(root, 'host', 'linux', 'picture_renderer.mjs');
+const rendererBundle = join(hostDist, 'picture_renderer.mjs');
+// Vite's own command, run by this Node.js: neither npx nor npm need be on the PATH (an
+// autostart entry's login may not have them).
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 
 function newestChange(path) {
   const info = statSync(path, { throwIfNoEntry: false });
@@ -21,16 +27,63 @@ function newestChange(path) {
   return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
-/** Whether `dist/` was built after the last change to the launcher's sources. */
-export function launcherIsCurrent() {
-  const built = statSync(join(launcherDist, 'index.html'), { throwIfNoEntry: false });
+function builtAfter(output, sources) {
+  const built = statSync(output, { throwIfNoEntry: false });
   if (!built) return false;
-  const sources = ['src', 'device', 'public', 'assets', 'index.html', 'package-lock.json'];
   return sources.every((source) => newestChange(join(root, source)) <= built.mtimeMs);
 }
 
-/** Builds the host's bundle and returns its path. Several builds at once each write it whole. */
-export async function buildHost() {
+/** Whether `dist/` was built after the last change to the launcher's sources. */
+export function launcherIsCurrent() {
+  return builtAfter(join(launcherDist, 'index.html'), [
+    'src',
+    'device',
+    'public',
+    'assets',
+    'index.html',
+    'package-lock.json',
+    'vite.config.ts',
+  ]);
+}
+
+/** Whether the host's bundle was built after the last change to what it is built from. */
+export function hostIsCurrent() {
+  const sources = ['host', 'src/platform', 'package-lock.json', 'scripts/build_host.mjs'];
+  return builtAfter(hostBundle, sources) && builtAfter(rendererBundle, sources);
+}
+
+/** Builds the launcher as production (whatever NODE_ENV the shell has), in a child process. */
+export function buildLauncher() {
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    // Vite takes React's build and the JSX transform from it: a TV runs no development build.
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+}
+
+/**
+ * The host's bundle, built first (in a child process) when its sources changed. Several
+ * builds at once each write it whole.
+ */
+export function buildHost() {
+  if (!hostIsCurrent()) {
+    execFileSync(process.execPath, [fileURLToPath(import.meta.url), '--bundle-host'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  return hostBundle;
+}
+
+function writeWhole(path, content) {
+  const partial = `${path}.${process.pid}.partial`;
+  writeFileSync(partial, content);
+  renameSync(partial, path);
+}
+
+async function bundleHost() {
+  const { build } = await import('vite');
   const result = await build({
     configFile: false,
     root,
@@ -47,9 +100,14 @@ export async function buildHost() {
   const chunks = outputs.flatMap((output) => output.output);
   const entry = chunks.find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
   if (!entry || chunks.length !== 1) throw new Error('The host bundle is not one module');
-  mkdirSync(join(root, 'dist-host'), { recursive: true });
-  const partial = `${hostBundle}.${process.pid}.partial`;
-  writeFileSync(partial, entry.code);
-  renameSync(partial, hostBundle);
-  return hostBundle;
+  mkdirSync(hostDist, { recursive: true });
+  // The renderer first: a bundle that is current must find the renderer it starts.
+  const partial = `${rendererBundle}.${process.pid}.partial`;
+  copyFileSync(rendererSource, partial);
+  renameSync(partial, rendererBundle);
+  writeWhole(hostBundle, entry.code);
+}
+
+if (process.argv[2] === '--bundle-host' && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await bundleHost();
 }

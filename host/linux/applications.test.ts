@@ -10,7 +10,9 @@ import {
   MAX_FOLDERS_WALKED,
   mapLimited,
 } from './applications';
+import { ICON_BOX, letterIcon, PictureRenderer, RenderFailure } from './pictures';
 import {
+  ABORTING_SVG,
   desktopEntry,
   makeXdg,
   pixel,
@@ -18,6 +20,7 @@ import {
   pngPicture,
   pngWidth,
   svgPicture,
+  TEXT_SVG,
   type XdgFixture,
 } from './test_support';
 
@@ -254,6 +257,92 @@ describe('icons and banners', () => {
     }
     const listed = await maps(catalogue(xdg));
     for (const map of listed.values()) expectValidMap(map);
+  });
+});
+
+describe('the renderer process', () => {
+  test('an icon that aborts the renderer gets its letter and a log line; the other icons render', async () => {
+    xdg = makeXdg();
+    const aborting = xdg.write(join(xdg.root, 'opt', 'aborting.svg'), ABORTING_SVG);
+    const text = xdg.write(join(xdg.root, 'opt', 'text.svg'), TEXT_SVG);
+    const plain = xdg.write(join(xdg.root, 'opt', 'plain.svg'), svgPicture('#0000ff'));
+    for (const [id, icon] of [
+      ['aborting', aborting],
+      ['text', text],
+      ['plain', plain],
+    ]) {
+      xdg.write(
+        join(xdg.systemData, 'applications', `${id}.desktop`),
+        desktopEntry({ Name: id!, Icon: icon! }),
+      );
+    }
+    const log: string[] = [];
+    const list = new ApplicationCatalogue({
+      env: xdg.env,
+      packageManager: null,
+      log: (line) => log.push(line),
+    });
+    try {
+      const listed = await maps(list);
+      expect(listed.get('aborting')!.icon).toEqual(letterIcon('aborting', 'aborting'));
+      expect(log).toEqual([
+        expect.stringMatching(
+          /aborting\.svg: the picture could not be rendered \(the renderer was ended by SIGABRT/,
+        ),
+      ]);
+      expect(pixel(listed.get('plain')!.icon, 80, 80)).toEqual([0, 0, 255, 255]);
+      // The letter is drawn in red with the system's fonts, in the middle of the icon.
+      const red = [70, 80, 90].map((y) => pixel(listed.get('text')!.icon, 80, y));
+      expect(red).toContainEqual([255, 0, 0, 255]);
+      // Listed again: the failure is kept with the file, not rendered (and logged) again.
+      const again = await maps(list);
+      expect(again.get('aborting')!.icon).toEqual(letterIcon('aborting', 'aborting'));
+      expect(log).toHaveLength(1);
+    } finally {
+      list.close();
+    }
+  });
+
+  test.each([
+    ['a crash', {}, ABORTING_SVG, /was ended by SIGABRT: called `Option::unwrap\(\)`/],
+    ['the time bound', { timeoutMs: 1 }, svgPicture('#00ff00'), /took longer than 1 ms/],
+    ['the memory bound', { memoryBytes: 64 * 1024 ** 2 }, svgPicture('#00ff00'), /ended/],
+  ])(
+    '%s fails that picture alone; the next one starts a new renderer',
+    async (_, options, svg, reason) => {
+      const renderer = new PictureRenderer(options);
+      const bad = renderer.render(new TextEncoder().encode(svg), ICON_BOX);
+      await expect(bad).rejects.toThrow(RenderFailure);
+      await expect(bad).rejects.toThrow(reason);
+      const good = new PictureRenderer();
+      try {
+        const png = await good.render(new TextEncoder().encode(svgPicture('#00ff00')), ICON_BOX);
+        expect(pixel(png!, 80, 80)).toEqual([0, 255, 0, 255]);
+        expect(good.starts).toBe(1);
+      } finally {
+        renderer.close();
+        good.close();
+      }
+    },
+  );
+
+  test('a renderer that crashed renders the pictures queued behind the crash', async () => {
+    const renderer = new PictureRenderer();
+    try {
+      const encode = (svg: string) => new TextEncoder().encode(svg);
+      const [crashed, after] = await Promise.allSettled([
+        renderer.render(encode(ABORTING_SVG), ICON_BOX),
+        renderer.render(encode(svgPicture('#ff0000')), ICON_BOX),
+      ]);
+      expect(crashed.status).toBe('rejected');
+      expect(after.status).toBe('fulfilled');
+      expect(pixel((after as PromiseFulfilledResult<Uint8Array>).value, 80, 80)).toEqual([
+        255, 0, 0, 255,
+      ]);
+      expect(renderer.starts).toBe(2);
+    } finally {
+      renderer.close();
+    }
   });
 });
 

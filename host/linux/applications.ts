@@ -245,7 +245,7 @@ interface ParsedFile {
 export class ApplicationCatalogue {
   readonly folders: readonly string[];
   readonly icons: IconLookup;
-  readonly pictures = new PictureCache();
+  readonly pictures: PictureCache;
   private readonly _env: Environment;
   private readonly _locales: string[];
   private readonly _versions: VersionSource;
@@ -268,6 +268,12 @@ export class ApplicationCatalogue {
             : null;
     this._versions = new VersionSource(manager, [dataHome(options.env)]);
     this._log = options.log ?? (() => {});
+    this.pictures = new PictureCache({ log: this._log });
+  }
+
+  /** Ends the picture renderer: the catalogue lists no more. */
+  close(): void {
+    this.pictures.close();
   }
 
   /** The applications of the last listing, by package name. */

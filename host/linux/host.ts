@@ -115,6 +115,7 @@ export class LinuxHost {
     if (this._missingCheck) clearInterval(this._missingCheck);
     await this._watcher?.close();
     await this._listing?.catch(() => {});
+    this.catalogue.close();
   }
 
   /** Serves a page that said hello: its method channel, and a fresh event subscription. */

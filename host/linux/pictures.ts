@@ -1,14 +1,16 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import { gunzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 
 /*
  * Icons and banners as the launcher gets them: PNG bytes of a fixed size, rendered from
- * the PNG, JPEG, GIF, WebP or SVG file that an entry names. Every picture goes through the
- * rasteriser inside an SVG frame of the target size, which scales rasters and vector
- * pictures alike and keeps their aspect ratio. Rendered pictures are kept by file, size and
- * modification time, so a listing that finds the same files renders nothing.
+ * the PNG, JPEG, GIF, WebP or SVG file that an entry names, in a renderer process of its own
+ * (picture_renderer.mjs) that may crash, hang or grow without taking the host along.
+ * Rendered pictures are kept by file, size and modification time, so a listing that finds
+ * the same files renders nothing. Letter icons, drawn from the host's own SVG, are rendered
+ * here.
  */
 
 export const ICON_SIZE = 160;
@@ -28,37 +30,6 @@ export interface PictureBox {
 export const ICON_BOX: PictureBox = { width: ICON_SIZE, height: ICON_SIZE, fit: 'contain' };
 export const BANNER_BOX: PictureBox = { width: BANNER_WIDTH, height: BANNER_HEIGHT, fit: 'cover' };
 
-type Kind = 'png' | 'jpeg' | 'gif' | 'webp' | 'svg';
-const MIME: Record<Kind, string> = {
-  png: 'image/png',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-};
-
-function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
-  return prefix.every((byte, index) => bytes[at + index] === byte);
-}
-
-function kindOf(bytes: Uint8Array): Kind | null {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
-  if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38])) return 'gif';
-  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8))
-    return 'webp';
-  const head = Buffer.from(bytes.subarray(0, 4096)).toString('utf8');
-  if (/<svg[\s>]/.test(head) || /^\s*(<\?xml|<!--|<!DOCTYPE svg)/.test(head)) return 'svg';
-  return null;
-}
-
-/** The width and height of a PNG, from its header. */
-function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes.length < 24) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
-}
-
 function isBlank(pixels: Uint8Array): boolean {
   for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return false;
   return true;
@@ -69,44 +40,8 @@ const SYSTEM_FONTS: ResvgRenderOptions['font'] = { loadSystemFonts: true };
 
 function rasterise(svg: string, font: ResvgRenderOptions['font']): Uint8Array | null {
   const rendered = new Resvg(svg, { font, logLevel: 'off' }).render();
-  // An image the rasteriser could not decode is left out of the frame, not reported.
   if (isBlank(rendered.pixels)) return null;
   return new Uint8Array(rendered.asPng());
-}
-
-/**
- * The picture in `bytes` as a PNG of the box's size, or null when the bytes are no picture
- * that renders. A PNG that already has the size is passed on as it is.
- */
-export function renderPicture(bytes: Uint8Array, box: PictureBox): Uint8Array | null {
-  let kind = kindOf(bytes);
-  let source = bytes;
-  if (kind === null && startsWith(bytes, [0x1f, 0x8b])) {
-    try {
-      source = gunzipSync(bytes, { maxOutputLength: MAX_PICTURE_BYTES }); // .svgz
-    } catch {
-      return null;
-    }
-    kind = kindOf(source) === 'svg' ? 'svg' : null;
-  }
-  if (kind === null) return null;
-  if (kind === 'png') {
-    const size = pngSize(source);
-    if (size?.width === box.width && size.height === box.height) return source;
-  }
-  const aspect = box.fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet';
-  const href = `data:${MIME[kind]};base64,${Buffer.from(source).toString('base64')}`;
-  const frame =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${box.width}" height="${box.height}">` +
-    `<image width="${box.width}" height="${box.height}" preserveAspectRatio="${aspect}" href="${href}"/></svg>`;
-  // Fonts are loaded only for vector pictures that have text: loading them costs more
-  // than rendering most icons.
-  const needsFonts = kind === 'svg' && Buffer.from(source).includes('<text');
-  try {
-    return rasterise(frame, needsFonts ? SYSTEM_FONTS : NO_FONTS);
-  } catch {
-    return null;
-  }
 }
 
 const LETTER_FONTS = [
@@ -192,14 +127,177 @@ async function readLimited(path: string, size: number): Promise<Uint8Array | nul
   }
 }
 
+/** Why a picture gave no PNG, for the host's log; null when the bytes are simply no picture. */
+export class RenderFailure extends Error {
+  override name = 'RenderFailure';
+}
+
+export interface RendererOptions {
+  /** How long one picture may take before its renderer is ended. */
+  readonly timeoutMs?: number;
+  /** The renderer's address space (prlimit's bound, where the system has prlimit). */
+  readonly memoryBytes?: number;
+  /** How long an idle renderer stays before it ends (and gives its memory back). */
+  readonly idleMs?: number;
+}
+
+interface Job {
+  readonly id: number;
+  readonly bytes: Uint8Array;
+  readonly box: PictureBox;
+  readonly resolve: (png: Uint8Array | null) => void;
+  readonly reject: (error: RenderFailure) => void;
+}
+
+const RENDERER_SCRIPT = './picture_renderer.mjs';
+const PRLIMIT = ['/usr/bin/prlimit', '/bin/prlimit'];
+
+/**
+ * The renderer process, started when a picture is asked for and ended after a while
+ * without one. Pictures are rendered one at a time; one that crashes the renderer, takes
+ * longer than the time bound or needs more than the memory bound fails alone with a
+ * RenderFailure, and the next picture starts a new renderer.
+ */
+export class PictureRenderer {
+  private readonly _timeoutMs: number;
+  private readonly _memoryBytes: number;
+  private readonly _idleMs: number;
+  private readonly _queue: Job[] = [];
+  private _child: ChildProcess | null = null;
+  private _current: Job | null = null;
+  private _timer: NodeJS.Timeout | null = null;
+  private _idle: NodeJS.Timeout | null = null;
+  private _nextId = 0;
+  private _closed = false;
+  /** Renderers started so far (a crash or a time-out starts another). */
+  starts = 0;
+
+  constructor(options: RendererOptions = {}) {
+    this._timeoutMs = options.timeoutMs ?? 10_000;
+    this._memoryBytes = options.memoryBytes ?? 2 * 1024 ** 3;
+    this._idleMs = options.idleMs ?? 3000;
+  }
+
+  render(bytes: Uint8Array, box: PictureBox): Promise<Uint8Array | null> {
+    if (this._closed) return Promise.reject(new RenderFailure('the host is closing'));
+    return new Promise((resolve, reject) => {
+      this._queue.push({ id: this._nextId++, bytes, box, resolve, reject });
+      this._next();
+    });
+  }
+
+  /** Ends the renderer; pictures still waiting fail. */
+  close(): void {
+    this._closed = true;
+    for (const job of this._queue.splice(0)) job.reject(new RenderFailure('the host is closing'));
+    this._end(new RenderFailure('the host is closing'));
+  }
+
+  private _next(): void {
+    if (this._current !== null) return;
+    const job = this._queue.shift();
+    if (job === undefined) {
+      if (this._child !== null && this._idle === null) {
+        this._idle = setTimeout(() => this._end(null), this._idleMs);
+        this._idle.unref();
+        // An idle renderer keeps nothing running: a host that closes does not wait for it.
+        this._child.unref();
+        (this._child.channel as { unref?: () => void } | undefined)?.unref?.();
+      }
+      return;
+    }
+    if (this._idle) clearTimeout(this._idle);
+    this._idle = null;
+    const child = this._child ?? this._start();
+    this._current = job;
+    child.ref();
+    (child.channel as { ref?: () => void } | undefined)?.ref?.();
+    this._timer = setTimeout(
+      () => this._end(new RenderFailure(`the renderer took longer than ${this._timeoutMs} ms`)),
+      this._timeoutMs,
+    );
+    child.send({ id: job.id, bytes: job.bytes, box: job.box });
+  }
+
+  private _start(): ChildProcess {
+    const script = fileURLToPath(new URL(RENDERER_SCRIPT, import.meta.url));
+    const node = [process.execPath, '--max-old-space-size=256', script, '--serve'];
+    const prlimit = PRLIMIT.find((path) => existsSync(path));
+    const [program, ...args] = prlimit
+      ? [prlimit, `--as=${this._memoryBytes}`, '--', ...node]
+      : node;
+    const child = spawn(program!, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      serialization: 'advanced',
+    });
+    this.starts++;
+    // What a crashing renderer says last (a panic's message) goes into the failure's reason.
+    let said = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      said = (said + chunk.toString()).slice(-2000);
+    });
+    child.on('message', (message: { id: number; png: Uint8Array | null }) => {
+      const job = this._current;
+      if (job === null || message.id !== job.id) return;
+      this._finish();
+      job.resolve(message.png === null ? null : new Uint8Array(message.png));
+      this._next();
+    });
+    child.once('exit', (code, signal) => {
+      if (this._child !== child) return;
+      const panic = /panicked at [^\n]*\n([^\n]+)/.exec(said)?.[1]?.trim();
+      const how = signal ? `was ended by ${signal}` : `ended with code ${code}`;
+      this._end(new RenderFailure(`the renderer ${how}${panic ? `: ${panic}` : ''}`));
+    });
+    child.once('error', (error) => {
+      if (this._child === child) this._end(new RenderFailure(`no renderer: ${error.message}`));
+    });
+    this._child = child;
+    return child;
+  }
+
+  private _finish(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this._current = null;
+  }
+
+  /** Ends the renderer; the picture it was rendering fails with `failure`. */
+  private _end(failure: RenderFailure | null): void {
+    if (this._idle) clearTimeout(this._idle);
+    this._idle = null;
+    const child = this._child;
+    this._child = null;
+    if (child) {
+      if (child.connected) child.disconnect();
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      child.unref();
+    }
+    const job = this._current;
+    this._finish();
+    if (job) job.reject(failure ?? new RenderFailure('the renderer ended'));
+    if (!this._closed) this._next();
+  }
+}
+
 /**
  * Rendered pictures by file, box, size and modification time. `sweep()` after a listing
- * forgets what that listing did not use, so replaced files do not pile up.
+ * forgets what that listing did not use, so replaced files do not pile up. A picture that
+ * cannot be rendered is logged once and kept as null (its letter icon) until its file changes.
  */
 export class PictureCache {
-  private _entries = new Map<string, Uint8Array | null>();
+  private _entries = new Map<string, Promise<Uint8Array | null>>();
   private _used = new Set<string>();
+  readonly renderer: PictureRenderer;
+  private readonly _log: (message: string) => void;
   renders = 0;
+
+  constructor(
+    options: { readonly renderer?: PictureRenderer; readonly log?: (message: string) => void } = {},
+  ) {
+    this.renderer = options.renderer ?? new PictureRenderer();
+    this._log = options.log ?? (() => {});
+  }
 
   /** The file's picture rendered into the box, or null when it is missing or no picture. */
   async get(path: string, box: PictureBox): Promise<Uint8Array | null> {
@@ -207,17 +305,33 @@ export class PictureCache {
     if (!info?.isFile()) return null;
     const key = `${path}\0${box.width}x${box.height}${box.fit}\0${info.size}\0${info.mtimeMs}`;
     this._used.add(key);
-    const cached = this._entries.get(key);
-    if (cached !== undefined) return cached;
-    const bytes = await readLimited(path, info.size).catch(() => null);
-    this.renders++;
-    const rendered = bytes === null ? null : renderPicture(bytes, box);
-    this._entries.set(key, rendered);
+    let rendered = this._entries.get(key);
+    if (rendered === undefined) {
+      rendered = this._render(path, info.size, box);
+      this._entries.set(key, rendered);
+    }
     return rendered;
+  }
+
+  private async _render(path: string, size: number, box: PictureBox): Promise<Uint8Array | null> {
+    const bytes = await readLimited(path, size).catch(() => null);
+    if (bytes === null) return null;
+    this.renders++;
+    try {
+      return await this.renderer.render(bytes, box);
+    } catch (error) {
+      if (!(error instanceof RenderFailure)) throw error;
+      this._log(`${path}: the picture could not be rendered (${error.message})`);
+      return null;
+    }
   }
 
   sweep(): void {
     for (const key of this._entries.keys()) if (!this._used.has(key)) this._entries.delete(key);
     this._used = new Set();
+  }
+
+  close(): void {
+    this.renderer.close();
   }
 }

@@ -53,6 +53,22 @@ export function makeXdg(extraEnv: Environment = {}): XdgFixture {
   };
 }
 
+/**
+ * The environment of a host process started from a test over the fixture: the test's own,
+ * the fixture's folders, its programs before the system's, no desktop of its own, no install.
+ */
+export function hostProcessEnv(fixture: XdgFixture, extra: Environment): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ...fixture.env,
+    PATH: `${join(fixture.root, 'bin')}:${process.env.PATH}`,
+    XDG_CURRENT_DESKTOP: '',
+    // Nothing under test installs packages.
+    ZENDREL_NO_INSTALL: '1',
+    ...extra,
+  };
+}
+
 /** The fixture's programs first, then the system's (a recording script needs a few). */
 export function withSystemPath(fixture: XdgFixture): XdgFixture {
   return { ...fixture, env: { ...fixture.env, PATH: `${fixture.env.PATH}:/usr/bin:/bin` } };
@@ -87,3 +103,19 @@ export function pngWidth(png: Uint8Array): number {
 export function pngHeight(png: Uint8Array): number {
   return Buffer.from(png).readUInt32BE(20);
 }
+
+/**
+ * An icon on which resvg 2.6 aborts the process that renders it (a panic, no exception): a
+ * blurred shape whose filter region lies wholly outside the picture, as in some icons that
+ * Debian ships.
+ */
+export const ABORTING_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">' +
+  '<filter id="soft"><feGaussianBlur stdDeviation="1"/></filter>' +
+  '<rect x="-300" width="40" height="40" filter="url(#soft)"/>' +
+  '<circle cx="24" cy="24" r="20" fill="#3a7"/></svg>';
+
+/** An icon drawn with a letter of a font, as xterm's is. */
+export const TEXT_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48">' +
+  '<text x="24" y="42" font-family="DejaVu Sans, sans-serif" font-size="44" text-anchor="middle" fill="#ff0000">X</text></svg>';
