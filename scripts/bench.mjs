@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensurePackages } from './setup.mjs';
+import { ensureChromium, ensureDisplayTools, ensurePackages } from './setup.mjs';
+import { fileURLToPath } from 'node:url';
 
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
-const root = new URL('..', import.meta.url).pathname;
+ensureDisplayTools();
+const root = fileURLToPath(new URL('..', import.meta.url));
 const polyfills = new URL('./node20_polyfills.mjs', import.meta.url).href;
 process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import ${polyfills}`.trim();
 // The benchmarks are the files bench/*.bench.ts, run by Vitest's "bench" project one file

@@ -1,19 +1,27 @@
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensurePackages } from './setup.mjs';
 
 ensurePackages();
-const root = new URL('..', import.meta.url).pathname;
+// Imported once the packages are there.
+const { buildLauncher } = await import('./build_host.mjs');
+const root = fileURLToPath(new URL('..', import.meta.url));
 const port = process.env.PORT || '4173';
-// Built as production whatever NODE_ENV the shell has: Vite takes React's build and the JSX
-// transform from it, and a development build is not what a TV runs.
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, NODE_ENV: 'production' },
-});
+buildLauncher();
 const server = spawn(
-  'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--logLevel', 'warn'],
+  process.execPath,
+  [
+    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    port,
+    '--strictPort',
+    '--logLevel',
+    'warn',
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 const address = `http://127.0.0.1:${port}/`;

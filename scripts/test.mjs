@@ -2,15 +2,17 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensurePackages } from './setup.mjs';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium, ensureDisplayTools, ensurePackages } from './setup.mjs';
 import { countPlaywright, countVitest, summarise } from './test_counts.mjs';
 
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensureDisplayTools();
 // From here on the packages stay as they are: a script started by a test (the host, `npm
 // run tv`) that ran `npm ci` would empty node_modules under every other test of the run.
 process.env.ZENDREL_NO_INSTALL = '1';
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 // The whole-app flows' server takes a free port of its own unless E2E_PORT names one
 // (playwright.config.ts), so that two runs side by side, or a running `npm start`, do not

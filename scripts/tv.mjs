@@ -1,18 +1,23 @@
-// `npm run tv`: Zendrel full screen on this box. It serves the launcher with the Linux host
-// attached (as `npm run host` does) and opens it in Chromium's kiosk mode on the current
-// display, with a profile of its own under the user's data folder (so the launcher's store
-// lasts); the server stops when the browser exits. `--install-autostart` makes it the
+// `npm run tv`: Zendrel full screen on this box, as its home screen. It serves the launcher
+// with the Linux host attached (as `npm run host` does) and opens it in Chromium's kiosk mode
+// on the current display, with a profile of its own under the user's data folder (so the
+// launcher's store lasts). Back never leaves it; a browser that dies is started again; a
+// browser closed on purpose (Ctrl+W, Alt+F4) stops it. `--install-autostart` makes it the
 // box's home screen after login, `--remove-autostart` undoes that.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildHost, buildLauncher, launcherDist, launcherIsCurrent } from './build_host.mjs';
-import { findChromium } from './chromium.mjs';
+import { fileURLToPath } from 'node:url';
 import { ensurePackages } from './setup.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
+// Nothing above imports an npm package: a fresh clone installs them first.
 ensurePackages();
-const tv = await import(await buildHost());
+const { buildHost, buildLauncher, launcherDist, launcherIsCurrent } = await import(
+  './build_host.mjs'
+);
+const { findChromium } = await import('./chromium.mjs');
+const tv = await import(buildHost());
 
 let options;
 try {
@@ -66,49 +71,81 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 // A box that starts Zendrel at every login rebuilds it only after the sources changed.
 if (!launcherIsCurrent()) buildLauncher();
 
-let browser = null;
-let running;
-try {
-  running = await tv.startLinuxHost({
-    distDir: launcherDist,
-    port,
-    home: options.home,
-    // The launcher asked to be left (it is not the home screen): close its window.
-    onLeave: () => browser?.kill('SIGTERM'),
+// Started by npm, the home screen runs on in a process of its own and npm ends, instead of
+// staying beside it for as long as the box runs. Its output still goes to this terminal.
+if (process.env.npm_lifecycle_event === 'tv' && process.env.ZENDREL_TV_PROCESS !== '1') {
+  const own = spawn(process.execPath, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ZENDREL_TV_PROCESS: '1' },
   });
-} catch (error) {
-  if (!(error instanceof tv.StartError)) throw error;
-  console.error(error.message);
-  process.exit(1);
+  own.once('message', () => {
+    console.log(
+      `Zendrel runs as process ${own.pid} (stop it with Ctrl+W on its screen, or kill ${own.pid})`,
+    );
+    process.exit(0);
+  });
+  own.once('exit', (code) => process.exit(code ?? 1));
+} else {
+  await runHomeScreen();
 }
-const profile = tv.profileFolder(process.env);
-mkdirSync(profile, { recursive: true });
-browser = spawn(
-  chromium,
-  tv.kioskArguments({ url: running.url, profile, asRoot: process.getuid?.() === 0 }),
-  // Chromium writes much to its terminal that says nothing to the user of a TV.
-  { stdio: 'ignore' },
-);
-console.log(`Zendrel is running at ${running.url}, full screen in ${chromium}`);
 
-let stopping = false;
-async function stop(code) {
-  if (stopping) return;
-  stopping = true;
-  await running.close();
-  process.exit(code);
-}
-browser.once('error', (error) => {
-  console.error(`Chromium could not be started: ${error.message}`);
-  void stop(1);
-});
-browser.once('exit', (code, signal) => {
-  if (code !== 0 && code !== null && !stopping) console.error(`Chromium ended with code ${code}`);
-  void stop(signal === null && code !== 0 && code !== null ? 1 : 0);
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (browser.exitCode === null) browser.kill('SIGTERM');
-    else void stop(0);
+async function runHomeScreen() {
+  // A terminal that goes away must not take the home screen with it.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  const log = (message) => console.error(`${new Date().toISOString()} ${message}`);
+  tv.logExit(log);
+  let running;
+  let browser;
+  try {
+    running = await tv.startLinuxHost({
+      distDir: launcherDist,
+      port,
+      // The box's home screen, with or without the autostart entry: back never leaves it.
+      home: true,
+      log,
+    });
+  } catch (error) {
+    if (!(error instanceof tv.StartError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  let stopping = false;
+  async function stop(code) {
+    if (stopping) return;
+    stopping = true;
+    await browser.stop();
+    await running.close();
+    process.exit(code);
+  }
+  const profile = tv.profileFolder(process.env);
+  mkdirSync(profile, { recursive: true });
+  const screen = await tv.x11ScreenSize(process.env);
+  browser = new tv.KioskBrowser({
+    chromium,
+    args: tv.kioskArguments({
+      url: running.url,
+      profile,
+      asRoot: process.getuid?.() === 0,
+      screen,
+    }),
+    log,
+    onClosed: () => void stop(0),
+    onFailed: (error) => {
+      console.error(`Chromium could not be started: ${error.message}`);
+      void stop(1);
+    },
   });
+  browser.start();
+  console.log(`Zendrel is running at ${running.url}, full screen in ${chromium}`);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      log(`${signal} received`);
+      void stop(0);
+    });
+  }
+  if (process.send) {
+    process.send('serving');
+    process.disconnect();
+  }
 }

@@ -8,6 +8,7 @@ export { autostartInstalled, autostartPath, installAutostart, removeAutostart } 
 export {
   chromiumMissingMessage,
   hasDisplay,
+  KioskBrowser,
   kioskArguments,
   NO_DISPLAY_MESSAGE,
   parseTvArguments,
@@ -15,6 +16,7 @@ export {
   TV_USAGE,
   UsageError,
 } from './tv';
+export { x11ScreenSize } from './x11';
 
 export interface StartOptions {
   /** The launcher's built files. */
@@ -65,4 +67,14 @@ export async function startLinuxHost(options: StartOptions): Promise<StartedHost
       await host.close();
     },
   };
+}
+
+/** Says in the log when and why the host's process ends. */
+export function logExit(log: (message: string) => void): void {
+  process.on('uncaughtExceptionMonitor', (error) => {
+    log(
+      `The host failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+  });
+  process.on('exit', (code) => log(`The host stops (exit code ${code})`));
 }

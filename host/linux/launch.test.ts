@@ -66,6 +66,18 @@ describe('starting an entry', () => {
     expect(lines).toContain(`sid:${pid}`);
   });
 
+  test("without Path, in the user's home folder (not the launcher's)", async () => {
+    xdg = withSystemPath(makeXdg());
+    const { program, output: out } = recorder(xdg, 'viewer');
+    xdg.write(join(xdg.env.HOME!, '.keep'), '');
+    xdg.write(
+      join(xdg.systemData, 'applications', 'viewer.desktop'),
+      desktopEntry({ Name: 'Viewer', Exec: program }),
+    );
+    await startCommand(applicationCommand(await listed(xdg, 'viewer'), xdg.env), xdg.env);
+    expect(await output(out)).toContain(`cwd:${xdg.env.HOME}`);
+  });
+
   test('Terminal=true runs it in the terminal emulator', async () => {
     xdg = withSystemPath(makeXdg());
     const { output: out } = recorder(xdg, 'x-terminal-emulator');

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import type { Application } from './applications';
 import { findProgram } from './applications';
 import { parseExec } from './desktop_entry';
-import type { Environment } from './xdg';
+import { type Environment, homeDir } from './xdg';
 
 /*
  * Starting programs: always from an argument vector (no shell ever reads a command line),
@@ -87,9 +87,13 @@ export function startCommand(command: Command, env: Environment): Promise<void> 
       new LaunchError('NOT_FOUND', `The working folder ${command.cwd} does not exist`),
     );
   }
+  // A program without its own working folder starts in the user's home, as from the
+  // desktop's menu, never in the launcher's checkout.
+  const home = homeDir(env);
+  const cwd = command.cwd ?? (isFolder(home) ? home : '/');
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, {
-      cwd: command.cwd,
+      cwd,
       env: env as NodeJS.ProcessEnv,
       detached: true,
       stdio: 'ignore',

@@ -1,23 +1,26 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { autostartInstalled, autostartPath, installAutostart, removeAutostart } from './autostart';
 import { parseDesktopEntry, parseExec } from './desktop_entry';
 import { LinuxHost } from './host';
-import { makeXdg, type XdgFixture } from './test_support';
+import { EVENTUALLY, makeXdg, type XdgFixture } from './test_support';
 import {
   chromiumMissingMessage,
+  KioskBrowser,
   kioskArguments,
   parseTvArguments,
   profileFolder,
   UsageError,
 } from './tv';
+import { parseDisplay, screenFromReply, setupRequest, xauthorityCookie } from './x11';
 
 let xdg: XdgFixture;
 afterEach(() => xdg?.remove());
 
-const root = new URL('../..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('arguments of npm run tv', () => {
   test.each([
@@ -114,10 +117,192 @@ describe('the browser', () => {
     expect(kioskArguments({ url: 'x', profile, asRoot: true })).toContain('--no-sandbox');
   });
 
+  test('covers the X screen where no window manager makes it full screen; lean flags', () => {
+    const args = kioskArguments({
+      url: 'x',
+      profile: '/p',
+      asRoot: false,
+      screen: { width: 1920, height: 1080 },
+    });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--window-position=0,0',
+        '--window-size=1921,1081',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ]),
+    );
+    expect(kioskArguments({ url: 'x', profile: '/p', asRoot: false }).join(' ')).not.toContain(
+      '--window-size',
+    );
+  });
+
   test('a missing Chromium is told with what to install', () => {
     const message = chromiumMissingMessage();
     expect(message).toContain('apt install chromium');
     expect(message).toContain('CHROMIUM_PATH');
+  });
+});
+
+describe('the kiosk browser, kept running', () => {
+  /**
+   * A Chromium that writes its PID to a file of its own for each start and then waits to be
+   * killed, or, from the start named by `closeOn`, exits with code 0 as a closed window does.
+   */
+  function fakeChromium(fixture: XdgFixture, closeOn: number): string {
+    return fixture.write(
+      join(fixture.root, 'bin', 'chromium'),
+      '#!/bin/sh\n' +
+        `n=$(ls '${fixture.root}' | grep -c '^start-')\n` +
+        `echo $$ > '${fixture.root}/start-'$((n + 1))\n` +
+        `[ $((n + 1)) -ge ${closeOn} ] && exit 0\n` +
+        'exec sleep 600\n',
+      0o755,
+    );
+  }
+  const pidOf = (fixture: XdgFixture, start: number) => {
+    const path = join(fixture.root, `start-${start}`);
+    return existsSync(path) ? Number(readFileSync(path, 'utf8')) : undefined;
+  };
+
+  test('is started again at once when killed, and let go when closed', async () => {
+    xdg = makeXdg();
+    const log: string[] = [];
+    let closed = false;
+    const browser = new KioskBrowser({
+      chromium: fakeChromium(xdg, 3),
+      args: [],
+      log: (line) => log.push(line),
+      onClosed: () => {
+        closed = true;
+      },
+      onFailed: (error) => {
+        throw error;
+      },
+    });
+    browser.start();
+    try {
+      await expect.poll(() => pidOf(xdg, 1), EVENTUALLY).toBeDefined();
+      process.kill(pidOf(xdg, 1)!, 'SIGKILL');
+      await expect.poll(() => pidOf(xdg, 2), EVENTUALLY).toBeDefined();
+      expect(log).toContainEqual(
+        expect.stringMatching(/was killed \(SIGKILL.*starting it again on the same profile$/),
+      );
+      process.kill(pidOf(xdg, 2)!, 'SIGSEGV');
+      // The third start closes its window: nothing is started after it.
+      await expect.poll(() => closed, EVENTUALLY).toBe(true);
+      expect(log).toContainEqual(expect.stringMatching(/was ended by SIGSEGV; starting it again/));
+      expect(log.at(-1)).toBe('Chromium was closed: Zendrel stops');
+      expect(browser.starts).toBe(3);
+    } finally {
+      await browser.stop();
+    }
+  });
+
+  test('stop ends it and starts no other', async () => {
+    xdg = makeXdg();
+    const browser = new KioskBrowser({
+      chromium: fakeChromium(xdg, 99),
+      args: [],
+      log: () => {},
+      onClosed: () => {},
+      onFailed: (error) => {
+        throw error;
+      },
+    });
+    browser.start();
+    await expect.poll(() => pidOf(xdg, 1), EVENTUALLY).toBeDefined();
+    await browser.stop();
+    expect(browser.starts).toBe(1);
+    expect(() => process.kill(pidOf(xdg, 1)!, 0)).toThrow();
+  });
+});
+
+describe('the X screen', () => {
+  /** A server's set-up reply with the given screens (one depth of one visual each). */
+  function reply(screens: readonly [number, number][], vendor = 'Test'): Buffer {
+    const vendorBytes = Buffer.from(vendor);
+    const vendorPadded = Math.ceil(vendorBytes.length / 4) * 4;
+    const screenBytes = 40 + 8 + 24;
+    const body = 32 + vendorPadded + 8 + screens.length * screenBytes;
+    const out = Buffer.alloc(8 + body);
+    out[0] = 1;
+    out.writeUInt16LE(11, 2);
+    out.writeUInt16LE(body / 4, 6);
+    out.writeUInt16LE(vendorBytes.length, 24);
+    out[28] = screens.length;
+    out[29] = 1; // one pixmap format
+    vendorBytes.copy(out, 40);
+    let at = 40 + vendorPadded + 8;
+    for (const [width, height] of screens) {
+      out.writeUInt16LE(width, at + 20);
+      out.writeUInt16LE(height, at + 22);
+      out[at + 39] = 1; // one depth
+      out.writeUInt16LE(1, at + 40 + 2); // with one visual
+      at += screenBytes;
+    }
+    return out;
+  }
+
+  test.each([
+    ['the first screen', reply([[1920, 1080]]), 0, { width: 1920, height: 1080 }],
+    [
+      'the second screen',
+      reply(
+        [
+          [1280, 720],
+          [3840, 2160],
+        ],
+        'The X.Org Foundation',
+      ),
+      1,
+      { width: 3840, height: 2160 },
+    ],
+    ['a screen that is not there', reply([[1280, 720]]), 1, null],
+    ['a refusal', Buffer.from([0, 20, 11, 0, 0, 0, 0, 0]), 0, null],
+    ['half a reply', reply([[1920, 1080]]).subarray(0, 30), 0, undefined],
+  ])('%s', (_, bytes, screen, expected) => {
+    expect(screenFromReply(bytes, screen)).toEqual(expected);
+  });
+
+  test.each([
+    [':0', { host: '', number: 0, screen: 0 }],
+    [':99.1', { host: '', number: 99, screen: 1 }],
+    ['localhost:10.0', { host: 'localhost', number: 10, screen: 0 }],
+    ['wayland-0', undefined],
+    ['', undefined],
+  ])('DISPLAY %j', (display, expected) => {
+    expect(parseDisplay(display)).toEqual(expected);
+  });
+
+  test("the display's cookie from an Xauthority file goes into the set-up request", () => {
+    const entry = (family: number, address: string, number: string, data: number[]) => {
+      const field = (bytes: Buffer) =>
+        Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 255]), bytes]);
+      return Buffer.concat([
+        Buffer.from([family >> 8, family & 255]),
+        field(Buffer.from(address)),
+        field(Buffer.from(number)),
+        field(Buffer.from('MIT-MAGIC-COOKIE-1')),
+        field(Buffer.from(data)),
+      ]);
+    };
+    const file = Buffer.concat([
+      entry(256, 'other-box', '0', [1, 1]),
+      entry(256, 'tv-box', '1', [2, 2]),
+      entry(256, 'tv-box', '0', [3, 3, 3]),
+    ]);
+    const cookie = xauthorityCookie(file, parseDisplay(':0')!, 'tv-box');
+    expect(cookie).toEqual({ name: 'MIT-MAGIC-COOKIE-1', data: Buffer.from([3, 3, 3]) });
+    const request = setupRequest(cookie);
+    expect(request.readUInt16LE(6)).toBe(18);
+    expect(request.readUInt16LE(8)).toBe(3);
+    expect(request.subarray(12, 30).toString()).toBe('MIT-MAGIC-COOKIE-1');
+    expect([...request.subarray(32, 35)]).toEqual([3, 3, 3]);
+    expect(request.length % 4).toBe(0);
+    expect(xauthorityCookie(file, parseDisplay(':5')!, 'tv-box')).toBeNull();
   });
 });
 

@@ -1,9 +1,11 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import type { ScreenSize } from './x11';
 import { dataHome, type Environment } from './xdg';
 
 /*
- * The pieces of `npm run tv`: its arguments, the browser's profile folder and flags, and
- * what to tell a user whose box has no Chromium.
+ * The pieces of `npm run tv`: its arguments, the browser's profile folder and flags, the
+ * browser kept running, and what to tell a user whose box has no Chromium.
  */
 
 export class UsageError extends Error {
@@ -11,9 +13,10 @@ export class UsageError extends Error {
 }
 
 export const TV_USAGE = `Usage: npm run tv [-- OPTION]
-Serves Zendrel with this machine's applications and opens it full screen in Chromium.
+Serves Zendrel with this machine's applications and opens it full screen in Chromium, as
+the box's home screen: back never leaves it, and a browser that crashes is started again.
+Ctrl+W (or Alt+F4 under a window manager) closes it on purpose and stops Zendrel.
 
-  --home                 run as the box's home screen: back never leaves the launcher
   --install-autostart    start Zendrel as the home screen after every login
   --remove-autostart     stop doing so
   --help                 show this text
@@ -49,17 +52,50 @@ export function profileFolder(env: Environment): string {
   return join(dataHome(env), 'zendrel', 'browser');
 }
 
+/**
+ * What a kiosk needs none of: work in the background for a browser that a person uses
+ * (updates of components, sync, safe-browsing lists, translation, metrics, the first-run
+ * pages, extensions), which costs a small box memory and processor time.
+ */
+export const LEAN_KIOSK_FLAGS: readonly string[] = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-client-side-phishing-detection',
+  '--disable-domain-reliability',
+  '--disable-breakpad',
+  '--no-pings',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+  // No keyring prompt: the launcher keeps no passwords.
+  '--password-store=basic',
+];
+
 export function kioskArguments(options: {
   readonly url: string;
   readonly profile: string;
   readonly asRoot: boolean;
+  /** The X screen: the window covers it even where no window manager makes it full screen. */
+  readonly screen?: ScreenSize;
 }): string[] {
   return [
     `--user-data-dir=${options.profile}`,
     '--kiosk',
     `--app=${options.url}`,
-    '--no-first-run',
-    '--no-default-browser-check',
+    // One pixel more each way: Chromium makes a window asked for at exactly the screen's
+    // size one pixel smaller, which left a dark line at two edges. A window manager's full
+    // screen replaces this size anyway.
+    ...(options.screen
+      ? [
+          '--window-position=0,0',
+          `--window-size=${options.screen.width + 1},${options.screen.height + 1}`,
+        ]
+      : []),
+    ...LEAN_KIOSK_FLAGS,
     '--noerrdialogs',
     '--disable-session-crashed-bubble',
     '--disable-infobars',
@@ -68,6 +104,102 @@ export function kioskArguments(options: {
     // Chromium refuses to start as root with its sandbox on; users of a box are not root.
     ...(options.asRoot ? ['--no-sandbox'] : []),
   ];
+}
+
+/** Why a browser process ended, in the words of the log. */
+export function endedBecause(code: number | null, signal: NodeJS.Signals | null): string {
+  if (signal === 'SIGKILL') return 'was killed (SIGKILL: kill -9, or the out-of-memory killer)';
+  if (signal) return `was ended by ${signal}`;
+  return `ended with code ${code}`;
+}
+
+export interface KioskOptions {
+  readonly chromium: string;
+  readonly args: readonly string[];
+  readonly log: (message: string) => void;
+  /** The browser was closed on purpose (it ended by itself with code 0). */
+  readonly onClosed: () => void;
+  /** A browser that does not start at all. */
+  readonly onFailed: (error: Error) => void;
+}
+
+/** Deaths this close together count as a crash loop, which is slowed down. */
+const QUICK_DEATH_MS = 10_000;
+const MAX_RESTART_WAIT_MS = 30_000;
+
+/**
+ * The kiosk's Chromium, kept running: a browser that crashes or is killed starts again at
+ * once on the same profile (one that keeps dying right after its start, a little later each
+ * time); one that is closed (it ends by itself with code 0: Ctrl+W, Alt+F4) is let go.
+ */
+export class KioskBrowser {
+  private _child: ChildProcess | null = null;
+  private _stopping = false;
+  private _startedAt = 0;
+  private _quickDeaths = 0;
+  private _restart: NodeJS.Timeout | null = null;
+  /** Browsers started so far. */
+  starts = 0;
+
+  constructor(private readonly _options: KioskOptions) {}
+
+  get pid(): number | undefined {
+    return this._child?.pid;
+  }
+
+  start(): void {
+    this._restart = null;
+    if (this._stopping) return;
+    const child = spawn(this._options.chromium, this._options.args, {
+      // Chromium writes much to its terminal that says nothing to the user of a TV.
+      stdio: 'ignore',
+    });
+    this._child = child;
+    this._startedAt = Date.now();
+    this.starts++;
+    child.once('spawn', () => this._options.log(`Chromium started (pid ${child.pid})`));
+    child.once('error', (error) => {
+      if (this._child !== child) return;
+      this._child = null;
+      this._options.onFailed(error);
+    });
+    child.once('exit', (code, signal) => {
+      if (this._child !== child) return;
+      this._child = null;
+      if (this._stopping) return;
+      if (code === 0 && signal === null) {
+        this._options.log('Chromium was closed: Zendrel stops');
+        this._options.onClosed();
+        return;
+      }
+      this._quickDeaths = Date.now() - this._startedAt < QUICK_DEATH_MS ? this._quickDeaths + 1 : 0;
+      // The first deaths in a row restart at once; a browser that cannot stay up is not
+      // started in a tight loop.
+      const wait =
+        this._quickDeaths < 3
+          ? 0
+          : Math.min(MAX_RESTART_WAIT_MS, 1000 * 2 ** (this._quickDeaths - 3));
+      this._options.log(
+        `Chromium (pid ${child.pid}) ${endedBecause(code, signal)}; starting it again on the same profile` +
+          (wait > 0 ? ` in ${wait / 1000} s` : ''),
+      );
+      this._restart = setTimeout(() => this.start(), wait);
+    });
+  }
+
+  /** Ends the browser and starts no other. */
+  stop(): Promise<void> {
+    this._stopping = true;
+    if (this._restart) clearTimeout(this._restart);
+    const child = this._child;
+    if (child === null || child.exitCode !== null || child.signalCode !== null) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
 }
 
 export function hasDisplay(env: Environment): boolean {
