@@ -144,6 +144,54 @@ export function drawBanner(name: string, art: SampleArt): Uint8Array {
   return png(context);
 }
 
+/** A landscape of the device's sample pictures: a sky between two hues, hills, a sun or stars. */
+export interface Scene {
+  readonly sky: readonly [number, number];
+  readonly ground: number;
+  /** Where the sun stands across the picture (0 to 1); null for a night with stars. */
+  readonly sun: number | null;
+}
+
+/** The scene drawn at the given size, as JPEG bytes (photographs are JPEGs). */
+export function drawScene(scene: Scene, width: number, height: number): Uint8Array {
+  const context = canvas(width, height);
+  const night = scene.sun === null;
+  const sky = context.createLinearGradient(0, 0, 0, height);
+  sky.addColorStop(0, `hsl(${scene.sky[0]} 60% ${night ? 12 : 55}%)`);
+  sky.addColorStop(1, `hsl(${scene.sky[1]} 70% ${night ? 30 : 80}%)`);
+  context.fillStyle = sky;
+  context.fillRect(0, 0, width, height);
+  if (scene.sun === null) {
+    context.fillStyle = 'rgba(255, 255, 255, 0.8)';
+    for (let i = 0; i < 60; i++) {
+      const x = ((i * 7919) % 1000) / 1000;
+      const y = ((i * 104729) % 1000) / 1000;
+      context.fillRect(x * width, y * height * 0.6, width / 640 + 1, width / 640 + 1);
+    }
+  } else {
+    context.fillStyle = 'rgba(255, 244, 214, 0.95)';
+    context.beginPath();
+    context.arc(scene.sun * width, height * 0.32, height * 0.09, 0, Math.PI * 2);
+    context.fill();
+  }
+  for (let layer = 0; layer < 3; layer++) {
+    const base = height * (0.62 + layer * 0.12);
+    context.fillStyle = `hsl(${scene.ground} 45% ${(night ? 10 : 40) - layer * 8}%)`;
+    context.beginPath();
+    context.moveTo(0, height);
+    for (let i = 0; i <= 32; i++) {
+      const x = (i / 32) * width;
+      const wave = Math.sin((i / 32) * Math.PI * (2 + layer) + layer * 1.7);
+      context.lineTo(x, base + wave * height * 0.05);
+    }
+    context.lineTo(width, height);
+    context.closePath();
+    context.fill();
+  }
+  const url = context.canvas.toDataURL('image/jpeg', 0.88);
+  return base64ToBytes(url.slice(url.indexOf(',') + 1));
+}
+
 // The browser's own base64 (where it has it) is many times faster than a loop over
 // characters, and the device converts every picture it restores.
 type Base64Bytes = Uint8Array & { toBase64?: () => string };

@@ -425,3 +425,66 @@ describe('the controls', () => {
     expect(errors[1]).toMatchObject({ code: 'SCAN_FAILED', message: 'no packages' });
   });
 });
+
+describe('the files the device offers', () => {
+  test('pictures that decode at their size, with thumbnails, newest first', async () => {
+    const { channel } = start();
+    const pictures = (await channel.listFiles('pictures'))!;
+    expect(pictures.map((file) => file.name)).toEqual([
+      'Dunes.jpg',
+      'Lagoon.jpg',
+      'Aurora.jpg',
+      'Canyon.jpg',
+      'Meadow.jpg',
+      'Harbour at night.jpg',
+    ]);
+    const bytes = await channel.readFile(pictures[1].id, 32 * 2 ** 20);
+    expect(bytes.byteLength).toBe(pictures[1].size);
+    const picture = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    expect([picture.width, picture.height]).toEqual([1280, 720]);
+    const thumbnail = await channel.readThumbnail(pictures[1].id);
+    const small = await createImageBitmap(new Blob([thumbnail as Uint8Array<ArrayBuffer>]));
+    expect([small.width, small.height]).toEqual([320, 180]);
+  });
+
+  test('keeps saved backups across a restart, never over one another, and forgets them on reset', async () => {
+    const storage = new MemoryStorage();
+    const first = start('', storage);
+    const backup = new TextEncoder().encode('{"format":"zendrel-arrangement"}');
+    expect(await first.channel.saveBackup('zendrel-backup-2027-01-02.json', backup)).toBe(
+      'Backups/zendrel-backup-2027-01-02.json',
+    );
+    expect(await first.channel.saveBackup('zendrel-backup-2027-01-02.json', backup)).toBe(
+      'Backups/zendrel-backup-2027-01-02-2.json',
+    );
+    const again = start('', storage);
+    const listed = (await again.channel.listFiles('backups'))!;
+    expect(listed.map((file) => file.name).sort()).toEqual([
+      'zendrel-backup-2027-01-02-2.json',
+      'zendrel-backup-2027-01-02.json',
+    ]);
+    expect(await again.channel.readFile(listed[0].id, 2 ** 20)).toEqual(backup);
+    expect(again.control.backups()).toHaveLength(2);
+    expect(await start('?reset=1', storage).channel.listFiles('backups')).toEqual([]);
+  });
+
+  test.each<[string, (channel: ZendrelChannel) => Promise<unknown>, string]>([
+    ['an unknown kind', (c) => c.listFiles('music' as 'pictures'), 'BAD_ARGUMENT'],
+    ['an id it never listed', (c) => c.readFile('picture:99', 2 ** 20), 'NOT_FOUND'],
+    ['an id that is a path', (c) => c.readThumbnail('/etc/passwd'), 'NOT_FOUND'],
+    [
+      'a name with a folder',
+      (c) => c.saveBackup('../zendrel-backup.json', new Uint8Array(1)),
+      'BAD_ARGUMENT',
+    ],
+  ])('refuses %s', async (_case, call, code) => {
+    const { channel } = start();
+    await expect(call(channel)).rejects.toMatchObject({ code });
+  });
+
+  test('plays an older host with hostFiles=0: none offered, so nothing saved either', async () => {
+    const { channel } = start('?hostFiles=0');
+    expect(await channel.listFiles('pictures')).toBeNull();
+    expect(await channel.saveBackup('zendrel-backup.json', new Uint8Array(1))).toBeNull();
+  });
+});

@@ -25,7 +25,8 @@ import {
   type DeviceStartOptions,
   toAppMap,
 } from './device_state';
-import { artFor, bytesToBase64 } from './pictures';
+import { DeviceFiles } from './device_files';
+import { artFor, base64ToBytes, bytesToBase64 } from './pictures';
 import { type CatalogueName, isCatalogueName } from './sample_apps';
 
 /** `window.zendrelDevice`: the device's controls for tests and for people trying the launcher. */
@@ -57,6 +58,8 @@ export interface DeviceControl {
   back(): void;
   /** The device screen on top, or null while the launcher shows. */
   screen(): { kind: ScreenKind; packageName?: string } | null;
+  /** The backups the launcher saved on the device, newest first. */
+  backups(): { name: string; saved: number; text: string }[];
 }
 
 declare global {
@@ -70,7 +73,7 @@ export interface SimulatedDeviceOptions {
   readonly storage?: KeyValueStorage;
   /**
    * Overrides the page's query string (`device`, `reset`, `defaultLauncher`, `fileChooser`,
-   * `applications`).
+   * `applications`, `hostFiles`).
    */
   readonly search?: string;
 }
@@ -136,13 +139,20 @@ export class SimulatedDevice {
   private readonly _powerRequests: PowerAction[] = [];
   /** How `getApplications` misbehaves on this page, for trying the launcher on a bad host. */
   private readonly _applicationsFault: 'garbage' | 'silent' | null;
+  /** The pictures and backups it offers; null on a page that plays an older host. */
+  private readonly _files: DeviceFiles | null;
 
   constructor(options: SimulatedDeviceOptions = {}) {
     const window = options.window ?? globalThis.window;
     const search = options.search ?? window.location.search;
     this._applicationsFault = applicationsFault(new URLSearchParams(search).get('applications'));
-    this._state = DeviceState.open(options.storage ?? browserStorage(), startOptions(search));
+    const storage = options.storage ?? browserStorage();
+    const start = startOptions(search);
+    this._state = DeviceState.open(storage, start);
+    const hostFiles = flag(new URLSearchParams(search).get('hostFiles'), 'hostFiles');
+    this._files = hostFiles === false ? null : new DeviceFiles(storage, { reset: start.reset });
     this._screens = new DeviceScreens(window);
+    this.hostMethods = this._hostMethods();
 
     const transport = createInPageTransport();
     serveHostMethods(transport.host, this.hostMethods);
@@ -166,33 +176,45 @@ export class SimulatedDevice {
   }
 
   /** The host's methods; the table of the protocol checks their arguments. */
-  readonly hostMethods: HostMethods = {
-    getApplications: () => {
-      // Faults on purpose, for trying the launcher on a bad host: a reply that is no list,
-      // and one that never comes.
-      if (this._applicationsFault === 'garbage')
-        return 'not a list of applications' as unknown as HostApplication[];
-      if (this._applicationsFault === 'silent') return new Promise(() => {});
-      return this._state.apps.map(toAppMap);
-    },
-    launchApp: (packageName) => this._launch(this._installed(packageName)),
-    openSettings: () => this._showSettings(),
-    openAppInfo: (packageName) => this._showAppInfo(this._installed(packageName)),
-    // The request is handed over at once; the removal follows only on confirmation.
-    uninstallApp: (packageName) => this._confirmUninstall(this._installed(packageName)),
-    isDefaultLauncher: () => this._state.defaultLauncher,
-    checkForGetContentAvailability: () => this._state.fileChooser,
-    getHostInfo: () => ({ platform: 'android', systemSettingsName: null }),
-    getPowerActions: () => [...this._powerActions],
-    runPowerAction: (action) => {
-      if (!this._powerActions.includes(action)) {
-        throw new PlatformError('NOT_ALLOWED', `The device does not offer ${action}`, {
-          reason: 'notAllowed',
-        });
-      }
-      this._showPower(action);
-    },
-  };
+  readonly hostMethods: HostMethods;
+
+  private _hostMethods(): HostMethods {
+    return {
+      getApplications: () => {
+        // Faults on purpose, for trying the launcher on a bad host: a reply that is no list,
+        // and one that never comes.
+        if (this._applicationsFault === 'garbage')
+          return 'not a list of applications' as unknown as HostApplication[];
+        if (this._applicationsFault === 'silent') return new Promise(() => {});
+        return this._state.apps.map(toAppMap);
+      },
+      launchApp: (packageName) => this._launch(this._installed(packageName)),
+      openSettings: () => this._showSettings(),
+      openAppInfo: (packageName) => this._showAppInfo(this._installed(packageName)),
+      // The request is handed over at once; the removal follows only on confirmation.
+      uninstallApp: (packageName) => this._confirmUninstall(this._installed(packageName)),
+      isDefaultLauncher: () => this._state.defaultLauncher,
+      checkForGetContentAvailability: () => this._state.fileChooser,
+      getHostInfo: () => ({ platform: 'android', systemSettingsName: null }),
+      getPowerActions: () => [...this._powerActions],
+      runPowerAction: (action) => {
+        if (!this._powerActions.includes(action)) {
+          throw new PlatformError('NOT_ALLOWED', `The device does not offer ${action}`, {
+            reason: 'notAllowed',
+          });
+        }
+        this._showPower(action);
+      },
+      // A page that plays an older host leaves these out, and its launcher's file chooser
+      // is the way to pictures and backups.
+      ...(this._files && {
+        listFiles: (kind) => this._files!.list(kind),
+        readFile: (id) => this._files!.read(id),
+        readThumbnail: (id) => this._files!.thumbnail(id),
+        saveBackup: (backup) => this._files!.save(backup),
+      }),
+    };
+  }
 
   private _installed(packageName: string): DeviceApp {
     const app = this._state.find(packageName);
@@ -391,6 +413,12 @@ export class SimulatedDevice {
       powerRequests: () => [...this._powerRequests],
       back: () => this._back(),
       screen: () => this._screens.current,
+      backups: () =>
+        (this._files?.backups ?? []).map(({ name, saved, base64 }) => ({
+          name,
+          saved,
+          text: new TextDecoder().decode(base64ToBytes(base64)),
+        })),
     };
   }
 }

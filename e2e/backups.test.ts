@@ -2,44 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { homeScreen } from './support/home';
 import { moveTo } from './support/remote';
+import { arrange, openMainSettings } from './support/settings';
 
 // Backups of the arrangement, in the built launcher on OPFS: an exported file brings the
 // same home screen to a launcher whose data is gone, and a damaged store is set aside at
 // start-up and restored from the automatic backup.
-
-async function openMainSettings(page: Page) {
-  await moveTo(page, page.getByRole('button', { name: 'Settings', exact: true }), 'ArrowUp');
-  await page.keyboard.press('Enter');
-  const panel = page.getByRole('dialog');
-  await expect(panel.getByRole('heading')).toHaveText('Settings');
-  return panel;
-}
-
-/** Moves "TV Applications" above "Non-TV Applications" with the remote. */
-async function arrange(page: Page) {
-  const panel = await openMainSettings(page);
-  await moveTo(page, panel.getByRole('button', { name: 'Categories' }), 'ArrowDown');
-  await page.keyboard.press('Enter');
-  await expect(panel.getByRole('heading')).toHaveText('Categories');
-  const up = panel.getByRole('button', { name: 'Move TV Applications up' });
-  await moveTo(
-    page,
-    panel.getByRole('button', { name: 'Move Non-TV Applications down' }),
-    'ArrowRight',
-  );
-  await moveTo(page, up, 'ArrowDown');
-  await page.keyboard.press('Enter');
-  await expect(panel.locator('.category-entry')).toHaveText([
-    'TV Applications',
-    'Non-TV Applications',
-  ]);
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
-  await expect(panel).toBeHidden();
-  await expect
-    .poll(async () => (await homeScreen(page)).map(([title]) => title))
-    .toEqual(['TV Applications', 'Non-TV Applications']);
-}
 
 /** The names of the launcher's automatic backups in OPFS. */
 const backupFiles = (page: Page) =>
@@ -58,7 +25,7 @@ test('an exported backup gives a launcher whose data is gone the same home scree
 }, testInfo) => {
   // Two launchers start, each with SQLite on OPFS: on a loaded machine that takes a while.
   test.setTimeout(90_000);
-  await page.goto('/?device=mixed&reset=1');
+  await page.goto('/?device=mixed&reset=1&hostFiles=0');
   await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
   await arrange(page);
   const arranged = await homeScreen(page);
@@ -102,7 +69,7 @@ test('an exported backup gives a launcher whose data is gone the same home scree
   // Playwright takes over the page's file chooser once someone listens for it, which takes
   // a round trip: listening from the start, the chooser is taken over before it opens.
   fresh.on('filechooser', () => {});
-  await fresh.goto('/?device=mixed&reset=1');
+  await fresh.goto('/?device=mixed&reset=1&hostFiles=0');
   await expect(fresh.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
   expect(await homeScreen(fresh)).not.toEqual(arranged);
   const freshPanel = await openMainSettings(fresh);

@@ -78,7 +78,7 @@ for (const before of ['the gradient', 'a picture'] as const) {
     const heavySize = await heavyPicture(heavy, 48);
     const first = await profile.launch();
     const page = first.page;
-    await page.goto('/?device=mixed&reset=1');
+    await page.goto('/?device=mixed&reset=1&hostFiles=0');
     await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
     let previousSize: number | null = null;
     if (before === 'a picture') {

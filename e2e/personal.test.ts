@@ -11,7 +11,7 @@ const focusedCard = (page: Page) =>
   );
 
 async function startHome(page: Page): Promise<string> {
-  await page.goto('/?device=mixed&reset=1&defaultLauncher=1');
+  await page.goto('/?device=mixed&reset=1&defaultLauncher=1&hostFiles=0');
   await expect(page.locator('.category-title').first()).toBeVisible();
   await expect.poll(() => focusedCard(page)).not.toBeNull();
   return (await focusedCard(page))!;

@@ -21,6 +21,7 @@ import { StoreRecoveryNotice } from '../views/store_recovery_notice';
 import { DownloadFileExporter } from '../platform/file_export';
 import type { DocumentPicker } from '../platform/image_picker';
 import { Catalogue } from '../services/catalogue';
+import { HostBackupExporter, HostFiles } from '../services/host_files';
 import { PinLock } from '../services/pin_lock';
 import { SettingsService } from '../services/settings_service';
 import { SystemService } from '../services/system_service';
@@ -126,7 +127,7 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
         },
         picker:
           'pickDocument' in props.imagePicker ? (props.imagePicker as DocumentPicker) : undefined,
-        exporter: new DownloadFileExporter(),
+        exporter: new HostBackupExporter(props.channel, new DownloadFileExporter()),
         reportError: (error) => void props.crashReporter.recordError(error, null, { fatal: false }),
       });
     })
@@ -143,6 +144,7 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
     .provide(SystemService, new SystemService(props.channel))
     .provide(PinLock, new PinLock(props.preferences))
     .provide(ImagePickerService, props.imagePicker)
+    .provide(HostFiles, new HostFiles(props.channel))
     .provide(ScreenReporter, new AnalyticsScreenReporter(props.analytics))
     .provide(SystemSound, props.platform?.systemSound ?? new WebAudioSystemSound())
     .provide(SystemNavigator, props.platform?.systemNavigator ?? new NowhereToGo());

@@ -69,6 +69,7 @@ export interface Messages {
   readonly exportBackup: string;
   readonly importBackup: string;
   readonly backupExported: (fileName: string) => string;
+  readonly backupSavedTo: (place: string) => string;
   readonly backupImported: string;
   readonly backupRefused: (reason: string) => string;
   readonly storeRecovered: (backupDate: string | null) => string;
@@ -173,6 +174,13 @@ export interface Messages {
   readonly hiddenMark: string;
   readonly space: string;
   readonly deleteLetter: string;
+  // Pictures and backups the host offers
+  readonly choosePicture: string;
+  readonly chooseBackup: string;
+  readonly otherFile: string;
+  readonly noPicturesOffered: string;
+  readonly noBackupsOffered: string;
+  readonly fileDetails: (folder: string, date: string) => string;
   // On-screen keyboard and text dialogs
   /** The letters of the language's on-screen keyboard, in their order, lower case. */
   readonly keyboardLetters: string;

@@ -1,4 +1,4 @@
-import type { DocumentPicker } from '../platform/image_picker';
+import type { DocumentPicker, PickedImage } from '../platform/image_picker';
 import type { FileExporter } from '../platform/file_export';
 import {
   type Arrangement,
@@ -92,16 +92,17 @@ export class BackupService {
   }
 
   /**
-   * Saves the document as a file through the platform; yields its name. The name carries
-   * the day, so that exports of different days sit side by side.
+   * Saves the document as a file through the platform; yields its name and where it went
+   * (null when the platform cannot say). The name carries the day, so that exports of
+   * different days sit side by side.
    */
-  async exportToFile(now = new Date()): Promise<string> {
+  async exportToFile(now = new Date()): Promise<{ name: string; place: string | null }> {
     const exporter = this._options.exporter;
     if (!exporter) throw new Error('This launcher has no way to save files');
     const day = now.toISOString().slice(0, 10);
     const name = `zendrel-backup-${day}.json`;
-    await exporter.saveText(name, await this.exportDocument(), 'application/json');
-    return name;
+    const place = await exporter.saveText(name, await this.exportDocument(), 'application/json');
+    return { name, place };
   }
 
   /**
@@ -113,6 +114,15 @@ export class BackupService {
     if (!picker) throw new Error('This launcher has no way to pick files');
     const picked = await picker.pickDocument();
     if (!picked) return false;
+    await this.importPicked(picked);
+    return true;
+  }
+
+  /**
+   * Applies a file the user picked (from the host's list, or the file chooser). A file that
+   * is no backup fails with an ArrangementError saying why, and changes nothing.
+   */
+  async importPicked(picked: PickedImage): Promise<void> {
     const bytes = await picked.readAsBytes();
     if (bytes.byteLength > arrangementLimits.bytes) {
       throw new ArrangementError(
@@ -126,7 +136,6 @@ export class BackupService {
       throw new ArrangementError('The file is not a Zendrel backup: it is not text.');
     }
     await this.importDocument(text);
-    return true;
   }
 
   /** What this start did about a damaged store; known once the store has opened. */

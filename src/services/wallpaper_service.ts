@@ -1,7 +1,7 @@
 import { type ZendrelGradient, ZendrelGradients } from './gradients';
 import type { DocumentsDirectory } from '../platform/documents';
 import { checkPicture } from '../platform/image_decode';
-import type { ImagePicker } from '../platform/image_picker';
+import type { ImagePicker, PickedImage } from '../platform/image_picker';
 import type { Photo, UnsplashService } from './unsplash_service';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { SettingsService } from './settings_service';
@@ -82,12 +82,21 @@ export class WallpaperService extends ChangeNotifier {
   }
 
   async pickWallpaper(): Promise<void> {
-    const { file, settings } = this._ready();
+    this._ready();
     if (!(await this._channel.checkForGetContentAvailability())) {
       throw new NoFileExplorerException();
     }
     const picked = await this._imagePicker.pickImage();
     if (picked === null) return;
+    await this.setPickedWallpaper(picked);
+  }
+
+  /**
+   * Makes a picked picture (from the file chooser, or the host's pictures) the wallpaper;
+   * a file that is no picture fails with NotAPictureException and changes nothing.
+   */
+  async setPickedWallpaper(picked: PickedImage): Promise<void> {
+    const { file, settings } = this._ready();
     const bytes = await picked.readAsBytes();
     // Decoded before anything is stored: a file that is no picture would otherwise replace
     // the wallpaper with an empty background, at once and at every start.

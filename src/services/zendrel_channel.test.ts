@@ -383,3 +383,62 @@ describe('ZendrelChannel package events', () => {
     });
   });
 });
+
+describe('the files the host offers', () => {
+  const file = { id: 'p1', name: 'Lake.jpg', folder: 'Pictures', size: 2048, modified: 1000 };
+
+  test('a host without the methods offers none, and saving goes elsewhere', async () => {
+    const { channel } = setUp();
+    expect(await channel.listFiles('pictures')).toBeNull();
+    expect(await channel.saveBackup('b.json', new Uint8Array([123]))).toBeNull();
+    // Reading needs an offered file first: a host without the method fails it.
+    await expect(channel.readFile('p1', 10)).rejects.toBeInstanceOf(MethodNotImplementedError);
+  });
+
+  test('lists newest first, leaving out and reporting a map that breaks the contract', async () => {
+    const { host, channel, errors } = setUp();
+    const older = { ...file, id: 'p0', modified: 10 };
+    host.handle('listFiles', () => [
+      older,
+      { ...file, size: -1 },
+      { ...file, id: '' },
+      { ...file, name: 7 },
+      'not a map',
+      { ...file, modified: 1.5 },
+      file,
+    ]);
+    expect(await channel.listFiles('pictures')).toEqual([file, older]);
+    expect(host.calls).toEqual([{ method: 'listFiles', argument: 'pictures' }]);
+    expect(errors).toHaveLength(5);
+    expect(String(errors[0])).toContain('index 1');
+  });
+
+  test.each<[string, unknown, (c: ZendrelChannel) => Promise<unknown>]>([
+    ['listFiles', 'no list', (c) => c.listFiles('backups')],
+    ['readFile', 'no bytes', (c) => c.readFile('p1', 4)],
+    ['readFile', new Uint8Array(5), (c) => c.readFile('p1', 4)],
+    ['readThumbnail', new Uint8Array(1024 * 1024 + 1), (c) => c.readThumbnail('p1')],
+    ['saveBackup', '', (c) => c.saveBackup('b.json', new Uint8Array(1))],
+    ['saveBackup', 12, (c) => c.saveBackup('b.json', new Uint8Array(1))],
+  ])('%s refuses the reply %s', async (method, reply, call) => {
+    const { host, channel } = setUp();
+    host.handle(method, () => reply);
+    await expect(call(channel)).rejects.toBeInstanceOf(FormatError);
+  });
+
+  test('reads a file and a thumbnail within their limits; a backup goes as its name and bytes', async () => {
+    const { host, channel } = setUp();
+    host.handle('readFile', () => new Uint8Array([1, 2, 3, 4]));
+    host.handle('readThumbnail', () => null);
+    host.handle('saveBackup', () => '/home/ann/Downloads/b.json');
+    expect(await channel.readFile('p1', 4)).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(await channel.readThumbnail('p1')).toBeNull();
+    expect(await channel.saveBackup('b.json', new Uint8Array([123, 125]))).toBe(
+      '/home/ann/Downloads/b.json',
+    );
+    expect(host.calls.at(-1)).toEqual({
+      method: 'saveBackup',
+      argument: { name: 'b.json', bytes: new Uint8Array([123, 125]) },
+    });
+  });
+});

@@ -9,12 +9,16 @@ import {
 import {
   describeValue,
   type HostApplication,
+  type HostFile,
+  type HostFileKind,
+  HostFileLimits,
   HostLimits,
   type HostInfo,
   type HostMethodName,
   olderHostInfo,
   type PackageEvent,
   parseHostApplication,
+  parseHostFile,
   parsePackageEvent,
 } from '../platform/channels/host_contract';
 import { MethodChannel, MethodNotImplementedError } from '../platform/channels/method_channel';
@@ -164,6 +168,77 @@ export class ZendrelChannel {
 
   checkForGetContentAvailability(): Promise<boolean> {
     return this._askBoolean('checkForGetContentAvailability');
+  }
+
+  /**
+   * The pictures or backups the host can see, newest first; null when the host offers none
+   * (it does not know the method). A file map that breaks the contract is reported and left
+   * out; beyond `HostFileLimits.entries` the rest is left out.
+   */
+  async listFiles(kind: HostFileKind): Promise<HostFile[] | null> {
+    const reply = await this._offered(() => this._call('listFiles', kind));
+    if (reply === null) return null;
+    if (!Array.isArray(reply)) {
+      throw new FormatError(`listFiles replied ${describeValue(reply)}, not a list of file maps`);
+    }
+    const files: HostFile[] = [];
+    for (const [index, element] of reply.slice(0, HostFileLimits.entries).entries()) {
+      try {
+        files.push(parseHostFile(element));
+      } catch (error) {
+        if (!(error instanceof FormatError)) throw error;
+        this._reportError(
+          new FormatError(`listFiles: left out the element at index ${index}: ${error.message}`),
+        );
+      }
+    }
+    return files.sort((a, b) => b.modified - a.modified);
+  }
+
+  /** The bytes of a file that `listFiles` offered; more than `limit` bytes fail. */
+  async readFile(id: string, limit: number): Promise<Uint8Array> {
+    const reply = await this._call('readFile', id);
+    if (!(reply instanceof Uint8Array) || reply.byteLength > limit) {
+      throw new FormatError(
+        `readFile replied ${describeValue(reply)}, not the bytes of a file of at most ${limit / 2 ** 20} MB`,
+      );
+    }
+    return reply;
+  }
+
+  /** A small picture of an offered picture, or null when the host has none for it. */
+  async readThumbnail(id: string): Promise<Uint8Array | null> {
+    const reply = await this._call('readThumbnail', id);
+    if (reply === null) return null;
+    if (!(reply instanceof Uint8Array) || reply.byteLength > HostFileLimits.thumbnailBytes) {
+      throw new FormatError(
+        `readThumbnail replied ${describeValue(reply)}, not the bytes of a picture of at most 1 MB`,
+      );
+    }
+    return reply;
+  }
+
+  /**
+   * Hands a backup to the host to keep under (about) `name`; yields where it went, as the
+   * user may look for it, or null when the host takes no files.
+   */
+  async saveBackup(name: string, bytes: Uint8Array): Promise<string | null> {
+    const reply = await this._offered(() => this._call('saveBackup', { name, bytes }));
+    if (reply === null) return null;
+    if (typeof reply !== 'string' || reply === '' || reply.length > HostFileLimits.placeLength) {
+      throw new FormatError(`saveBackup replied ${describeValue(reply)}, not where the file went`);
+    }
+    return reply;
+  }
+
+  /** The reply of a method that older hosts do not have: null from a host without it. */
+  private async _offered(call: () => Promise<unknown>): Promise<unknown> {
+    try {
+      return await call();
+    } catch (error) {
+      if (error instanceof MethodNotImplementedError) return null;
+      throw error;
+    }
   }
 
   /**

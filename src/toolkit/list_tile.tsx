@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { autofocusProps } from './focus';
 import './widgets.css';
 
 /** A list row: optional leading and trailing parts around a title and a subtitle. */
@@ -41,8 +42,13 @@ export function ListTile({
 export function PressableListTile({
   onPressed,
   ariaLabel,
+  autofocus,
   ...tile
-}: Parameters<typeof ListTile>[0] & { onPressed: () => void; ariaLabel: string }) {
+}: Parameters<typeof ListTile>[0] & {
+  onPressed: () => void;
+  ariaLabel: string;
+  autofocus?: boolean;
+}) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the remote's activate intent presses it
     // biome-ignore lint/a11y/useSemanticElements: a native button would act on key-down, before a long press can be told apart
@@ -52,6 +58,7 @@ export function PressableListTile({
       aria-label={ariaLabel}
       className="tk-focus-tint"
       onClick={onPressed}
+      {...autofocusProps(autofocus ?? false)}
     >
       <ListTile {...tile} />
     </div>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { type NavigatorState, showDialog, useRoute } from '../toolkit';
 import { TextButton } from '../toolkit/buttons';
+import { px } from '../toolkit/scale';
 import { SimpleDialog } from '../toolkit/simple_dialog';
 import { TextField } from '../toolkit/text_field';
 import './panels.css';
@@ -40,7 +41,7 @@ export function AddCategoryDialog({ initialName }: { initialName?: string }) {
     <SimpleDialog
       title={title}
       className="add-category-dialog"
-      contentPadding={24}
+      contentPadding={px(24)}
       actions={
         <TextDialogButtons
           onOk={() => submit(text)}

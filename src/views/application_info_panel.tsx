@@ -23,6 +23,7 @@ import { BytesImage } from '../toolkit/bytes_image';
 import { TextButton } from '../toolkit/buttons';
 import { Divider } from '../toolkit/divider';
 import { ImageDecodeError } from '../platform/image_decode';
+import { pickHostFile } from './host_file_picker';
 import { ImagePickerService } from '../platform/image_picker';
 import { prepareAppPicture } from './app_picture';
 import { whileUnlocked } from './pin_dialog';
@@ -100,7 +101,9 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
   };
   const changePicture = async (): Promise<boolean> => {
     setPictureError(null);
-    const picked = await services.get(ImagePickerService).pickImage();
+    const choice = await pickHostFile(root, services, 'pictures');
+    const picked =
+      choice === 'fileChooser' ? await services.get(ImagePickerService).pickImage() : choice;
     if (picked === null) return false;
     let picture: Awaited<ReturnType<typeof prepareAppPicture>>;
     try {

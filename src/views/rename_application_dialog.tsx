@@ -32,7 +32,7 @@ function RenameApplicationDialog({ currentName }: { currentName: string }) {
     <SimpleDialog
       title={t.renameApplication}
       className="add-category-dialog"
-      contentPadding={24}
+      contentPadding={px(24)}
       actions={<TextDialogButtons onOk={() => close(text)} onCancel={() => close()} />}
     >
       <TextField

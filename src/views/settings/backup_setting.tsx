@@ -1,7 +1,8 @@
 import { ArrangementError } from '../../database';
 import { useMessages } from '../../i18n';
 import { BackupService } from '../../services/backup_service';
-import { useServiceRegistry } from '../../toolkit';
+import { useRootNavigator, useServiceRegistry } from '../../toolkit';
+import { pickHostFile } from '../host_file_picker';
 import { TextButton } from '../../toolkit/buttons';
 import { useSnackBars } from '../../toolkit/snack_bar';
 import { SettingRow } from './setting_row';
@@ -15,17 +16,25 @@ const MESSAGE_MILLIS = 8000;
  */
 export function BackupSetting() {
   const registry = useServiceRegistry();
+  const root = useRootNavigator();
   const snackBars = useSnackBars();
   const t = useMessages();
   if (!registry.has(BackupService)) return null;
   const backups = registry.get(BackupService);
   const tell = (text: string) => snackBars.showSnackBar(<span>{text}</span>, MESSAGE_MILLIS);
   const exportFile = async () => {
-    tell(t.backupExported(await backups.exportToFile()));
+    const { name, place } = await backups.exportToFile();
+    tell(place === null ? t.backupExported(name) : t.backupSavedTo(place));
   };
+  // The host's backups first, where it offers them; else the browser's file chooser.
   const importFile = async () => {
     try {
-      if (await backups.importFromFile()) tell(t.backupImported);
+      const choice = await pickHostFile(root, registry, 'backups');
+      if (choice === 'fileChooser') {
+        if (!(await backups.importFromFile())) return;
+      } else if (choice === null) return;
+      else await backups.importPicked(choice);
+      tell(t.backupImported);
     } catch (error) {
       if (!(error instanceof ArrangementError)) throw error;
       tell(t.backupRefused(error.message));

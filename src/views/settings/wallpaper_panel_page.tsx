@@ -12,6 +12,7 @@ import {
   WallpaperService,
 } from '../../services/wallpaper_service';
 import { showErrorSnackBar } from './error_snack_bar';
+import { pickHostFile } from '../host_file_picker';
 import {
   Actions,
   actionMap,
@@ -60,9 +61,13 @@ export function WallpaperPanelPage() {
   const snackBars = useSnackBars();
   const t = useMessages();
 
+  const root = useRootNavigator();
+  // The host's pictures first, where it offers them; else the browser's file chooser.
   const pickCustom = async () => {
     try {
-      await wallpaper.pickWallpaper();
+      const choice = await pickHostFile(root, registry, 'pictures');
+      if (choice === 'fileChooser') await wallpaper.pickWallpaper();
+      else if (choice !== null) await wallpaper.setPickedWallpaper(choice);
     } catch (error) {
       if (error instanceof NoFileExplorerException) showErrorSnackBar(snackBars, t.noFileExplorer);
       else if (error instanceof NotAPictureException) showErrorSnackBar(snackBars, t.notAPicture);
