@@ -19,6 +19,8 @@ import { compare, type Figure, printFigures } from './ratio';
 const APPS = 300;
 
 const xdg = makeXdg();
+// The program every entry starts: an entry whose program is not on PATH is not listed.
+xdg.write(join(xdg.root, 'bin', 'player'), '#!/bin/sh\n', 0o755);
 const hicolor = join(xdg.systemData, 'icons', 'hicolor');
 xdg.write(
   join(hicolor, 'index.theme'),
@@ -42,7 +44,7 @@ for (let i = 0; i < APPS; i++) {
       Name: `Application ${i}`,
       'Name[de]': `Anwendung ${i}`,
       Comment: 'An application of the benchmark',
-      Exec: `/usr/bin/app${i} %U`,
+      Exec: `player --app ${i} %U`,
       Icon: id,
       Categories: i % 3 === 0 ? 'AudioVideo;Player;' : 'Utility;',
       Keywords: 'one;two;three;',

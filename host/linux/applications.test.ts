@@ -91,6 +91,44 @@ describe('which entries are listed', () => {
     for (const map of listed.values()) expectValidMap(map);
   });
 
+  // Which programs an entry needs, as GLib decides: each row is an entry's keys (Exec is
+  // added only where a row names it) and whether it is listed. The fixture's PATH holds
+  // only `present-tool`; `/bin/true` is found by its path.
+  test.each([
+    ['Exec naming a program on PATH', { Exec: 'present-tool --x %U' }, true],
+    ['Exec naming a program by its path', { Exec: '/bin/true' }, true],
+    ['Exec naming a program not on PATH', { Exec: 'absent-tool %U' }, false],
+    ['Exec naming a path that is not there', { Exec: '/no/such/program' }, false],
+    ['Exec quoting a program with a space', { Exec: '"present tool"' }, false],
+    ['Exec that cannot be read', { Exec: 'present-tool "unclosed' }, false],
+    ['a terminal program that is missing', { Exec: 'absent-tool', Terminal: 'true' }, false],
+    ['an empty TryExec is no condition', { Exec: 'present-tool', TryExec: '' }, true],
+    ['no Exec', {}, false],
+    ['an empty Exec', { Exec: '' }, false],
+    ['no Exec, started over D-Bus', { DBusActivatable: 'true' }, true],
+    ['an empty Exec, started over D-Bus', { Exec: '', DBusActivatable: 'true' }, true],
+    [
+      'over D-Bus with a missing Exec program',
+      { Exec: 'absent-tool', DBusActivatable: 'true' },
+      false,
+    ],
+    [
+      'over D-Bus, with an ID that is no bus name',
+      { DBusActivatable: 'true', id: 'kde4-kate' },
+      false,
+    ],
+    ['DBusActivatable false, no Exec', { DBusActivatable: 'false' }, false],
+  ])('%s: listed %s', async (_, keys, shown) => {
+    xdg = makeXdg();
+    xdg.write(join(xdg.root, 'bin', 'present-tool'), '#!/bin/sh\n', 0o755);
+    const { id = 'org.example.App', ...rest } = keys as Record<string, string>;
+    const text = Object.entries({ Type: 'Application', Name: 'App', ...rest })
+      .map(([key, value]) => `${key}=${value}`)
+      .join('\n');
+    xdg.write(join(xdg.systemData, 'applications', `${id}.desktop`), `[Desktop Entry]\n${text}\n`);
+    expect((await maps(catalogue(xdg))).has(id)).toBe(shown);
+  });
+
   test('the name in the user locale; sideloaded by category', async () => {
     xdg = makeXdg({ LANG: 'de_AT.UTF-8', LC_MESSAGES: 'fr_FR.UTF-8', LC_ALL: '' });
     const write = (file: string, keys: Record<string, string>) =>

@@ -4,8 +4,9 @@ import { lstat, open, readdir, realpath, stat } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import {
   type DesktopEntry,
-  localeCandidates,
-  messagesLocale,
+  isBusName,
+  localeNames,
+  parseExec,
   parseDesktopEntry,
   showsIn,
 } from './desktop_entry';
@@ -204,6 +205,15 @@ export function findProgram(program: string, env: Environment): string | undefin
   return undefined;
 }
 
+/** The program an entry's Exec names, or undefined when Exec cannot be read. */
+function execProgram(entry: DesktopEntry, id: string): string | undefined {
+  try {
+    return parseExec(entry.exec!, { icon: entry.icon, name: entry.name ?? '', location: id })[0];
+  } catch {
+    return undefined;
+  }
+}
+
 async function readEntryFile(file: FoundFile): Promise<string | null> {
   if (file.size > MAX_ENTRY_BYTES) return null;
   const handle = await open(file.path, 'r').catch(() => null);
@@ -257,7 +267,7 @@ export class ApplicationCatalogue {
     this._env = options.env;
     this.folders = options.folders ?? applicationFolders(options.env);
     this.icons = new IconLookup(options.env, options.iconTheme);
-    this._locales = localeCandidates(messagesLocale(options.env));
+    this._locales = localeNames(options.env);
     const manager =
       options.packageManager !== undefined
         ? options.packageManager
@@ -345,13 +355,22 @@ export class ApplicationCatalogue {
     return this._current;
   }
 
+  /**
+   * Whether an entry is listed, as GLib decides: an application with a name, for this
+   * desktop, whose TryExec and whose Exec program are found (an entry whose program is
+   * missing would only fail when selected), or without Exec one started over D-Bus.
+   */
   private _shows(id: string, entry: DesktopEntry, found: (program: string) => boolean): boolean {
     if (id === `${OWN_ENTRY_ID}.desktop`) return false;
     if (entry.type !== 'Application' || entry.hidden || entry.noDisplay) return false;
-    if (!entry.name || !entry.exec) return false;
+    if (!entry.name) return false;
     if (!showsIn(entry, this._env.XDG_CURRENT_DESKTOP)) return false;
-    if (entry.tryExec !== undefined && !found(entry.tryExec)) return false;
-    return true;
+    if (entry.tryExec && !found(entry.tryExec)) return false;
+    if (entry.exec) {
+      const program = execProgram(entry, id);
+      return program !== undefined && found(program);
+    }
+    return entry.dbusActivatable && isBusName(id.slice(0, -'.desktop'.length));
   }
 
   private async _parse(file: FoundFile): Promise<ParsedFile> {

@@ -1,8 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import {
+  busObjectPath,
   DesktopEntryError,
   type ExecContext,
+  isBusName,
   localeCandidates,
+  localeNames,
   parseDesktopEntry,
   parseExec,
   parseList,
@@ -160,20 +163,96 @@ describe('desktop entries', () => {
     expect(parseDesktopEntry(text, localeCandidates(locale)).name).toBe(name);
   });
 
-  test('key files: spaces around "=", CRLF lines, the first of repeated keys', () => {
-    const entry = parseDesktopEntry(
-      '[Desktop Entry]\r\nName = Spaced\r\nName=Second\r\nNoDisplay=true\r\nHidden=1\r\n',
-      [],
-    );
-    expect(entry).toMatchObject({ name: 'Spaced', noDisplay: true, hidden: true });
+  // Key files as GLib reads them, where the format leaves room: each row is the text after
+  // `[Desktop Entry]\n` and what is read of it (null: the whole file is refused).
+  test.each([
+    ['spaces around "="', 'Name = Spaced', { name: 'Spaced' }],
+    ['tabs around "="', 'Name\t=\tTabbed', { name: 'Tabbed' }],
+    ['white space before a key', '   Name=Indented', { name: 'Indented' }],
+    ['the value keeps its trailing spaces', 'Name=Trailing  ', { name: 'Trailing  ' }],
+    ['a repeated key: the last one wins', 'Name=First\nName=Second', { name: 'Second' }],
+    ['a key with spaces inside', 'X-Odd Key=1\nName=App', { name: 'App' }],
+    ['a key with underscores and dots', 'X-Vendor_Id.v2=7\nName=App', { name: 'App' }],
+    [
+      'booleans with trailing spaces',
+      'Name=A\nNoDisplay=true \nHidden=1\t',
+      { noDisplay: true, hidden: true },
+    ],
+    [
+      'a boolean spelt another way is false',
+      'Name=A\nNoDisplay=True\nHidden=yes',
+      { noDisplay: false, hidden: false },
+    ],
+    [
+      'Type with a trailing space is no Application',
+      'Type=Application \nName=A',
+      { type: 'Application ' },
+    ],
+    ['a comment after white space', '  # note\nName=A', { name: 'A' }],
+    ['a group header with spaces after it', 'Name=A\n[Desktop Action x]  \nName=B', { name: 'A' }],
+    ['CRLF lines', 'Name=Windows\r\nTerminal=true\r\n', { name: 'Windows', terminal: true }],
+    ['Encoding=UTF-8 in any case', 'Encoding=utf-8\nName=A', { name: 'A' }],
+    ['a locale with a modifier', 'Name=A\nName[sr@latin]=L', { name: 'A' }],
+    ['a line that is no key', 'Name=x\nthis is not a key', null],
+    ['a key that starts with "="', 'Name=x\n=value', null],
+    ['a key name with brackets inside', 'Na[me]x=1', null],
+    ['a locale with a space', 'Name[de DE]=x', null],
+    ['a key with a space before its locale', 'Name [de]=x', null],
+    ['an empty group name', 'Name=x\n[]', null],
+    ['a group header with text after it', 'Name=x\n[Other] junk', null],
+    ['another encoding', 'Encoding=Legacy-Mixed\nName=x', null],
+  ])('%s', (_, lines, expected) => {
+    const text = `[Desktop Entry]\n${lines}`;
+    if (expected === null) expect(() => parseDesktopEntry(text, [])).toThrow(DesktopEntryError);
+    else expect(parseDesktopEntry(text, [])).toMatchObject(expected);
+  });
+
+  test('a repeated group adds to the first, its keys winning over earlier ones', () => {
+    const text =
+      '[Desktop Entry]\nName=A\nExec=a\n[Desktop Action x]\nName=X\n[Desktop Entry]\nExec=b\n';
+    expect(parseDesktopEntry(text, [])).toMatchObject({ name: 'A', exec: 'b' });
   });
 
   test.each([
     ['a first group that is not [Desktop Entry]', '[Other]\nName=x\n[Desktop Entry]\nName=y'],
     ['a key before any group', 'Name=x\n[Desktop Entry]'],
-    ['a line that is no key', '[Desktop Entry]\nName=x\nthis is not a key'],
   ])('%s is refused', (_, text) => {
     expect(() => parseDesktopEntry(text, [])).toThrow(DesktopEntryError);
+  });
+
+  // The names tried, from the environment, as GLib takes them: LANGUAGE's list when set.
+  test.each([
+    [{ LANG: 'de_AT.UTF-8' }, ['de_AT', 'de']],
+    [{ LANG: 'de_AT.UTF-8', LC_MESSAGES: 'fr_FR.UTF-8' }, ['fr_FR', 'fr']],
+    [{ LANG: 'de_AT.UTF-8', LC_ALL: 'es_ES.UTF-8', LC_MESSAGES: 'fr_FR' }, ['es_ES', 'es']],
+    [{ LANGUAGE: 'fr:de', LANG: 'en_US.UTF-8' }, ['fr', 'de']],
+    [{ LANGUAGE: 'pt_BR:pt:en', LC_ALL: 'de_DE.UTF-8' }, ['pt_BR', 'pt', 'en']],
+    [{ LANGUAGE: 'sr@latin:de_AT', LANG: 'C' }, ['sr@latin', 'sr', 'de_AT', 'de']],
+    [{ LANGUAGE: '', LANG: 'it_IT.UTF-8' }, ['it_IT', 'it']],
+    [{ LANGUAGE: 'C', LANG: 'it_IT.UTF-8' }, []],
+    [{}, []],
+  ])('the locales of %j', (env, expected) => {
+    expect(localeNames(env)).toEqual(expected);
+  });
+
+  test('under LANGUAGE=fr:de, a name with only German gets it', () => {
+    const text = '[Desktop Entry]\nName=Files\nName[de]=Dateien\nName[es]=Archivos';
+    expect(parseDesktopEntry(text, localeNames({ LANGUAGE: 'fr:de', LANG: 'es_ES' })).name).toBe(
+      'Dateien',
+    );
+  });
+
+  test.each([
+    ['org.gnome.Maps', true, '/org/gnome/Maps'],
+    ['org.example.my-app', true, '/org/example/my_app'],
+    ['org.example._private', true, '/org/example/_private'],
+    ['kde4-kate', false, undefined],
+    ['org.1example.App', false, undefined],
+    ['org..App', false, undefined],
+    [`org.${'x'.repeat(252)}`, false, undefined],
+  ])('%s as a bus name: %s', (id, valid, path) => {
+    expect(isBusName(id)).toBe(valid);
+    if (path) expect(busObjectPath(id)).toBe(path);
   });
 
   test('string and list escapes', () => {

@@ -10,35 +10,51 @@ export class DesktopEntryError extends Error {
   override name = 'DesktopEntryError';
 }
 
-const GROUP_LINE = /^\[([^[\]]+)\]$/;
-const KEY_LINE = /^([A-Za-z0-9-]+(?:\[[^\]=]+\])?)\s*=\s*(.*)$/;
+/**
+ * A key as GLib accepts one: anything up to `=` but `[` and `]`, without a space at either
+ * end, then optionally a locale of letters, digits, `-`, `_`, `.` and `@` in brackets.
+ */
+const KEY_NAME = /^[^[\]=\s](?:[^[\]=]*[^[\]=\s])?(?:\[[\p{L}\p{N}_.@-]+\])?$/u;
 
 /**
- * The groups of a key file. Comments and blank lines are skipped; a key that repeats in a
- * group keeps its first value (the format forbids repeats, and the first is what a reader
- * that stops at the first match would use). Lines that are neither keys nor group headers
- * make the file invalid, as the format asks.
+ * The groups of a key file, read as GLib reads them. Lines may start with white space;
+ * blank lines and `#` comments are skipped; a group header may be followed by white space;
+ * around a key's `=`, the white space before it and after it is dropped, and the rest of
+ * the line (its trailing white space too) is the value. A key that repeats in a group,
+ * also in a repeated group, takes its last value. A line that is neither a key, a group nor
+ * a comment, an invalid key or group name, a key before the first group, or an Encoding
+ * other than UTF-8 makes the whole file invalid, as it does for GLib.
  */
 export function parseKeyFile(text: string): Map<string, KeyFileGroup> {
   const groups = new Map<string, Map<string, string>>();
   let current: Map<string, string> | null = null;
+  let first: string | null = null;
   const lines = text.split(/\r?\n/);
   for (let index = 0; index < lines.length; index++) {
-    const line = lines[index]!.trim();
+    const line = lines[index]!.replace(/^\s+/, '');
+    const fail = (why: string) => new DesktopEntryError(`Line ${index + 1} ${why}`);
     if (line === '' || line.startsWith('#')) continue;
-    const group = GROUP_LINE.exec(line);
+    const group = /^\[([^\]]*)\][ \t]*$/.exec(line);
     if (group) {
-      // A repeated group goes on the first one, whose keys win.
-      current = groups.get(group[1]!) ?? new Map();
-      groups.set(group[1]!, current);
+      const name = group[1]!;
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+      if (name === '' || /[[\u0000-\u001f\u007f]/.test(name))
+        throw fail('has an invalid group name');
+      current = groups.get(name) ?? new Map();
+      groups.set(name, current);
+      first ??= name;
       continue;
     }
-    const entry = KEY_LINE.exec(line);
-    if (!entry) throw new DesktopEntryError(`Line ${index + 1} is neither a key nor a group`);
-    if (current === null) {
-      throw new DesktopEntryError(`Line ${index + 1}: a key before the first group`);
+    const equals = line.indexOf('=');
+    if (equals <= 0) throw fail('is neither a key nor a group');
+    if (current === null) throw fail('holds a key before the first group');
+    const key = line.slice(0, equals).replace(/\s+$/, '');
+    if (!KEY_NAME.test(key)) throw fail(`has an invalid key name "${key}"`);
+    const value = line.slice(equals + 1).replace(/^\s+/, '');
+    if (key === 'Encoding' && groups.get(first!) === current && value.toUpperCase() !== 'UTF-8') {
+      throw fail(`says the file is in ${value}, not UTF-8`);
     }
-    if (!current.has(entry[1]!)) current.set(entry[1]!, entry[2]!);
+    current.set(key, value);
   }
   return groups;
 }
@@ -70,8 +86,10 @@ export function parseList(value: string): string[] {
   return items.filter((entry) => entry !== '');
 }
 
+/** `true` or `1`, with white space after it as GLib allows; anything else is false. */
 export function parseBoolean(value: string | undefined): boolean {
-  return value === 'true' || value === '1';
+  const word = value?.trimEnd();
+  return word === 'true' || word === '1';
 }
 
 /**
@@ -97,6 +115,30 @@ export function messagesLocale(env: NodeJS.ProcessEnv): string | undefined {
   return env.LC_ALL || env.LC_MESSAGES || env.LANG || undefined;
 }
 
+/**
+ * The locale names to try for localised keys, in the user's order, as GLib takes them:
+ * `LANGUAGE`, a colon-separated list of languages (`fr:de_AT`), when it is set, else the
+ * locale for messages; each expanded as localeCandidates does.
+ */
+export function localeNames(env: NodeJS.ProcessEnv): string[] {
+  const languages = env.LANGUAGE ? env.LANGUAGE.split(':') : [messagesLocale(env)];
+  return [...new Set(languages.flatMap((language) => localeCandidates(language)))];
+}
+
+/**
+ * Whether a desktop-file ID (without `.desktop`) is a D-Bus well-known name, as the ID of
+ * a D-Bus activatable entry must be: two or more elements of letters, digits, `_` and `-`
+ * separated by dots, none starting with a digit, 255 characters at most.
+ */
+export function isBusName(id: string): boolean {
+  return id.length <= 255 && /^[A-Za-z_-][\w-]*(?:\.[A-Za-z_-][\w-]*)+$/.test(id);
+}
+
+/** The object path of an application's D-Bus interface, from its ID (org.example.App → /org/example/App). */
+export function busObjectPath(id: string): string {
+  return `/${id.replaceAll('.', '/').replaceAll('-', '_')}`;
+}
+
 /** The value of a localised key for the given candidates (see localeCandidates), unescaped. */
 export function localised(
   group: KeyFileGroup,
@@ -120,6 +162,8 @@ export interface DesktopEntry {
   readonly path: string | undefined;
   readonly icon: string | undefined;
   readonly terminal: boolean;
+  /** Started over the session bus (`DBusActivatable`), when its ID allows it. */
+  readonly dbusActivatable: boolean;
   readonly noDisplay: boolean;
   readonly hidden: boolean;
   readonly onlyShowIn: readonly string[] | undefined;
@@ -152,6 +196,7 @@ export function parseDesktopEntry(text: string, locales: readonly string[]): Des
     path: string('Path') || undefined,
     icon: localised(group, 'Icon', locales) || undefined,
     terminal: parseBoolean(group.get('Terminal')),
+    dbusActivatable: parseBoolean(group.get('DBusActivatable')),
     noDisplay: parseBoolean(group.get('NoDisplay')),
     hidden: parseBoolean(group.get('Hidden')),
     onlyShowIn: list('OnlyShowIn'),

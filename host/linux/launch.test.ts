@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type Application, ApplicationCatalogue } from './applications';
+import { type Application, ApplicationCatalogue, findProgram } from './applications';
+import { parseDesktopEntry } from './desktop_entry';
 import { applicationCommand, LaunchError, softwareCentreCommand, startCommand } from './launch';
 import { desktopEntry, EVENTUALLY, makeXdg, withSystemPath, type XdgFixture } from './test_support';
 
@@ -81,6 +82,7 @@ describe('starting an entry', () => {
   test('Terminal=true runs it in the terminal emulator', async () => {
     xdg = withSystemPath(makeXdg());
     const { output: out } = recorder(xdg, 'x-terminal-emulator');
+    xdg.write(join(xdg.root, 'bin', 'htop'), '#!/bin/sh\n', 0o755);
     xdg.write(
       join(xdg.systemData, 'applications', 'top.desktop'),
       desktopEntry({ Name: 'Top', Exec: 'htop --tree', Terminal: 'true' }),
@@ -114,16 +116,115 @@ describe('starting an entry', () => {
       'NO_TERMINAL',
     ],
   ])('%s is a LaunchError', async (_, keys, code) => {
-    // Only the fixture's programs: none, and so no terminal either.
+    // Only the fixture's programs: none, and so no terminal either. The entry is not
+    // listed; it stands for one that was, whose program went away before it was selected.
     xdg = makeXdg();
-    xdg.write(
+    const path = xdg.write(
       join(xdg.systemData, 'applications', 'app.desktop'),
       desktopEntry({ Name: 'App', ...keys }),
     );
-    const app = await listed(xdg, 'app');
+    const app: Application = {
+      id: 'app.desktop',
+      path,
+      entry: parseDesktopEntry(readFileSync(path, 'utf8'), []),
+      map: {
+        packageName: 'app',
+        name: 'App',
+        version: '',
+        banner: null,
+        icon: new Uint8Array(),
+        sideloaded: true,
+      },
+    };
     const started = (async () => startCommand(applicationCommand(app, xdg.env), xdg.env))();
     await expect(started).rejects.toBeInstanceOf(LaunchError);
     await expect(started).rejects.toMatchObject({ code });
+  });
+});
+
+describe('an entry started over D-Bus', () => {
+  const BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' };
+  const ACTIVATE_WITH_GDBUS = [
+    'arg:call',
+    'arg:--session',
+    'arg:--dest',
+    'arg:org.example.Maps',
+    'arg:--object-path',
+    'arg:/org/example/Maps',
+    'arg:--method',
+    'arg:org.freedesktop.Application.Activate',
+    'arg:@a{sv} {}',
+  ];
+  const ACTIVATE_WITH_BUSCTL = [
+    'arg:--user',
+    'arg:call',
+    'arg:org.example.Maps',
+    'arg:/org/example/Maps',
+    'arg:org.freedesktop.Application',
+    'arg:Activate',
+    'arg:a{sv}',
+    'arg:0',
+  ];
+  // Each row: the tools on PATH, whether there is a session bus, the entry's Exec (or none),
+  // and which recorder starts with which arguments.
+  test.each([
+    ['gdbus', ['gdbus', 'busctl'], BUS, undefined, 'gdbus', ACTIVATE_WITH_GDBUS],
+    ['busctl without gdbus', ['busctl'], BUS, undefined, 'busctl', ACTIVATE_WITH_BUSCTL],
+    ['the bus before Exec', ['gdbus', 'maps'], BUS, 'maps --new', 'gdbus', ACTIVATE_WITH_GDBUS],
+    ['Exec without a bus tool', ['maps'], BUS, 'maps --new', 'maps', ['arg:--new']],
+    ['Exec without a session bus', ['gdbus', 'maps'], {}, 'maps --new', 'maps', ['arg:--new']],
+  ])('%s', async (_, tools, bus, exec, started, args) => {
+    // The recorders' own tools, and no other program of the system (it may have gdbus).
+    const base = makeXdg();
+    const system = join(base.root, 'system');
+    for (const tool of ['cut', 'mv']) {
+      mkdirSync(system, { recursive: true });
+      symlinkSync(findProgram(tool, process.env)!, join(system, tool));
+    }
+    xdg = { ...base, env: { ...base.env, ...bus, PATH: `${base.env.PATH}:${system}` } };
+    const outputs = Object.fromEntries(tools.map((tool) => [tool, recorder(xdg, tool).output]));
+    xdg.write(
+      join(xdg.systemData, 'applications', 'org.example.Maps.desktop'),
+      desktopEntry({ Name: 'Maps', DBusActivatable: 'true', Exec: exec ?? '' }),
+    );
+    const app = await listed(xdg, 'org.example.Maps');
+    await startCommand(applicationCommand(app, xdg.env), xdg.env);
+    const lines = await output(outputs[started]!);
+    expect(lines.filter((line) => line.startsWith('arg:'))).toEqual(args);
+  });
+
+  test.each([
+    ['no bus tool', BUS, 'neither gdbus nor busctl was found'],
+    ['no session bus', {}, 'this session has no bus'],
+  ])('without Exec and with %s, it is a NOT_FOUND error', async (_, bus, message) => {
+    xdg = makeXdg(bus);
+    xdg.write(
+      join(xdg.systemData, 'applications', 'org.example.Maps.desktop'),
+      desktopEntry({ Name: 'Maps', DBusActivatable: 'true', Exec: '' }),
+    );
+    const app = await listed(xdg, 'org.example.Maps');
+    expect(() => applicationCommand(app, xdg.env)).toThrow(
+      expect.objectContaining({ code: 'NOT_FOUND', message: expect.stringContaining(message) }),
+    );
+  });
+
+  test('a service that is not there is the error the bus tool reports', async () => {
+    xdg = withSystemPath(makeXdg(BUS));
+    xdg.write(
+      join(xdg.root, 'bin', 'gdbus'),
+      "#!/bin/sh\necho 'Error: GDBus.Error:org.freedesktop.DBus.Error.ServiceUnknown: The name is not activatable' >&2\nexit 1\n",
+      0o755,
+    );
+    xdg.write(
+      join(xdg.systemData, 'applications', 'org.example.Maps.desktop'),
+      desktopEntry({ Name: 'Maps', DBusActivatable: 'true', Exec: '' }),
+    );
+    const app = await listed(xdg, 'org.example.Maps');
+    const started = startCommand(applicationCommand(app, xdg.env), xdg.env);
+    await expect(started).rejects.toMatchObject({
+      code: 'LAUNCH_FAILED',
+      message: expect.stringContaining('ServiceUnknown'),
+    });
   });
 });
 

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Application } from './applications';
 import { findProgram } from './applications';
-import { parseExec } from './desktop_entry';
+import { busObjectPath, isBusName, parseExec } from './desktop_entry';
 import { type Environment, homeDir } from './xdg';
 
 /*
@@ -24,6 +25,76 @@ export class LaunchError extends Error {
 export interface Command {
   readonly argv: readonly string[];
   readonly cwd?: string;
+  /**
+   * How long to wait for the command to end by itself: one that fails within it is an
+   * error reply (a D-Bus call to a service that is not there), one still running after it
+   * is taken as started.
+   */
+  readonly confirmMs?: number;
+}
+
+/**
+ * The tools that activate an application over the session bus as an argument vector, with
+ * its bus name and object path (org.freedesktop.Application's Activate, no platform data).
+ */
+export const BUS_TOOLS: readonly (readonly [string, (name: string, path: string) => string[]])[] = [
+  [
+    'gdbus',
+    (name, path) => [
+      'call',
+      '--session',
+      '--dest',
+      name,
+      '--object-path',
+      path,
+      '--method',
+      'org.freedesktop.Application.Activate',
+      '@a{sv} {}',
+    ],
+  ],
+  [
+    'busctl',
+    (name, path) => [
+      '--user',
+      'call',
+      name,
+      path,
+      'org.freedesktop.Application',
+      'Activate',
+      'a{sv}',
+      '0',
+    ],
+  ],
+];
+
+/** How long a D-Bus activation may take to answer before it is taken as started. */
+const BUS_CONFIRM_MS = 5000;
+
+function hasSessionBus(env: Environment): boolean {
+  if (env.DBUS_SESSION_BUS_ADDRESS) return true;
+  return env.XDG_RUNTIME_DIR !== undefined && existsSync(join(env.XDG_RUNTIME_DIR, 'bus'));
+}
+
+/**
+ * The activation over the session bus of a DBusActivatable entry, as GLib starts one when
+ * there is a session bus; undefined when there is no bus or no tool to call it with, and
+ * the entry has an Exec to start instead.
+ */
+function busCommand(app: Application, env: Environment): Command | undefined {
+  const name = app.map.packageName;
+  if (!app.entry.dbusActivatable || !isBusName(name)) return undefined;
+  const bus = hasSessionBus(env);
+  const tool = bus ? BUS_TOOLS.find(([program]) => findProgram(program, env)) : undefined;
+  if (tool) {
+    return { argv: [tool[0], ...tool[1](name, busObjectPath(name))], confirmMs: BUS_CONFIRM_MS };
+  }
+  if (app.entry.exec) return undefined;
+  throw new LaunchError(
+    'NOT_FOUND',
+    bus
+      ? `${app.id} is started over D-Bus, and neither gdbus nor busctl was found`
+      : `${app.id} is started over D-Bus, and this session has no bus`,
+  );
 }
 
 /**
@@ -43,6 +114,8 @@ export const TERMINALS: readonly (readonly [string, readonly string[]])[] = [
 
 /** The command of an application's entry, as the desktop entry format says to run it. */
 export function applicationCommand(app: Application, env: Environment): Command {
+  const overBus = busCommand(app, env);
+  if (overBus) return overBus;
   let argv: string[];
   try {
     argv = parseExec(app.entry.exec!, {
@@ -92,11 +165,12 @@ export function startCommand(command: Command, env: Environment): Promise<void> 
   const home = homeDir(env);
   const cwd = command.cwd ?? (isFolder(home) ? home : '/');
   return new Promise((resolve, reject) => {
+    const confirm = command.confirmMs !== undefined;
     const child = spawn(program, args, {
       cwd,
       env: env as NodeJS.ProcessEnv,
       detached: true,
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', confirm ? 'pipe' : 'ignore'],
       shell: false,
     });
     child.once('error', (error: NodeJS.ErrnoException) => {
@@ -109,9 +183,29 @@ export function startCommand(command: Command, env: Environment): Promise<void> 
         ),
       );
     });
-    child.once('spawn', () => {
+    if (!confirm) {
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+      return;
+    }
+    let said = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      said = (said + chunk.toString()).slice(0, 2000);
+    });
+    const timer = setTimeout(() => {
+      child.stderr!.destroy();
       child.unref();
       resolve();
+    }, command.confirmMs);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else {
+        const why = said.trim().split('\n')[0] || `it ended with code ${code}`;
+        reject(new LaunchError('LAUNCH_FAILED', `"${program}" could not start it: ${why}`));
+      }
     });
   });
 }

@@ -249,8 +249,12 @@ export class PictureRenderer {
       const how = signal ? `was ended by ${signal}` : `ended with code ${code}`;
       this._end(new RenderFailure(`the renderer ${how}${panic ? `: ${panic}` : ''}`));
     });
-    child.once('error', (error) => {
-      if (this._child === child) this._end(new RenderFailure(`no renderer: ${error.message}`));
+    child.on('error', (error) => {
+      // A renderer that started and died reports through its exit (a request written to
+      // it as it died fails here first); only one that never started is said here.
+      if (this._child === child && child.pid === undefined) {
+        this._end(new RenderFailure(`no renderer: ${error.message}`));
+      }
     });
     this._child = child;
     return child;

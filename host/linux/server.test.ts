@@ -533,21 +533,23 @@ describe('a connected page', () => {
     });
   });
 
-  test('an entry whose program is not there is an error reply naming it', async () => {
+  test('an entry whose program went away since the listing is an error reply naming it', async () => {
     await start();
+    const program = xdg.write(join(xdg.root, 'bin', 'soon-gone'), '#!/bin/sh\n', 0o755);
     xdg.write(
       join(xdg.systemData, 'applications', 'org.example.Gone.desktop'),
-      desktopEntry({ Name: 'Gone', Exec: 'no-such-program --x' }),
+      desktopEntry({ Name: 'Gone', Exec: 'soon-gone --x' }),
     );
     const page = await TestPage.open(await pageToken());
     page.post({ kind: 'hello', version: 1 });
-    // Listed since the last listing: looked up again before the reply.
+    await page.call('getApplications');
+    rmSync(program);
     const { error } = (await page.call('launchApp', 'org.example.Gone')) as {
       error: { code: string; message: string };
     };
     expect(error).toMatchObject({
       code: 'NOT_FOUND',
-      message: 'The program "no-such-program" was not found',
+      message: 'The program "soon-gone" was not found',
       details: { reason: 'programMissing' },
     });
   });

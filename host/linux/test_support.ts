@@ -76,7 +76,8 @@ export function withSystemPath(fixture: XdgFixture): XdgFixture {
 
 /** A small desktop entry; `keys` are added (or replace the defaults) in order. */
 export function desktopEntry(keys: Record<string, string>): string {
-  const all: Record<string, string> = { Type: 'Application', Exec: 'true', ...keys };
+  // A program every test machine has, by its path: the fixtures' PATH holds only their own.
+  const all: Record<string, string> = { Type: 'Application', Exec: '/bin/true', ...keys };
   return `[Desktop Entry]\n${Object.entries(all)
     .map(([key, value]) => `${key}=${value}`)
     .join('\n')}\n`;
