@@ -7,6 +7,7 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type SqlResult, databaseFileName } from './driver';
+import { holdLockForLife } from '../platform/single_instance';
 import { StoreLockedError } from './errors';
 import { SqliteEngine, quietenStepWarnings } from './sqlite_engine';
 import { type WorkerReply, type WorkerRequest, toWire } from './worker_protocol';
@@ -102,26 +103,7 @@ async function setAside(name: string): Promise<void> {
 
 async function claimStoreLock(patienceMillis: number): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return;
-  await new Promise<void>((resolve, reject) => {
-    const signal = AbortSignal.timeout(patienceMillis);
-    locks
-      .request(lockName, { signal }, () => {
-        resolve();
-        // Held for as long as this worker lives.
-        return new Promise<never>(() => {});
-      })
-      .catch((error: unknown) => {
-        if (
-          error instanceof DOMException &&
-          (error.name === 'TimeoutError' || error.name === 'AbortError')
-        ) {
-          reject(new StoreLockedError());
-        } else {
-          reject(error);
-        }
-      });
-  });
+  if (!(await holdLockForLife(locks, lockName, patienceMillis))) throw new StoreLockedError();
 }
 
 /**

@@ -11,21 +11,48 @@ export async function claimSingleInstance(
   name = 'zendrel-instance',
   patienceMillis = 3000,
 ): Promise<boolean> {
-  if (!navigator.locks) return true;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), patienceMillis);
-  return new Promise<boolean>((resolve) => {
-    navigator.locks
-      .request(name, { signal: controller.signal }, () => {
-        clearTimeout(timer);
-        resolve(true);
-        // Held until the page goes away.
-        return new Promise<never>(() => {});
+  // A failure of the locks themselves must not keep the launcher from starting.
+  return holdLockForLife(navigator.locks, name, patienceMillis).catch(() => true);
+}
+
+/**
+ * Takes the Web Lock `name` for as long as this page or worker lives; yields whether it
+ * holds it (true where there are no Web Locks). A free lock is taken however long the
+ * browser takes to grant it, which on a loaded machine may be seconds: a timed request
+ * made a free lock look held by another page. Only a lock another holder has is waited
+ * for, `patienceMillis` at most, as a reloaded page lets go a moment after the new one asks.
+ */
+export function holdLockForLife(
+  locks: LockManager | undefined,
+  name: string,
+  patienceMillis: number,
+): Promise<boolean> {
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve, reject) => {
+    const hold = () => {
+      resolve(true);
+      return new Promise<never>(() => {});
+    };
+    const waitForRelease = () => {
+      locks
+        .request(name, { signal: AbortSignal.timeout(patienceMillis) }, hold)
+        .catch((error: unknown) => {
+          if (
+            error instanceof DOMException &&
+            (error.name === 'TimeoutError' || error.name === 'AbortError')
+          ) {
+            resolve(false);
+          } else {
+            reject(error);
+          }
+        });
+    };
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        waitForRelease();
+        return null;
       })
-      .catch((error: unknown) => {
-        clearTimeout(timer);
-        if (error instanceof DOMException && error.name === 'AbortError') resolve(false);
-        else resolve(true);
-      });
+      .catch(reject);
   });
 }
