@@ -5,6 +5,8 @@ import { type Direction, keyOfDirection } from './keys';
 export const ROUTE_LAYER_ATTRIBUTE = 'data-tk-route-layer';
 /** Attribute of an element that asks for the initial focus of its route. */
 export const AUTOFOCUS_ATTRIBUTE = 'data-tk-autofocus';
+/** Attribute of an entry of a focus group (a list's row); its value is the entry's key. */
+export const FOCUS_ENTRY_ATTRIBUTE = 'data-tk-focus-entry';
 /** lrud-spatial skips candidates inside elements of this class; covered layers get it. */
 export const IGNORE_CLASS = 'lrud-ignore';
 
@@ -271,10 +273,22 @@ function fromOutsideGroups(
   return nearestAmong(from, direction, candidates);
 }
 
-/** The nearest control in a direction: in the grid, the groups, else the whole scope. */
+/**
+ * Left or right from a control of a list's entry: its own controls that way first (past a
+ * disabled one), so the move stays in the row rather than reaching one above or below.
+ */
+function withinEntry(from: HTMLElement, direction: Direction): HTMLElement | null {
+  if (direction === 'up' || direction === 'down') return null;
+  const entry = from.closest<HTMLElement>(`[${FOCUS_ENTRY_ATTRIBUTE}]`);
+  return entry ? nearestAmong(from, direction, focusableControls(entry)) : null;
+}
+
+/** The nearest control in a direction: in the grid, the entry, the groups, else the scope. */
 function nextControl(from: HTMLElement, direction: Direction, scope: HTMLElement) {
   const inGrid = gridNeighbour(from, direction);
   if (inGrid) return inGrid;
+  const inEntry = withinEntry(from, direction);
+  if (inEntry) return inEntry;
   for (const area of groupsToSearch(from, direction, scope)) {
     const next = nearestAmong(from, direction, candidatesIn(area, direction));
     if (next) return next;

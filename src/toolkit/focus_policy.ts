@@ -7,6 +7,7 @@
 import { type RefCallback, useCallback, useLayoutEffect, useState } from 'react';
 import {
   AUTOFOCUS_ATTRIBUTE,
+  FOCUS_ENTRY_ATTRIBUTE,
   applyAutofocus,
   CONTROL_SELECTOR,
   focusableControls,
@@ -18,8 +19,7 @@ import {
   topRouteLayer,
 } from './focus';
 
-/** Attribute of an entry of a focus group; its value is the entry's key. */
-export const FOCUS_ENTRY_ATTRIBUTE = 'data-tk-focus-entry';
+export { FOCUS_ENTRY_ATTRIBUTE };
 
 /** Props that make an element the entry `key` of the focus group around it. */
 export function focusEntryProps(key: string): { [FOCUS_ENTRY_ATTRIBUTE]: string } {

@@ -95,6 +95,18 @@ describe('CategoriesPanelPage', () => {
     await expect.element(button('Move Only down')).toBeDisabled();
   });
 
+  it('moves right within an entry, past its disabled button, not into the row above', async () => {
+    await openCategories();
+    await focus('Move Kids up');
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(button('Kids settings')).toHaveFocus();
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.element(button('Move Kids up')).toHaveFocus();
+    await focus('Move Favorites down');
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(button('Favorites settings')).toHaveFocus();
+  });
+
   it('moves a category with its focus, as far as the user keeps pressing', async () => {
     const world = await openCategories();
     await focus('Move Kids up');
@@ -343,8 +355,8 @@ describe('CategoryPanelPage', () => {
     expect(games.category.toMap()).toEqual(before[1].category.toMap());
     expect(games.applications.map((a) => a.packageName)).toEqual(['tv.lantern', 'tv.atlas']);
     await expect.element(page.getByText('Category deleted')).not.toBeInTheDocument();
-    // The focus goes back where the deletion left it: the entry that took the place.
-    await expect.element(button('Kids settings')).toHaveFocus();
+    // The focus is on the category it brought back, on the button that led to its page.
+    await expect.element(button('Games settings')).toHaveFocus();
   });
 
   it.each([

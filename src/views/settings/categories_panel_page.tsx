@@ -2,10 +2,11 @@ import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Category, DeletedCategory } from '../../database';
 import { Catalogue } from '../../services/catalogue';
 import {
+  focusElement,
   focusEntryProps,
   Icon,
   useFocusGroup,
@@ -57,6 +58,9 @@ export function CategoriesPanelPage() {
 
   // A category deleted on its page can be undone from a snack bar, offered once the focus
   // has found its place in the list again (the entry that took the deleted one's place).
+  // Undone, the category is back where it was, and so is the focus: on its settings button.
+  const [restored, setRestored] = useState<number | null>(null);
+  const list = useRef<HTMLDivElement | null>(null);
   const openCategory = async (category: Category) => {
     const deleted = await navigator.pushNamed<DeletedCategory | null>(
       'category_panel',
@@ -64,12 +68,32 @@ export function CategoriesPanelPage() {
     );
     if (!deleted) return;
     await route.untilShownOnTop();
-    offerUndo(snackBars, t, () => apps.restoreCategory(deleted));
+    offerUndo(snackBars, t, async () => {
+      await apps.restoreCategory(deleted);
+      setRestored(deleted.category.id);
+    });
   };
+  const listRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      list.current = element;
+      focusGroup(element);
+    },
+    [focusGroup],
+  );
+  // After each render: the restored entry shows in the render after the catalogue's.
+  useLayoutEffect(() => {
+    if (restored === null) return;
+    const button = list.current?.querySelector<HTMLElement>(
+      `[data-category-id="${restored}"] [data-button="settings"]`,
+    );
+    if (!button) return;
+    setRestored(null);
+    if (route.isCurrent) focusElement(button);
+  });
 
   return (
     <SettingsPage title={t.categories}>
-      <div ref={focusGroup} className="scroll">
+      <div ref={listRef} className="scroll">
         {categories.map((category, index) => (
           <EnsureVisible
             key={String(category.id)}
