@@ -1,8 +1,9 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { MemoryDocumentsDirectory } from '../src/platform/documents';
 
-// The statements the store runs, written out for the benchmarks' floors: the same SQL
-// straight on SQLite, so that a ratio measures the layer and nothing else.
+// The benchmarks' floors: what the store reads and writes, written out as plain SQL straight
+// on SQLite, so that a ratio measures the layer and nothing else. The floors order names in
+// SQL on their own; the launcher's order of names (shown_order.ts) is no part of them.
 
 export const listAppsSql =
   'SELECT package_name, name, version, banner, icon, hidden, sideloaded FROM apps ORDER BY lower(name) ASC;';
@@ -11,14 +12,10 @@ export const listCategoriesSql = (pictures: boolean) =>
 export const upsertSql =
   'INSERT INTO apps (package_name, name, version, banner, icon, sideloaded) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(package_name) DO UPDATE SET name = excluded.name, version = excluded.version, banner = excluded.banner, icon = excluded.icon, sideloaded = excluded.sideloaded WHERE apps.name IS NOT excluded.name OR apps.version IS NOT excluded.version OR apps.banner IS NOT excluded.banner OR apps.icon IS NOT excluded.icon OR apps.sideloaded IS NOT excluded.sideloaded;';
 
-// What a package event reads after its write, the catalogue's way: the changed rows, the
-// listing order, and the members of the categories that hold them, by package name.
-export const appsNamedSql =
-  'SELECT package_name, name, version, banner, icon, hidden, sideloaded FROM apps WHERE package_name IN (SELECT value FROM json_each(?));';
-export const appOrderSql = 'SELECT package_name FROM apps ORDER BY lower(name) ASC;';
-export const categoriesHoldingSql =
-  'SELECT DISTINCT category_id FROM apps_categories WHERE app_package_name IN (SELECT value FROM json_each(?));';
-export const categoryMembersSql = `SELECT c.id, c.name, c.sort, c.type, c.row_height, c.columns_count, c."order", a.package_name FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c."order" ASC, c.id ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(a.name) END ASC, a.package_name ASC;`;
+// What a package event writes, the catalogue's way: the columns that changed of a known
+// application (its name and version always, no picture that did not change), and no read.
+export const upsertNameSql =
+  'INSERT INTO apps (package_name, name, version) VALUES (?, ?, ?) ON CONFLICT(package_name) DO UPDATE SET name = excluded.name, version = excluded.version WHERE apps.name IS NOT excluded.name OR apps.version IS NOT excluded.version;';
 
 /** A raw handle on a copy of the store's file. */
 export async function rawCopy(

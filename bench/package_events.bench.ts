@@ -18,15 +18,7 @@ import { MemoryDocumentsDirectory } from '../src/platform/documents';
 import { AppsService } from '../src/services/apps_service';
 import { ZendrelChannel } from '../src/services/zendrel_channel';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
-import {
-  appOrderSql,
-  appsNamedSql,
-  categoriesHoldingSql,
-  categoryMembersSql,
-  rawCopy,
-  rows,
-  upsertSql,
-} from './floor_sql';
+import { rawCopy, upsertNameSql } from './floor_sql';
 import type { EventFigure } from './package_event.page';
 import { storeApps } from './catalogue_fixture';
 import { type Figure, compare, median, printFigures } from './ratio';
@@ -34,7 +26,7 @@ import { type Figure, compare, median, printFigures } from './ratio';
 // What a package event costs, against what it changes.
 //  1. The catalogue alone (Node, in-memory store): one event and a burst of 50 events at 320
 //     applications, from the host's message to the catalogue's notification, against the
-//     same write and the same reload of only the changed rows straight on SQLite.
+//     same write straight on SQLite.
 //  2. The home screen (Chromium, the real catalogue and views, built for production): one event that renames one application with 200 applications in 10
 //     categories, against the same event when nothing changed: the cards rendered and the
 //     time to the painted frame. Then a key pressed during a 50-event burst at 320
@@ -97,26 +89,19 @@ async function catalogue(count: number) {
 }
 
 /**
- * The floor of one batch: the writes, then the reads of what they touched, in one
- * transaction, and the file image written back as the in-memory test driver does after a
- * commit (the launcher's OPFS driver writes pages instead).
+ * The floor of one batch: the write, in one transaction (the catalogue installs what it
+ * wrote and reads nothing back), and the file image written back as the in-memory test
+ * driver does after a commit (the launcher's OPFS driver writes pages instead).
  */
 async function floorBatch(
   raw: Database,
   changed: ReturnType<typeof hostMaps>,
   file: MemoryDocumentsDirectory,
 ): Promise<void> {
-  const names = JSON.stringify(changed.map((m) => m.packageName));
   raw.exec('BEGIN TRANSACTION');
-  const holding = rows(raw, categoriesHoldingSql, [names]).map(([id]) => id);
-  const upsert = raw.prepare(upsertSql);
-  for (const m of changed) {
-    upsert.bind([m.packageName, m.name, m.version, m.banner, m.icon, 0]).stepReset();
-  }
+  const upsert = raw.prepare(upsertNameSql);
+  for (const m of changed) upsert.bind([m.packageName, m.name, m.version]).stepReset();
   upsert.finalize();
-  rows(raw, appsNamedSql, [names]);
-  rows(raw, appOrderSql);
-  rows(raw, categoryMembersSql, [JSON.stringify(holding)]);
   raw.exec('COMMIT TRANSACTION');
   await file.writeFile('db.sqlite', sqlite3.capi.sqlite3_js_db_export(raw.pointer!));
 }
@@ -167,7 +152,7 @@ test('package events at 320 applications against the same reload of the changed 
     ),
   );
   printFigures(
-    'Package events (medians; floor = the same write and reload of the changed rows on SQLite, and the file image written back as the in-memory test driver does)',
+    'Package events (medians; floor = the same write on SQLite, and the file image written back as the in-memory test driver does)',
     figures,
   );
   raw.close();

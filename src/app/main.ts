@@ -2,7 +2,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import { createElement } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
-import { ArrangementBackups, connectOpfs, ZendrelDatabase } from '../database';
+import { ArrangementBackups, connectOpfs, NameOrder, ZendrelDatabase } from '../database';
 import { createAnalytics } from '../platform/analytics';
 import { createHostMessenger } from './host_messenger';
 import { type CrashReporter, LocalCrashReporter } from '../platform/crash_reporter';
@@ -47,6 +47,8 @@ async function start(): Promise<void> {
   const documents = OpfsDocumentsDirectory.open();
   const database = new ZendrelDatabase(connectOpfs(), {
     backups: new ArrangementBackups(documents),
+    // Every list of names goes in the order of the user's language.
+    nameOrder: new NameOrder(locale.tag),
   });
   const host = await createHostMessenger();
   const crashReporter = new LocalCrashReporter();

@@ -10,6 +10,7 @@ import { validateIntegrity } from './integrity_check';
 import { defaultCategoryNames } from './migrations';
 import { type AppsCompanion, CategoriesCompanion, type Category } from './records';
 import { categoryFromRow } from './row_codec';
+import { type NamedPackage, NameOrder, shownName } from './shown_order';
 import {
   type StatementRunner,
   namesIn,
@@ -55,7 +56,11 @@ const deleteAppsSql = `DELETE FROM apps WHERE package_name ${namesIn};`;
 // The packages of a list that are not stored yet.
 const arrivingSql = `SELECT DISTINCT value FROM json_each(?) WHERE value NOT IN (SELECT package_name FROM apps);`;
 
-const defaultMembersSql = `INSERT INTO apps_categories (category_id, app_package_name, "order") SELECT ?, package_name, row_number() OVER (ORDER BY lower(name), package_name) - 1 FROM apps WHERE sideloaded = ?;`;
+// The names the applications show, and their kind, without a picture.
+const shownNamesSql =
+  'SELECT a.package_name, a.name, o.name, a.sideloaded FROM apps a LEFT OUTER JOIN app_overrides o ON o.package_name = a.package_name;';
+const insertMemberSql =
+  'INSERT INTO apps_categories (category_id, app_package_name, "order") VALUES (?, ?, ?);';
 
 const restoreMemberSql = `INSERT OR IGNORE INTO apps_categories (category_id, "order", app_package_name) SELECT ?, ?, package_name FROM apps WHERE package_name = ?;`;
 const restoreRememberedPlaceSql = `INSERT OR IGNORE INTO remembered_places (category_id, position, package_name) SELECT ?, ?, package_name FROM departed_apps WHERE package_name = ?;`;
@@ -95,11 +100,14 @@ export async function persistApps(
   const now = options.now ?? Date.now();
   await runner.transaction(async (bound) => {
     const names = companions.map((companion) => companion.packageName.value);
+    // One request: which packages arrive is known before the upserts store them.
     const [arriving] = await bound.run(
-      [{ sql: arrivingSql, params: [JSON.stringify(names)] }],
+      [
+        { sql: arrivingSql, params: [JSON.stringify(names)] },
+        ...companions.map(upsertAppStatement),
+      ],
       false,
     );
-    await runBatch(bound, companions.map(upsertAppStatement));
     if (arriving.rows.length > 0) {
       await welcome(
         bound,
@@ -300,34 +308,47 @@ export async function defaultCategoriesPending(runner: StatementRunner): Promise
 export async function createDefaultCategories(
   runner: StatementRunner,
   names: { readonly tv: string; readonly sideloaded: string } = defaultCategoryNames,
+  order: NameOrder = new NameOrder(),
 ): Promise<boolean> {
   return runner.transaction(async (bound) => {
     if (!(await defaultCategoriesPending(bound))) return false;
-    const [kinds] = await bound.run(
-      [{ sql: 'SELECT sideloaded, count(*) FROM apps GROUP BY sideloaded;' }],
-      false,
-    );
-    const counts = new Map(kinds.rows.map(([kind, count]) => [Number(kind), Number(count)]));
+    const [apps] = await bound.run([{ sql: shownNamesSql }], false);
+    const kinds = new Map<number, NamedPackage[]>();
+    for (const [packageName, hostName, userName, sideloaded] of apps.rows) {
+      const name = shownName(String(hostName), {
+        name: userName === null ? null : String(userName),
+      });
+      const kind = Number(sideloaded);
+      kinds.set(kind, [...(kinds.get(kind) ?? []), { packageName: String(packageName), name }]);
+    }
     const made = [
       { sideloaded: 1, name: names.sideloaded, type: CategoryType.row },
       { sideloaded: 0, name: names.tv, type: CategoryType.grid },
-    ].filter((kind) => (counts.get(kind.sideloaded) ?? 0) > 0);
+    ].filter((kind) => kinds.has(kind.sideloaded));
     if (made.length === 0) return false;
     await bound.run(
       [{ sql: 'UPDATE categories SET "order" = "order" + ?;', params: [made.length] }],
       false,
     );
     const targets = { tv: null as number | null, sideloaded: null as number | null };
-    for (const [order, kind] of made.entries()) {
+    for (const [place, kind] of made.entries()) {
       const id = await insertCategory(
         bound,
         new CategoriesCompanion({
           name: Value.of(kind.name),
           type: Value.of(kind.type),
-          order: Value.of(order),
+          order: Value.of(place),
         }),
       );
-      await bound.run([{ sql: defaultMembersSql, params: [id, kind.sideloaded] }], false);
+      // Numbered by name, in the order of names of the user's language.
+      const members = kinds.get(kind.sideloaded)!.sort(order.compareApps);
+      await bound.run(
+        members.map((member, index) => ({
+          sql: insertMemberSql,
+          params: [id, member.packageName, index],
+        })),
+        false,
+      );
       if (kind.sideloaded) targets.sideloaded = id;
       else targets.tv = id;
     }

@@ -1,17 +1,21 @@
 import type { SqlStatement, SqlValue } from './driver';
 import { InvalidDataError } from './errors';
 import { validateIntegrity } from './integrity_check';
+import { type AppOverride, listOverridesSql, overrideFromRow } from './overrides_table';
 import {
   type App,
+  type AppCategory,
   type AppsCategoriesCompanion,
   type AppsCompanion,
   type CategoriesCompanion,
   type Category,
   CategoryWithApps,
 } from './records';
-import { appFromRow, categoryFromRow } from './row_codec';
+import { appCategoryFromRow, appFromRow, categoryFromRow } from './row_codec';
+import { type NameOrder, type ShownMember, shownApp } from './shown_order';
 import {
   type StatementRunner,
+  namesIn,
   placeholders,
   presentColumns,
   requireInteger,
@@ -20,53 +24,36 @@ import {
   runUpdate,
   updateStatement,
 } from './statement_runner';
-import { appsTable, categoriesTable, quoteName } from './tables';
+import { appsCategoriesTable, appsTable, categoriesTable, quoteName } from './tables';
 
-/** A category with the package names of its visible applications in display order. */
-export interface CategoryMembers {
-  readonly category: Category;
-  readonly packageNames: readonly string[];
+/** The catalogue as the store holds it: the host's records and what the user set apart. */
+export interface StoredCatalogue extends StoredArrangement {
+  /** Every application with the host's values, hidden ones included, by package name. */
+  readonly apps: readonly App[];
+  /** What the user set in place of the host's names and pictures, by package name. */
+  readonly overrides: readonly AppOverride[];
 }
 
-// What the user chose for an application (app_overrides) is shown over the host's values:
-// every read of an application yields its shown name and pictures, and sorts by the shown
-// name. A banner stored empty means none: a picture chosen as the icon takes the host's
-// banner out of view.
-const withOverrides = 'LEFT OUTER JOIN app_overrides o ON o.package_name = a.package_name';
-const shownName = 'COALESCE(o.name, a.name)';
-function shownColumn(name: string): string {
-  if (name === 'name') return shownName;
-  if (name === 'icon') return 'COALESCE(o.icon, a.icon)';
-  if (name === 'banner') {
-    return 'CASE WHEN o.banner IS NULL THEN a.banner WHEN length(o.banner) = 0 THEN NULL ELSE o.banner END';
-  }
-  return `a.${quoteName(name)}`;
+/** The categories and every membership, pictures nowhere. */
+export interface StoredArrangement {
+  /** Every category, by its order. */
+  readonly categories: readonly Category[];
+  readonly memberships: readonly AppCategory[];
 }
-const appColumns = appsTable.columns.map((c) => shownColumn(c.name)).join(', ');
+
 /** The columns of a category record, in table order, of the table aliased `c`. */
 export const categoryColumns = categoriesTable.columns
   .map((c) => `c.${quoteName(c.name)}`)
   .join(', ');
+const appColumns = appsTable.columns.map((c) => quoteName(c.name)).join(', ');
+const membershipColumns = appsCategoriesTable.columns.map((c) => quoteName(c.name)).join(', ');
 
-const listApplicationsSql = `SELECT ${appColumns} FROM apps a ${withOverrides} ORDER BY lower(${shownName}) ASC;`;
-
-// Categories without a visible member still yield one row (with NULL application columns).
-const listCategoriesSql = `SELECT ${categoryColumns}, ${appColumns} FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ${withOverrides} ORDER BY c."order" ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(${shownName}) END ASC;`;
-
-// The same listing with only the members' package names: the catalogue keeps the records
-// themselves, so a listing of the categories reads no picture. Ties are broken by id and
-// package name, so that a listing of some categories agrees with one of all of them.
-const categoryMembersSql = (where: string) =>
-  `SELECT ${categoryColumns}, a.package_name FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ${withOverrides} ${where} ORDER BY c."order" ASC, c.id ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(${shownName}) END ASC, a.package_name ASC;`;
-const listCategoryMembersSql = categoryMembersSql('');
-const listSomeCategoryMembersSql = categoryMembersSql(
-  'WHERE c.id IN (SELECT value FROM json_each(?))',
-);
-
-const listApplicationsNamedSql = `SELECT ${appColumns} FROM apps a ${withOverrides} WHERE a.package_name IN (SELECT value FROM json_each(?));`;
-const listApplicationOrderSql = `SELECT a.package_name FROM apps a ${withOverrides} ORDER BY lower(${shownName}) ASC;`;
-const categoryIdsHoldingSql =
-  'SELECT DISTINCT category_id FROM apps_categories WHERE app_package_name IN (SELECT value FROM json_each(?)) ORDER BY category_id;';
+const listAppsSql = `SELECT ${appColumns} FROM apps ORDER BY package_name;`;
+const listCategoriesSql = `SELECT ${categoryColumns} FROM categories c ORDER BY c."order", c.id;`;
+const listMembershipsSql = `SELECT ${membershipColumns} FROM apps_categories ORDER BY category_id, "order", app_package_name;`;
+// The memberships of every category that holds one of the packages.
+const membershipsBesideSql = `SELECT ${membershipColumns} FROM apps_categories WHERE category_id IN (SELECT category_id FROM apps_categories WHERE app_package_name ${namesIn}) ORDER BY category_id, "order", app_package_name;`;
+const hiddenFlagsSql = `SELECT package_name, hidden FROM apps WHERE package_name ${namesIn};`;
 const listCategoryIdsSql = 'SELECT id FROM categories ORDER BY "order" ASC, id ASC;';
 
 const nextOrderSql =
@@ -78,96 +65,100 @@ const replaceMembershipSql =
   'UPDATE apps_categories SET "order" = ? WHERE category_id = ? AND app_package_name = ?;';
 
 // ---------------------------------------------------------------------------------------
-// Reads.
+// Reads. The store yields rows; what shows and in which order is the rule's (shown_order.ts).
 
-/** Every application, hidden ones included, by name ignoring case. */
-export async function listApplications(runner: StatementRunner): Promise<App[]> {
-  const [result] = await runner.run([{ sql: listApplicationsSql }], false);
-  return result.rows.map((row) => appFromRow(row));
+/** The whole catalogue in one request: every application, override, category and membership. */
+export async function readCatalogue(runner: StatementRunner): Promise<StoredCatalogue> {
+  const [apps, overrides, categories, memberships] = await runner.run(
+    [
+      { sql: listAppsSql },
+      { sql: listOverridesSql },
+      { sql: listCategoriesSql },
+      { sql: listMembershipsSql },
+    ],
+    false,
+  );
+  return {
+    apps: apps.rows.map((row) => appFromRow(row)),
+    overrides: overrides.rows.map(overrideFromRow),
+    categories: categories.rows.map((row) => categoryFromRow(row)),
+    memberships: memberships.rows.map((row) => appCategoryFromRow(row)),
+  };
+}
+
+/** The categories and their memberships in one request; no application column but the key. */
+export async function readArrangement(runner: StatementRunner): Promise<StoredArrangement> {
+  const [categories, memberships] = await runner.run(
+    [{ sql: listCategoriesSql }, { sql: listMembershipsSql }],
+    false,
+  );
+  return {
+    categories: categories.rows.map((row) => categoryFromRow(row)),
+    memberships: memberships.rows.map((row) => appCategoryFromRow(row)),
+  };
+}
+
+/**
+ * What only the store knows of packages that just arrived: whether each is hidden (one that
+ * returns gets its flag back), and every membership of the categories that hold them (a
+ * returning one opens up its old place). One request.
+ */
+export async function readArrivals(
+  runner: StatementRunner,
+  packageNames: readonly string[],
+): Promise<{ hidden: ReadonlyMap<string, boolean>; memberships: readonly AppCategory[] }> {
+  for (const name of packageNames) requireText('packageName', name);
+  if (packageNames.length === 0) return { hidden: new Map(), memberships: [] };
+  const names = JSON.stringify(packageNames);
+  const [hidden, memberships] = await runner.run(
+    [
+      { sql: hiddenFlagsSql, params: [names] },
+      { sql: membershipsBesideSql, params: [names] },
+    ],
+    false,
+  );
+  return {
+    hidden: new Map(hidden.rows.map(([name, flag]) => [String(name), Number(flag) !== 0])),
+    memberships: memberships.rows.map((row) => appCategoryFromRow(row)),
+  };
+}
+
+/** Every application as it shows, hidden ones included, by name. */
+export async function listApplications(runner: StatementRunner, order: NameOrder): Promise<App[]> {
+  const [apps, overrides] = await runner.run(
+    [{ sql: listAppsSql }, { sql: listOverridesSql }],
+    false,
+  );
+  const byName = new Map(overrides.rows.map(overrideFromRow).map((o) => [o.packageName, o]));
+  return order.applications(
+    apps.rows.map((row) => {
+      const app = appFromRow(row);
+      return shownApp(app, byName.get(app.packageName));
+    }),
+  );
 }
 
 /** Every category in its order, each with its visible applications in display order. */
 export async function listCategoriesWithVisibleApps(
   runner: StatementRunner,
+  order: NameOrder,
 ): Promise<CategoryWithApps[]> {
-  const [result] = await runner.run([{ sql: listCategoriesSql }], false);
-  // Rows of one category carry the same category columns, so the record is built from its
-  // first row; ids are unique, so grouping by id is grouping by record.
-  const groups = new Map<SqlValue, { category: Category; applications: App[] }>();
-  const appOffset = categoriesTable.columns.length;
-  for (const row of result.rows) {
-    let group = groups.get(row[0]);
-    if (!group) {
-      group = { category: categoryFromRow(row), applications: [] };
-      groups.set(row[0], group);
-    }
-    if (row[appOffset] !== null) group.applications.push(appFromRow(row, appOffset));
-  }
-  return Array.from(groups.values(), (g) => new CategoryWithApps(g.category, g.applications));
-}
-
-/**
- * Every category in its order (or only those with the given ids), each with the package
- * names of its visible applications in display order. Reads no application column but
- * the key.
- */
-export async function listCategoryMembers(
-  runner: StatementRunner,
-  categoryIds?: readonly number[],
-): Promise<CategoryMembers[]> {
-  let statement: SqlStatement = { sql: listCategoryMembersSql };
-  if (categoryIds !== undefined) {
-    for (const id of categoryIds) requireInteger('categoryId', id);
-    if (categoryIds.length === 0) return [];
-    statement = { sql: listSomeCategoryMembersSql, params: [JSON.stringify(categoryIds)] };
-  }
-  const [result] = await runner.run([statement], false);
-  const groups = new Map<SqlValue, { category: Category; packageNames: string[] }>();
-  const nameOffset = categoriesTable.columns.length;
-  for (const row of result.rows) {
-    let group = groups.get(row[0]);
-    if (!group) {
-      group = { category: categoryFromRow(row), packageNames: [] };
-      groups.set(row[0], group);
-    }
-    const name = row[nameOffset];
-    if (typeof name === 'string') group.packageNames.push(name);
-  }
-  return Array.from(groups.values());
-}
-
-/** The applications with these package names, in no particular order; unknown ones are left out. */
-export async function listApplicationsNamed(
-  runner: StatementRunner,
-  packageNames: readonly string[],
-): Promise<App[]> {
-  for (const name of packageNames) requireText('packageName', name);
-  if (packageNames.length === 0) return [];
-  const [result] = await runner.run(
-    [{ sql: listApplicationsNamedSql, params: [JSON.stringify(packageNames)] }],
-    false,
+  const stored = await readCatalogue(runner);
+  const overrides = new Map(stored.overrides.map((o) => [o.packageName, o]));
+  const shown = new Map(
+    stored.apps.map((app) => [app.packageName, shownApp(app, overrides.get(app.packageName))]),
   );
-  return result.rows.map((row) => appFromRow(row));
-}
-
-/** Every application's package name, in the order of `listApplications`. */
-export async function listApplicationOrder(runner: StatementRunner): Promise<string[]> {
-  const [result] = await runner.run([{ sql: listApplicationOrderSql }], false);
-  return result.rows.map((row) => row[0] as string);
-}
-
-/** The ids of the categories that hold any of these applications, hidden or not. */
-export async function categoryIdsHolding(
-  runner: StatementRunner,
-  packageNames: readonly string[],
-): Promise<number[]> {
-  for (const name of packageNames) requireText('packageName', name);
-  if (packageNames.length === 0) return [];
-  const [result] = await runner.run(
-    [{ sql: categoryIdsHoldingSql, params: [JSON.stringify(packageNames)] }],
-    false,
+  const members = new Map<number, ShownMember[]>();
+  for (const membership of stored.memberships) {
+    const app = shown.get(membership.appPackageName)!;
+    const list = members.get(membership.categoryId) ?? [];
+    list.push({ app, order: membership.order });
+    members.set(membership.categoryId, list);
+  }
+  return stored.categories.map(
+    (category) =>
+      new CategoryWithApps(category, order.members(category.sort, members.get(category.id) ?? [])),
   );
-  return result.rows.map((row) => Number(row[0]));
 }
 
 /** Every category id in display order, as the store holds them now. */

@@ -35,7 +35,8 @@ export {
 export { ArrangementBackups } from './backups';
 export { type StoreRecovery, ZendrelDatabase } from './zendrel_database';
 export { LauncherTables } from './launcher_tables';
-export type { CategoryMembers } from './catalogue_queries';
+export type { StoredArrangement, StoredCatalogue } from './catalogue_queries';
+export { NameOrder, type ShownMember, shownApp } from './shown_order';
 export { DeletedCategory, type NewAppTargets, type PlaceInCategory } from './arrangement_rules';
 export type { AppOverride } from './overrides_table';
 export { defaultCategoryNames } from './migrations';

@@ -617,13 +617,15 @@ describe('application overrides', () => {
       ['music', 'Music', null, null],
     ];
     expect(shown(await database.listApplications())).toEqual(expected);
-    expect(await database.listApplicationOrder()).toEqual(['zebra', 'films', 'music']);
     const [category] = await database.listCategoriesWithVisibleApps();
     expect(shown(category.applications)).toEqual(expected);
-    const [members] = await database.listCategoryMembers();
-    expect(members.packageNames).toEqual(['zebra', 'films', 'music']);
-    const named = await database.listApplicationsNamed(['films']);
-    expect(shown(named)).toEqual([expected[1]]);
+    // The catalogue's own read yields the host's values and the overrides apart.
+    const stored = await database.readCatalogue();
+    expect(stored.apps.map((a) => a.name)).toEqual(['Films HD', 'Music', 'Zebra 2']);
+    expect(stored.overrides.map((o) => [o.packageName, o.name])).toEqual([
+      ['films', null],
+      ['zebra', 'Aardvark'],
+    ]);
 
     // Cleared, the host's newest values show again.
     await database.clearAppOverride('films');

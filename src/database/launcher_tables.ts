@@ -3,7 +3,7 @@ import * as arrangement from './arrangement_rules';
 import type { DeletedCategory, NewAppTargets } from './arrangement_rules';
 import * as backup from './backup_document';
 import * as catalogue from './catalogue_queries';
-import type { CategoryMembers } from './catalogue_queries';
+import type { StoredArrangement, StoredCatalogue } from './catalogue_queries';
 import * as overrides from './overrides_table';
 import type { AppOverride } from './overrides_table';
 import * as preferences from './preferences_table';
@@ -14,6 +14,7 @@ import type {
   CategoriesCompanion,
   CategoryWithApps,
 } from './records';
+import { NameOrder } from './shown_order';
 import type { StatementRunner } from './statement_runner';
 
 /**
@@ -23,7 +24,14 @@ import type { StatementRunner } from './statement_runner';
  * a module of its own; this class is the one object the callers hold.
  */
 export class LauncherTables {
-  constructor(private readonly _runner: StatementRunner) {}
+  /**
+   * `nameOrder` orders the listings by name: the user's language's order, the runtime's
+   * own when none is given.
+   */
+  constructor(
+    private readonly _runner: StatementRunner,
+    readonly nameOrder: NameOrder = new NameOrder(),
+  ) {}
 
   /**
    * Runs `action` in one transaction and yields its result. The action gets a store bound
@@ -35,29 +43,26 @@ export class LauncherTables {
    */
   transaction<T>(action: (store: LauncherTables) => Promise<T>): Promise<T> {
     return this._runner.transaction((runner) =>
-      action(runner === this._runner ? this : new LauncherTables(runner)),
+      action(runner === this._runner ? this : new LauncherTables(runner, this.nameOrder)),
     );
   }
 
   // The catalogue's queries (catalogue_queries.ts).
 
+  readCatalogue(): Promise<StoredCatalogue> {
+    return catalogue.readCatalogue(this._runner);
+  }
+  readArrangement(): Promise<StoredArrangement> {
+    return catalogue.readArrangement(this._runner);
+  }
+  readArrivals(packageNames: readonly string[]): ReturnType<typeof catalogue.readArrivals> {
+    return catalogue.readArrivals(this._runner, packageNames);
+  }
   listApplications(): Promise<App[]> {
-    return catalogue.listApplications(this._runner);
+    return catalogue.listApplications(this._runner, this.nameOrder);
   }
   listCategoriesWithVisibleApps(): Promise<CategoryWithApps[]> {
-    return catalogue.listCategoriesWithVisibleApps(this._runner);
-  }
-  listCategoryMembers(categoryIds?: readonly number[]): Promise<CategoryMembers[]> {
-    return catalogue.listCategoryMembers(this._runner, categoryIds);
-  }
-  listApplicationsNamed(packageNames: readonly string[]): Promise<App[]> {
-    return catalogue.listApplicationsNamed(this._runner, packageNames);
-  }
-  listApplicationOrder(): Promise<string[]> {
-    return catalogue.listApplicationOrder(this._runner);
-  }
-  categoryIdsHolding(packageNames: readonly string[]): Promise<number[]> {
-    return catalogue.categoryIdsHolding(this._runner, packageNames);
+    return catalogue.listCategoriesWithVisibleApps(this._runner, this.nameOrder);
   }
   listCategoryIds(): Promise<number[]> {
     return catalogue.listCategoryIds(this._runner);
@@ -111,7 +116,7 @@ export class LauncherTables {
     readonly tv: string;
     readonly sideloaded: string;
   }): Promise<boolean> {
-    return arrangement.createDefaultCategories(this._runner, names);
+    return arrangement.createDefaultCategories(this._runner, names, this.nameOrder);
   }
   readNewAppTargets(): Promise<NewAppTargets> {
     return arrangement.readNewAppTargets(this._runner);

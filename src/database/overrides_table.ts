@@ -1,3 +1,4 @@
+import type { SqlValue } from './driver';
 import { type StatementRunner, requireText } from './statement_runner';
 
 // What the user set for an application in place of the host's name and pictures.
@@ -12,22 +13,25 @@ export interface AppOverride {
 
 /** Every override, by package name. */
 export async function readAppOverrides(runner: StatementRunner): Promise<AppOverride[]> {
-  const [result] = await runner.run(
-    [
-      {
-        sql: 'SELECT package_name, name, icon, banner FROM app_overrides ORDER BY package_name;',
-      },
-    ],
-    false,
-  );
-  return result.rows.map(([packageName, name, icon, banner]) =>
-    Object.freeze({
-      packageName: String(packageName),
-      name: typeof name === 'string' ? name : null,
-      icon: icon instanceof Uint8Array ? icon : null,
-      banner: banner instanceof Uint8Array ? banner : null,
-    }),
-  );
+  const [result] = await runner.run([{ sql: listOverridesSql }], false);
+  return result.rows.map(overrideFromRow);
+}
+
+export const listOverridesSql =
+  'SELECT package_name, name, icon, banner FROM app_overrides ORDER BY package_name;';
+
+export function overrideFromRow([
+  packageName,
+  name,
+  icon,
+  banner,
+]: readonly SqlValue[]): AppOverride {
+  return Object.freeze({
+    packageName: String(packageName),
+    name: typeof name === 'string' ? name : null,
+    icon: icon instanceof Uint8Array ? icon : null,
+    banner: banner instanceof Uint8Array ? banner : null,
+  });
 }
 
 /**

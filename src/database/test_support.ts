@@ -7,7 +7,7 @@ import { MemoryDocumentsDirectory } from '../platform/documents';
 import { connect } from './connection';
 import { databaseFileName } from './driver';
 import { loadSqlite } from './memory_driver';
-import type { SqlValue } from './driver';
+import type { SqlRequest, SqlResult, SqlValue } from './driver';
 import { AppsCompanion } from './records';
 import { Value } from './value';
 import { ZendrelDatabase } from './zendrel_database';
@@ -107,4 +107,57 @@ export function appCompanion(
     sideloaded: Value.of(fields.sideloaded ?? false),
     hidden: fields.hidden === undefined ? Value.absent() : Value.of(fields.hidden),
   });
+}
+
+/**
+ * Passes every request the database sends to its driver through `handle`, from now on: one
+ * request is one round trip, as to the store's worker. `handle` may fail a request or
+ * record it; `send` hands it on.
+ */
+export function interceptRequests(
+  database: ZendrelDatabase,
+  handle: (
+    request: SqlRequest,
+    send: (request: SqlRequest) => Promise<SqlResult[]>,
+  ) => Promise<SqlResult[]>,
+): void {
+  const { connection } = database;
+  const exclusive = connection.exclusive.bind(connection);
+  connection.exclusive = (work) =>
+    exclusive((driver) =>
+      work(
+        new Proxy(driver, {
+          get: (target, key) =>
+            key === 'execute'
+              ? (request: SqlRequest) => handle(request, (r) => target.execute(r))
+              : Reflect.get(target, key),
+        }),
+      ),
+    );
+}
+
+/** What crossed to the driver: each request's statements, and the bytes sent and read. */
+export interface RecordedRequest {
+  readonly sql: readonly string[];
+  /** Bytes of the byte-array values bound to the statements: pictures sent. */
+  readonly sent: number;
+  /** Bytes of the byte-array values in the rows read: pictures read. */
+  readonly read: number;
+}
+
+/** Records every request the database sends to its driver from now on. */
+export function recordRequests(database: ZendrelDatabase): RecordedRequest[] {
+  const recorded: RecordedRequest[] = [];
+  const bytesOf = (values: readonly unknown[]) =>
+    values.reduce<number>((sum, v) => sum + (v instanceof Uint8Array ? v.byteLength : 0), 0);
+  interceptRequests(database, async (request, send) => {
+    const results = await send(request);
+    recorded.push({
+      sql: request.statements.map((s) => s.sql),
+      sent: bytesOf(request.statements.flatMap((s) => s.params ?? [])),
+      read: bytesOf(results.flatMap((r) => r.rows.flat())),
+    });
+    return results;
+  });
+  return recorded;
 }

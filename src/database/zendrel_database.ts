@@ -11,6 +11,7 @@ import {
 } from './migrations';
 import { importArrangement } from './backup_document';
 import { LauncherTables } from './launcher_tables';
+import type { NameOrder } from './shown_order';
 import type { StatementRunner } from './statement_runner';
 
 /**
@@ -32,10 +33,14 @@ export class ZendrelDatabase extends LauncherTables {
    */
   constructor(
     readonly connection: DatabaseConnection,
-    options: { readonly backups?: ArrangementBackups } = {},
+    options: {
+      readonly backups?: ArrangementBackups;
+      /** The order of names in the user's language; the runtime's own when absent. */
+      readonly nameOrder?: NameOrder;
+    } = {},
   ) {
     const runner = new ConnectionRunner(connection);
-    super(runner);
+    super(runner, options.nameOrder);
     this.backups = options.backups ?? null;
     runner.open = (driver) => this._open(driver);
     this.migration = {

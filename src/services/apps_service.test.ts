@@ -6,9 +6,15 @@ import {
   CategoryType,
   type ZendrelDatabase,
 } from '../database';
-import { openStore, SQLITE_LOAD_BOUND, sqliteLoaded } from '../database/test_support';
+import {
+  interceptRequests,
+  openStore,
+  type RecordedRequest,
+  recordRequests,
+  SQLITE_LOAD_BOUND,
+  sqliteLoaded,
+} from '../database/test_support';
 import { LauncherTables } from '../database/launcher_tables';
-import type { SqlRequest } from '../database/driver';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import type { MemoryDocumentsDirectory } from '../platform/documents';
 import { FormatError, PlatformError } from '../platform/errors';
@@ -439,27 +445,13 @@ describe('start-up', () => {
     const started = create([hostApp('a'), hostApp('b', { sideloaded: true })]);
     // The reconciliation's transaction has begun during construction; the next one is the
     // default categories', whose second category fails at the driver.
-    const { connection } = started.database;
-    const exclusive = connection.exclusive.bind(connection);
     let failing = true;
     let added = 0;
-    connection.exclusive = (work) =>
-      exclusive((driver) =>
-        work(
-          new Proxy(driver, {
-            get: (target, key) =>
-              key !== 'execute'
-                ? Reflect.get(target, key)
-                : async (request: SqlRequest) => {
-                    const inserts = request.statements.some((s) =>
-                      s.sql.startsWith('INSERT INTO categories'),
-                    );
-                    if (failing && inserts && ++added === 2) throw new Error('disk full');
-                    return target.execute(request);
-                  },
-          }),
-        ),
-      );
+    interceptRequests(started.database, (request, send) => {
+      const inserts = request.statements.some((s) => s.sql.startsWith('INSERT INTO categories'));
+      if (failing && inserts && ++added === 2) throw new Error('disk full');
+      return send(request);
+    });
     await started.service.ready;
     expect(started.errors.map((e) => (e as Error).message)).toEqual(['disk full']);
     expect(started.service.startUpFailure).toBe('store');
@@ -1040,63 +1032,105 @@ describe('interleaving', () => {
 });
 
 describe('what a change costs', () => {
-  /** Records which applications each transaction reads with their pictures. */
-  function recordReads(database: ZendrelDatabase) {
-    const reads: string[][] = [];
-    let transactions = 0;
-    const transaction = database.transaction.bind(database);
-    database.transaction = (action) =>
-      transaction(async (tx) => {
-        transactions++;
-        const named = tx.listApplicationsNamed.bind(tx);
-        tx.listApplicationsNamed = async (names) => {
-          reads.push([...names].sort());
-          return named(names);
-        };
-        tx.listApplications = async () => {
-          throw new Error('a change read every application');
-        };
-        tx.listCategoriesWithVisibleApps = async () => {
-          throw new Error('a change read every picture of the categories');
-        };
-        return action(tx);
-      });
-    return { reads, transactions: () => transactions };
-  }
+  const transactions = (requests: readonly RecordedRequest[]) =>
+    requests.filter((r) => r.sql[0] === 'BEGIN TRANSACTION;').length;
+  const picturesSent = (requests: readonly RecordedRequest[]) =>
+    requests.reduce((sum, r) => sum + r.sent, 0);
+  const picturesRead = (requests: readonly RecordedRequest[]) =>
+    requests.reduce((sum, r) => sum + r.read, 0);
 
-  it('a package event reads only the applications it names', async () => {
-    const started = await withCategories({ A: ['p', 'q'], B: ['r', 's'] });
-    const recorded = recordReads(started.database);
+  it('an event that renames one of 200 applications makes three round trips and sends no picture', async () => {
+    const pictures = (i: number) => ({
+      icon: new Uint8Array(4096).fill(i),
+      banner: new Uint8Array(12_288).fill(i + 1),
+    });
+    const hosts = Array.from({ length: 200 }, (_, i) =>
+      hostApp(`app${String(i).padStart(3, '0')}`, { name: `Application ${i}`, ...pictures(i) }),
+    );
+    const started = await start(hosts);
+    const before = started.service.applications;
+    const requests = recordRequests(started.database);
     await deliver(started, {
       action: 'PACKAGE_CHANGED',
-      activitiesInfo: [hostApp('q', { name: 'Q2' })],
+      activitiesInfo: [{ ...hosts[42], name: 'Renamed', version: '2.0', ...pictures(42) }],
     });
+    expect(requests.length).toBeLessThanOrEqual(3);
+    expect(picturesSent(requests)).toBe(0);
+    expect(picturesRead(requests)).toBe(0);
+    const renamed = app(started.service, 'app042');
+    expect([renamed.name, renamed.version, renamed.icon?.byteLength]).toEqual([
+      'Renamed',
+      '2.0',
+      4096,
+    ]);
+    // Every other application is the very object it was.
+    const others = started.service.applications.filter((a) => a !== renamed);
+    expect(others.every((a) => before.includes(a))).toBe(true);
+    expect(shown(started.service)).toEqual(await stored(started.database));
+    const [stored42] = (await started.database.listApplications()).filter(
+      (a) => a.packageName === 'app042',
+    );
+    expect([stored42.name, stored42.banner?.byteLength]).toEqual(['Renamed', 12_288]);
+  });
+
+  it('an event sends only the pictures that changed, reads none back, and one that changes nothing costs nothing', async () => {
+    const started = await withCategories({ A: ['p', 'q'], B: ['r', 's'] });
+    const requests = recordRequests(started.database);
+    const icon = new Uint8Array(100).fill(7);
+    await deliver(started, { action: 'PACKAGE_CHANGED', activitiesInfo: [hostApp('q', { icon })] });
+    expect([picturesSent(requests), picturesRead(requests)]).toEqual([100, 0]);
+    requests.length = 0;
+    await deliver(started, { action: 'PACKAGE_CHANGED', activitiesInfo: [hostApp('q', { icon })] });
+    await deliver(started, { action: 'PACKAGE_REMOVED', packageName: 'unknown' });
+    expect(requests).toEqual([]);
     await deliver(started, { action: 'PACKAGE_REMOVED', packageName: 'r' });
     await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('n')] });
-    expect(recorded.reads).toEqual([['q'], ['r'], ['n']]);
+    expect(picturesRead(requests)).toBe(0);
     expect(shown(started.service).slice(0, 2)).toEqual([
       ['A', ['p', 'q']],
       ['B', ['s']],
     ]);
-    expect(started.service.applications.map((a) => a.name)).toEqual(['n', 'p', 'Q2', 's']);
+    expect(started.service.applications.map((a) => a.name)).toEqual(['n', 'p', 'q', 's']);
+    expect(shown(started.service)).toEqual(await stored(started.database));
   });
 
-  it('user operations read no picture but of the application they change', async () => {
+  it('an application that returns gets its place back, as the store alone knows it', async () => {
+    const started = await withCategories({ A: ['p', 'q', 'r'] });
+    await started.service.hideApplication(app(started.service, 'q'));
+    await deliver(started, { action: 'PACKAGE_REMOVED', packageName: 'q' });
+    const requests = recordRequests(started.database);
+    await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('q')] });
+    expect(picturesRead(requests)).toBe(0);
+    expect(app(started.service, 'q').hidden).toBe(true);
+    await started.service.unHideApplication(app(started.service, 'q'));
+    expect(shown(started.service)[0]).toEqual(['A', ['p', 'q', 'r']]);
+    expect(shown(started.service)).toEqual(await stored(started.database));
+  });
+
+  it('user operations send no picture but the one they set, and read none', async () => {
     const started = await withCategories({ A: ['p', 'q'] });
     const { service } = started;
-    const recorded = recordReads(started.database);
+    const requests = recordRequests(started.database);
     await service.addCategory('E');
     await service.moveCategory(0, 2);
     await service.addToCategory(app(service, 'r'), category(service, 'A'));
     await service.setCategorySort(category(service, 'A'), CategorySort.alphabetical);
     await service.hideApplication(app(service, 'q'));
-    expect(recorded.reads).toEqual([['q']]);
+    await service.renameApplication(app(service, 'p'), 'Mine');
+    expect([picturesSent(requests), picturesRead(requests)]).toEqual([0, 0]);
+    await service.setApplicationPicture(app(service, 'p'), {
+      bytes: new Uint8Array(50).fill(1),
+      as: 'banner',
+    });
+    expect([picturesSent(requests), picturesRead(requests)]).toEqual([50, 0]);
     expect(await stored(started.database)).toEqual(shown(service));
+    expect(app(service, 'p').name).toBe('Mine');
+    expect(app(service, 'p').banner).toEqual(new Uint8Array(50).fill(1));
   });
 
   it('events that arrive together are applied in one transaction with one notification', async () => {
     const started = await withCategories({ A: ['p'] });
-    const recorded = recordReads(started.database);
+    const requests = recordRequests(started.database);
     const notified = started.notifications();
     const events = Array.from({ length: 50 }, (_, i) => ({
       action: 'PACKAGE_ADDED',
@@ -1105,8 +1139,8 @@ describe('what a change costs', () => {
     await Promise.all(events.map((event) => started.messenger.emitEvent(event)));
     await started.service.whenEventsApplied();
     // However the messages were spread over tasks, far fewer transactions than events.
-    expect(recorded.transactions()).toBeLessThan(5);
-    expect(started.notifications() - notified).toBe(recorded.transactions());
+    expect(transactions(requests)).toBeLessThan(5);
+    expect(started.notifications() - notified).toBe(transactions(requests));
     expect(started.service.applications).toHaveLength(54);
     expect(started.errors).toEqual([]);
   });

@@ -1,27 +1,31 @@
 import {
-  type App,
+  App,
+  type AppCategory,
+  type AppOverride,
   AppsCategoriesCompanion,
   AppsCompanion,
   CategoriesCompanion,
-  type Category,
-  type CategoryMembers,
+  Category,
   type CategorySort,
   type CategoryType,
   type CategoryWithApps,
   type DeletedCategory,
   type NewAppTargets,
+  type StoredArrangement,
+  type StoredCatalogue,
   Value,
-  type ZendrelDatabase,
   type LauncherTables,
-  type AppOverride,
+  type ZendrelDatabase,
   defaultCategoryNames,
+  shownApp,
 } from '../database';
 import { reportUncaughtError } from '../platform/channels/report_error';
 import { type AppPicture, Catalogue, type NotifyOption, type StartUpFailure } from './catalogue';
 import {
   movedCategories,
+  sameBytes,
   shareApp,
-  shareCategories,
+  shareCategory,
   shareEntry,
   shareList,
   storedAsListed,
@@ -77,39 +81,34 @@ function withLimit<T>(promise: Promise<T>, millis: number): Promise<T> {
   });
 }
 
-/** What one reload reads, inside the transaction of the change it follows. */
-interface Reload {
-  /** Applications to read anew by package name, or 'all'; none when absent. */
-  readonly applications?: readonly string[] | 'all';
-  /** Categories to list anew by id, or 'all'; none when absent. */
-  readonly categories?: readonly number[] | 'all';
-  /** Also list anew the categories that hold any of these applications. */
-  readonly categoriesHolding?: readonly string[];
+/** What a change touched: the applications and categories whose entries are computed anew. */
+interface Touched {
+  readonly apps?: Iterable<string> | 'all';
+  readonly categories?: Iterable<number> | 'all';
 }
 
-interface ReloadResult {
-  readonly all: boolean;
-  readonly applications: readonly App[];
-  readonly names: readonly string[];
-  readonly order: readonly string[] | null;
-  readonly categories: readonly CategoryMembers[] | null;
-  readonly allCategories: boolean;
-}
+/** Category id → package name → order: every membership, hidden members' included. */
+type Memberships = Map<number, Map<string, number>>;
 
 /**
  * The catalogue: the installed applications, the categories and which applications each
- * shows in which order. It is the only writer of the store. Every change goes to the store
- * inside one transaction with the reads of what it changed, and only those reads: an
- * application's record (with its pictures) is read when the application changed, a
- * category's member list when the category did. The lists handed out are snapshots in which
- * unchanged records keep their objects (see `Catalogue`).
+ * shows in which order. It is the only writer of the store, so it holds what the store
+ * holds (the host's records, the user's overrides, the categories and every membership)
+ * and, after a change, installs what it wrote: it reads back only what the store alone
+ * knows (the id of a new category, where a returning application goes). What shows and in
+ * which order follows the one rule of `shown_order.ts`. The lists handed out are snapshots
+ * in which unchanged records keep their objects (see `Catalogue`).
  */
 export class AppsService extends Catalogue {
   private _initialized = false;
   private _startUpFailure: StartUpFailure | null = null;
-  private _appsByName = new Map<string, App>();
-  /** The applications the user gave a picture of their own, as the store holds them. */
-  private _ownPictures: ReadonlySet<string> = new Set();
+  /** The applications as the store holds them: the host's values and the hidden flag. */
+  private _hosts = new Map<string, App>();
+  private _overrides = new Map<string, AppOverride>();
+  private _records = new Map<number, Category>();
+  private _memberships: Memberships = new Map();
+  /** The applications as they show, by package name; the objects handed out. */
+  private _shown = new Map<string, App>();
   private _applications: readonly App[] = Object.freeze([]);
   private _categories: readonly CategoryWithApps[] = Object.freeze([]);
   private _subscribed = false;
@@ -117,6 +116,7 @@ export class AppsService extends Catalogue {
   /** Counts the start-up runs, so that a slow host's late list yields to a later run's. */
   private _startUpRuns = 0;
   private _moves: Promise<unknown> = Promise.resolve();
+  private _overrideWrites: Promise<unknown> = Promise.resolve();
   private readonly _pendingEvents: PackageEvent[] = [];
   private _applyingEvents: Promise<void> | null = null;
   private readonly _hostTimeoutMs: number;
@@ -202,12 +202,7 @@ export class AppsService extends Catalogue {
       if (hostApps !== null) {
         await this._reconcile(hostApps, unchanged);
       } else {
-        const result = await this._database.transaction(async (store) => ({
-          ownPictures: await this._readOwnPictures(store),
-          read: await this._read(store, { applications: 'all', categories: 'all' }),
-        }));
-        this._ownPictures = result.ownPictures;
-        this._install(result.read);
+        this._installCatalogue(await this._database.readCatalogue());
       }
     } catch (error) {
       this._reportError(error);
@@ -234,22 +229,17 @@ export class AppsService extends Catalogue {
    */
   private async _showStored(
     stillWaiting: () => boolean,
-  ): Promise<{ read: ReloadResult; shown: boolean } | null> {
-    let read: ReloadResult;
-    let ownPictures: ReadonlySet<string>;
+  ): Promise<{ read: StoredCatalogue; shown: boolean } | null> {
+    let read: StoredCatalogue;
     try {
-      ({ read, ownPictures } = await this._database.transaction(async (store) => ({
-        ownPictures: await this._readOwnPictures(store),
-        read: await this._read(store, { applications: 'all', categories: 'all' }),
-      })));
+      read = await this._database.readCatalogue();
     } catch {
       // The reconciliation that follows meets the same store, and reports what fails.
       return null;
     }
-    const empty = read.applications.length === 0 && !read.categories?.length;
+    const empty = read.apps.length === 0 && read.categories.length === 0;
     if (empty || !stillWaiting()) return { read, shown: false };
-    this._ownPictures = ownPictures;
-    this._install(read);
+    this._installCatalogue(read);
     this._initialized = true;
     this.notifyListeners();
     return { read, shown: true };
@@ -259,14 +249,13 @@ export class AppsService extends Catalogue {
    * The host's list into the store, and the default categories once the first one came.
    * `stored` is the catalogue as the store holds it, when it was read since the last write.
    */
-  private async _reconcile(hostApps: HostList, stored: ReloadResult | null = null): Promise<void> {
+  private async _reconcile(
+    hostApps: HostList,
+    stored: StoredCatalogue | null = null,
+  ): Promise<void> {
     await this._refreshState(hostApps.apps, hostApps.refused, stored);
     // The first start that finds applications makes the default categories, once.
-    if (await this._database.createDefaultCategories(this._defaultCategoryNames)) {
-      this._install(
-        await this._database.transaction((store) => this._read(store, { categories: 'all' })),
-      );
-    }
+    await this._makeDefaultCategories();
   }
 
   private async _takeLateList(hostApps: HostList): Promise<void> {
@@ -296,39 +285,41 @@ export class AppsService extends Catalogue {
   /**
    * Mirrors the host's list into the store in one transaction: every package it lists is
    * stored (its hidden flag kept), every other stored one deleted, but for one whose map
-   * was refused, which keeps what is stored of it. The lists are installed once the
+   * was refused, which keeps what is stored of it. The catalogue is installed once the
    * transaction has committed.
    */
   private async _refreshState(
     hostApps: readonly HostApplication[],
     refused: ReadonlySet<string>,
-    stored: ReloadResult | null = null,
+    stored: StoredCatalogue | null = null,
   ): Promise<void> {
-    const result = await this._database.transaction(async (store) => {
+    const after = await this._database.transaction(async (store) => {
       const listed = new Set(hostApps.map((app) => app.packageName));
       for (const name of refused) listed.add(name);
-      // What is stored is read first, as it is shown: the host's list is compared with it,
-      // and only what differs is written. A start that finds the device as it was writes
-      // nothing and reads every picture once, instead of sending each one to the store and
-      // reading it back.
-      const before =
-        stored ?? (await this._read(store, { applications: 'all', categories: 'all' }));
-      const byName = new Map(before.applications.map((app) => [app.packageName, app]));
-      const changed = hostApps.filter((app) => !storedAsListed(app, byName.get(app.packageName)));
-      const removed = [...byName.keys()].filter((name) => !listed.has(name));
-      if (changed.length > 0)
-        await store.persistApps(changed.map((app) => this._buildAppCompanion(app)));
+      // What is stored is read first: the host's list is compared with it, and only what
+      // differs is written. A start that finds the device as it was writes nothing and
+      // reads every picture once, instead of sending each one to the store and back.
+      const before = stored ?? (await store.readCatalogue());
+      const held = new Map(before.apps.map((app) => [app.packageName, app]));
+      const changed = hostApps.filter((app) => !storedAsListed(app, held.get(app.packageName)));
+      const removed = [...held.keys()].filter((name) => !listed.has(name));
+      if (changed.length > 0) {
+        await store.persistApps(changed.map((app) => companionOf(app, held.get(app.packageName))));
+      }
       if (removed.length > 0) await store.deleteApps(removed);
-      return {
-        ownPictures: await this._readOwnPictures(store),
-        read:
-          changed.length === 0 && removed.length === 0
-            ? before
-            : await this._read(store, { applications: 'all', categories: 'all' }),
-      };
+      return changed.length === 0 && removed.length === 0 ? before : store.readCatalogue();
     });
-    this._ownPictures = result.ownPictures;
-    this._install(result.read);
+    this._installCatalogue(after);
+  }
+
+  /**
+   * Makes the default categories when the store has not made them yet and there are
+   * applications to put in them (the store makes them once, so a user who deleted every
+   * category does not get them back).
+   */
+  private async _makeDefaultCategories(): Promise<void> {
+    if (!(await this._database.createDefaultCategories(this._defaultCategoryNames))) return;
+    this._installArrangement(await this._database.readArrangement());
   }
 
   /**
@@ -354,53 +345,90 @@ export class AppsService extends Catalogue {
       try {
         await this._applyEvents(batch);
       } catch (error) {
-        // The batch is abandoned as a whole: no reload, no notification.
+        // The batch is abandoned as a whole: nothing installed, no notification.
         this._reportError(error);
       }
     }
   }
 
-  /** Writes the events in order, then reads only the applications they name and their categories. */
+  /**
+   * Writes what the events change, in their order, and installs what was written. A known
+   * application sends only the columns that changed (no picture when no picture did); what
+   * the store alone knows is read back only for packages that arrive.
+   */
   private async _applyEvents(events: readonly PackageEvent[]): Promise<void> {
     const named = new Set<string>();
     for (const event of events) {
       if (event.kind === 'stored') for (const app of event.applications) named.add(app.packageName);
       else if (event.kind === 'removed') named.add(event.packageName);
     }
-    const names = [...named];
-    const result = await this._database.transaction(async (store) => {
-      // Read before the writes, since a removal takes the application's memberships with
-      // it, and after them, since an arrival may get places back or a place in the
-      // category for new applications.
-      const holding = await store.categoryIdsHolding(names);
-      // In their order, a run of stores or of removals written as one statement batch.
-      for (const run of runsOf(events)) {
-        if (run.kind === 'stored') {
-          await store.persistApps(run.applications.map((app) => this._buildAppCompanion(app)));
-        } else {
-          await store.deleteApps(run.packageNames);
+    if (this._writes(events)) {
+      const holdingBefore = this._categoriesHolding(named);
+      const result = await this._database.transaction(async (store) => {
+        // Worked on copies, installed only once the transaction has committed.
+        const hosts = new Map(this._hosts);
+        const memberships = copyMemberships(this._memberships);
+        const arrived = new Set<string>();
+        // In their order, a run of stores or of removals written as one statement batch.
+        for (const run of runsOf(events)) {
+          if (run.kind === 'stored') {
+            const companions: AppsCompanion[] = [];
+            for (const app of run.applications) {
+              const held = hosts.get(app.packageName);
+              if (storedAsListed(app, held)) continue;
+              companions.push(companionOf(app, held));
+              if (!held) arrived.add(app.packageName);
+              hosts.set(app.packageName, recordOf(app, held?.hidden ?? false));
+            }
+            if (companions.length > 0) await store.persistApps(companions);
+          } else {
+            const leaving = run.packageNames.filter((name) => hosts.has(name));
+            if (leaving.length === 0) continue;
+            await store.deleteApps(leaving);
+            for (const name of leaving) {
+              hosts.delete(name);
+              arrived.delete(name);
+              for (const members of memberships.values()) members.delete(name);
+            }
+          }
         }
-      }
-      return this._read(store, {
-        applications: names,
-        categories: holding,
-        categoriesHolding: names,
+        return { hosts, memberships, arrivals: await store.readArrivals([...arrived]) };
       });
-    });
-    this._install(result);
+      const { hosts, memberships, arrivals } = result;
+      for (const [name, hidden] of arrivals.hidden) {
+        const app = hosts.get(name);
+        if (app && app.hidden !== hidden) hosts.set(name, withHidden(app, hidden));
+      }
+      const placed = replaceMemberships(memberships, arrivals.memberships);
+      this._hosts = hosts;
+      this._memberships = memberships;
+      this._derive({
+        apps: named,
+        categories: [...holdingBefore, ...this._categoriesHolding(named), ...placed],
+      });
+    }
     // A device that had no application at its first start gets the default categories with
-    // the first ones installed (the store makes them once, so a user who deleted every
-    // category does not get them back).
-    if (
-      this._categories.length === 0 &&
-      events.some((event) => event.kind === 'stored') &&
-      (await this._database.createDefaultCategories(this._defaultCategoryNames))
-    ) {
-      this._install(
-        await this._database.transaction((store) => this._read(store, { categories: 'all' })),
-      );
+    // the first ones installed.
+    if (this._records.size === 0 && events.some((event) => event.kind === 'stored')) {
+      await this._makeDefaultCategories();
     }
     this.notifyListeners();
+  }
+
+  /** Whether the events change anything the store holds; events that do not cost nothing. */
+  private _writes(events: readonly PackageEvent[]): boolean {
+    const stored = new Set<string>();
+    for (const event of events) {
+      if (event.kind === 'stored') {
+        for (const app of event.applications) {
+          if (!storedAsListed(app, this._hosts.get(app.packageName))) return true;
+          stored.add(app.packageName);
+        }
+      } else if (event.kind === 'removed') {
+        if (this._hosts.has(event.packageName) || stored.has(event.packageName)) return true;
+      }
+    }
+    return false;
   }
 
   /** Waits until every package event received so far has been applied (or abandoned). */
@@ -408,100 +436,81 @@ export class AppsService extends Catalogue {
     while (this._applyingEvents) await this._applyingEvents;
   }
 
-  /**
-   * The host's application as a companion. `hidden` stays absent: storing an application
-   * never changes whether the user hid it.
-   */
-  private _buildAppCompanion(app: HostApplication): AppsCompanion {
-    return new AppsCompanion({
-      packageName: Value.of(app.packageName),
-      name: Value.of(app.name),
-      version: Value.of(app.version),
-      banner: Value.of(app.banner),
-      icon: Value.of(app.icon),
-      sideloaded: Value.of(app.sideloaded),
-    });
+  // ---------------------------------------------------------------------------------------
+  // Installing what the store holds, and the snapshots computed from it
+
+  /** Everything anew, as start-up read it. */
+  private _installCatalogue(stored: StoredCatalogue): void {
+    this._hosts = new Map(stored.apps.map((app) => [app.packageName, app]));
+    this._overrides = new Map(stored.overrides.map((o) => [o.packageName, o]));
+    this._installArrangement(stored, 'all');
   }
 
-  // ---------------------------------------------------------------------------------------
-  // Reading and installing snapshots
+  /** The categories and memberships anew; the applications as they were. */
+  private _installArrangement(stored: StoredArrangement, apps?: 'all'): void {
+    this._arrangementRead(stored);
+    this._derive({ apps, categories: 'all' });
+  }
 
-  private async _read(store: LauncherTables, reload: Reload): Promise<ReloadResult> {
-    const all = reload.applications === 'all';
-    let applications: App[] = [];
-    let order: string[] | null = null;
-    const names = reload.applications === 'all' ? [] : (reload.applications ?? []);
-    if (all) {
-      applications = await store.listApplications();
-      order = applications.map((app) => app.packageName);
-    } else if (names.length > 0) {
-      applications = await store.listApplicationsNamed(names);
-      order = await store.listApplicationOrder();
-    }
-    const allCategories = reload.categories === 'all';
-    let categories: CategoryMembers[] | null = null;
-    if (reload.categories === 'all') {
-      categories = await store.listCategoryMembers();
-    } else {
-      const ids = [...(reload.categories ?? [])];
-      if (reload.categoriesHolding)
-        ids.push(...(await store.categoryIdsHolding(reload.categoriesHolding)));
-      if (ids.length > 0) categories = await store.listCategoryMembers([...new Set(ids)]);
-    }
-    // A member that the catalogue does not hold yet (a change in flight elsewhere) is read too.
-    if (categories && !all) {
-      const known = new Set(applications.map((app) => app.packageName));
-      const missing = new Set<string>();
-      for (const entry of categories) {
-        for (const name of entry.packageNames) {
-          if (!known.has(name) && !this._appsByName.has(name)) missing.add(name);
+  /** The ids of the categories that hold any of the packages, hidden members included. */
+  private _categoriesHolding(names: ReadonlySet<string>): number[] {
+    const ids: number[] = [];
+    for (const [id, members] of this._memberships) {
+      for (const name of names) {
+        if (members.has(name)) {
+          ids.push(id);
+          break;
         }
       }
-      if (missing.size > 0) applications.push(...(await store.listApplicationsNamed([...missing])));
     }
-    return { all, applications, names, order, categories, allCategories };
+    return ids;
   }
 
-  /** Installs what a reload read, keeping the objects of everything that did not change. */
-  private _install(result: ReloadResult): void {
-    const previous = this._appsByName;
-    const byName = result.all ? new Map<string, App>() : new Map(previous);
-    for (const name of result.names) byName.delete(name);
-    for (const app of result.applications) {
-      byName.set(app.packageName, shareApp(previous.get(app.packageName), app));
-    }
-    this._appsByName = byName;
-    if (result.order) {
+  /**
+   * Computes the lists anew where the change touched them, by the rule of what shows and in
+   * which order; everything else keeps its objects, and an entry that was not touched stays
+   * as it is (an application moved in memory but not saved among them).
+   */
+  private _derive(touched: Touched): void {
+    const previous = this._shown;
+    if (touched.apps !== undefined) {
+      const shown = touched.apps === 'all' ? new Map<string, App>() : new Map(previous);
+      const names = touched.apps === 'all' ? this._hosts.keys() : touched.apps;
+      for (const name of names) {
+        const host = this._hosts.get(name);
+        if (!host) {
+          shown.delete(name);
+          continue;
+        }
+        shown.set(name, shareApp(previous.get(name), shownApp(host, this._overrides.get(name))));
+      }
+      this._shown = shown;
       this._applications = shareList(
         this._applications,
-        result.order.map((name) => this._app(name)),
+        this._database.nameOrder.applications(shown.values()),
       );
     }
-    const appOf = (name: string) => this._app(name);
-    if (result.categories && result.allCategories) {
-      this._categories = shareCategories(this._categories, result.categories, appOf);
-    } else if (result.categories) {
-      const fresh = new Map(result.categories.map((entry) => [entry.category.id, entry]));
-      this._categories = shareCategories(
-        this._categories,
-        this._categories.map((entry) => {
-          const read = fresh.get(entry.category.id);
-          return (
-            read ?? {
-              category: entry.category,
-              packageNames: entry.applications.map((app) => app.packageName),
-            }
-          );
-        }),
-        appOf,
-      );
-    }
-  }
-
-  private _app(packageName: string): App {
-    const app = this._appsByName.get(packageName);
-    if (!app) throw new Error(`The application ${packageName} is not in the catalogue`);
-    return app;
+    if (touched.categories === undefined) return;
+    const all = touched.categories === 'all';
+    const ids = new Set(all ? [] : touched.categories);
+    const before = new Map(this._categories.map((entry) => [entry.category.id, entry]));
+    const records = [...this._records.values()].sort((a, b) => a.order - b.order || a.id - b.id);
+    this._categories = shareList(
+      this._categories,
+      records.map((record) => {
+        const entry = before.get(record.id);
+        if (entry && !all && !ids.has(record.id) && entry.category === record) return entry;
+        const members = [...(this._memberships.get(record.id) ?? [])].flatMap(([name, order]) => {
+          const app = this._shown.get(name);
+          return app ? [{ app, order }] : [];
+        });
+        return shareEntry(
+          entry,
+          shareCategory(entry?.category, record),
+          this._database.nameOrder.members(record.sort, members),
+        );
+      }),
+    );
   }
 
   // ---------------------------------------------------------------------------------------
@@ -549,7 +558,8 @@ export class AppsService extends Catalogue {
   }
 
   hasOwnPicture(app: App): boolean {
-    return this._ownPictures.has(app.packageName);
+    const override = this._overrides.get(app.packageName);
+    return override !== undefined && (override.icon !== null || override.banner !== null);
   }
 
   hideApplication(app: App): Promise<void> {
@@ -562,23 +572,40 @@ export class AppsService extends Catalogue {
 
   /** Appends the application to the category; a member already stays where it is. */
   addToCategory(app: App, category: Category, options: NotifyOption = {}): Promise<void> {
-    return this._addToCategory(
-      this._database,
-      app,
-      category,
+    const name = app.packageName;
+    return this._change(
       options.shouldNotifyListeners ?? true,
+      async (store) => {
+        // From the order the store holds inside this transaction, not from the lists in
+        // memory, which an overlapping change may have made stale.
+        const order = await store.nextAppCategoryOrder(category.id);
+        await store.insertAppsCategories([
+          AppsCategoriesCompanion.insert({ categoryId: category.id, appPackageName: name, order }),
+        ]);
+        return order;
+      },
+      (order) => {
+        const members = this._memberships.get(category.id);
+        if (members && !members.has(name) && this._hosts.has(name)) members.set(name, order);
+        return { categories: [category.id] };
+      },
     );
   }
 
   removeFromCategory(app: App, category: Category): Promise<void> {
-    return this._change(this._database, true, { categories: [category.id] }, (store) =>
-      store.deleteAppCategory(category.id, app.packageName),
+    return this._change(
+      true,
+      (store) => store.deleteAppCategory(category.id, app.packageName),
+      () => {
+        this._memberships.get(category.id)?.delete(app.packageName);
+        return { categories: [category.id] };
+      },
     );
   }
 
   /**
    * Moves an application within a category in memory only, and notifies; the move is lost
-   * to any reload of that category until `saveOrderInCategory` writes it.
+   * to any change of that category until `saveOrderInCategory` writes it.
    */
   reorderApplication(category: Category, oldIndex: number, newIndex: number): void {
     const index = this._entryIndex(category);
@@ -597,16 +624,23 @@ export class AppsService extends Catalogue {
   /** Writes the category's in-memory order of its visible members as 0, 1, 2, … */
   async saveOrderInCategory(category: Category): Promise<void> {
     const entry = this._categories[this._entryIndex(category)];
-    await this._change(this._database, true, { categories: [entry.category.id] }, (store) =>
-      store.replaceAppsCategories(
-        entry.applications.map((app, order) =>
-          AppsCategoriesCompanion.insert({
-            categoryId: entry.category.id,
-            appPackageName: app.packageName,
-            order,
-          }),
+    const id = entry.category.id;
+    const names = entry.applications.map((app) => app.packageName);
+    await this._change(
+      true,
+      (store) =>
+        store.replaceAppsCategories(
+          names.map((name, order) =>
+            AppsCategoriesCompanion.insert({ categoryId: id, appPackageName: name, order }),
+          ),
         ),
-      ),
+      () => {
+        const members = this._memberships.get(id);
+        names.forEach((name, order) => {
+          if (members?.has(name)) members.set(name, order);
+        });
+        return { categories: [id] };
+      },
     );
   }
 
@@ -615,11 +649,23 @@ export class AppsService extends Catalogue {
 
   /** Adds a category first (order 0) and numbers the others 1, 2, … after it. */
   addCategory(name: string, options: NotifyOption = {}): Promise<void> {
-    return this._addCategory(this._database, name, options.shouldNotifyListeners ?? true);
+    return this._change(
+      options.shouldNotifyListeners ?? true,
+      async (store) => {
+        // The orders come from what the store holds inside this transaction, not from the
+        // list in memory, which an overlapping change may have made stale.
+        const ids = await store.listCategoryIds();
+        await store.insertCategory(CategoriesCompanion.insert({ name, order: 0 }));
+        await store.updateCategories(ids.map((id, index) => orderUpdate(id, index + 1)));
+        // The new id and the settings' defaults are the store's.
+        return store.readArrangement();
+      },
+      (stored) => this._arrangementRead(stored),
+    );
   }
 
   renameCategory(category: Category, name: string): Promise<void> {
-    return this._updateCategory(this._database, category, { name: Value.of(name) }, true);
+    return this._updateCategory(category, { name: Value.of(name) }, true);
   }
 
   /**
@@ -628,9 +674,17 @@ export class AppsService extends Catalogue {
    */
   async deleteCategory(category: Category): Promise<DeletedCategory | null> {
     let deleted: DeletedCategory | null = null;
-    await this._change(this._database, true, { categories: 'all' }, async (store) => {
-      deleted = await store.deleteCategoryForUndo(category.id);
-    });
+    await this._change(
+      true,
+      async (store) => {
+        deleted = await store.deleteCategoryForUndo(category.id);
+      },
+      () => {
+        this._records.delete(category.id);
+        this._memberships.delete(category.id);
+        return { categories: 'all' };
+      },
+    );
     return deleted;
   }
 
@@ -647,8 +701,14 @@ export class AppsService extends Catalogue {
 
   /** Undoes a deletion: the category comes back at its place, as it was. */
   restoreCategory(deleted: DeletedCategory): Promise<void> {
-    return this._change(this._database, true, { categories: 'all' }, (store) =>
-      store.restoreCategory(deleted),
+    return this._change(
+      true,
+      async (store) => {
+        await store.restoreCategory(deleted);
+        // Its id, the others' orders and which members came back are the store's.
+        return store.readArrangement();
+      },
+      (stored) => this._arrangementRead(stored),
     );
   }
 
@@ -671,14 +731,27 @@ export class AppsService extends Catalogue {
     const after = newIndex > oldIndex ? categories[newIndex - 1].category.id : null;
     const before = newIndex < oldIndex ? categories[newIndex + 1].category.id : null;
     const write = this._moves.then(() =>
-      this._change(this._database, 'if changed', { categories: 'all' }, async (store) => {
-        const ids = (await store.listCategoryIds()).filter((other) => other !== id);
-        const anchor = ids.indexOf((after ?? before)!);
-        const at =
-          anchor < 0 ? Math.min(newIndex, ids.length) : after !== null ? anchor + 1 : anchor;
-        ids.splice(at, 0, id);
-        await store.updateCategories(ids.map((other, order) => orderUpdate(other, order)));
-      }),
+      this._change(
+        'if changed',
+        async (store) => {
+          const ids = (await store.listCategoryIds()).filter((other) => other !== id);
+          const anchor = ids.indexOf((after ?? before)!);
+          const at =
+            anchor < 0 ? Math.min(newIndex, ids.length) : after !== null ? anchor + 1 : anchor;
+          ids.splice(at, 0, id);
+          await store.updateCategories(ids.map((other, order) => orderUpdate(other, order)));
+          return ids;
+        },
+        (ids) => {
+          ids.forEach((other, order) => {
+            const record = this._records.get(other);
+            if (record && record.order !== order) {
+              this._records.set(other, categoryWith(record, { order: Value.of(order) }));
+            }
+          });
+          return { categories: 'all' };
+        },
+      ),
     );
     // A failed move goes on to its caller; the next one still runs.
     this._moves = write.catch(() => {});
@@ -686,7 +759,7 @@ export class AppsService extends Catalogue {
   }
 
   setCategorySort(category: Category, sort: CategorySort): Promise<void> {
-    return this._updateCategory(this._database, category, { sort: Value.of(sort) }, true);
+    return this._updateCategory(category, { sort: Value.of(sort) }, true);
   }
 
   setCategoryType(
@@ -695,7 +768,6 @@ export class AppsService extends Catalogue {
     options: NotifyOption = {},
   ): Promise<void> {
     return this._updateCategory(
-      this._database,
       category,
       { type: Value.of(type) },
       options.shouldNotifyListeners ?? true,
@@ -703,127 +775,94 @@ export class AppsService extends Catalogue {
   }
 
   setCategoryRowHeight(category: Category, rowHeight: number): Promise<void> {
-    return this._updateCategory(this._database, category, { rowHeight: Value.of(rowHeight) }, true);
+    return this._updateCategory(category, { rowHeight: Value.of(rowHeight) }, true);
   }
 
   setCategoryColumnsCount(category: Category, columnsCount: number): Promise<void> {
-    return this._updateCategory(
-      this._database,
-      category,
-      { columnsCount: Value.of(columnsCount) },
-      true,
-    );
+    return this._updateCategory(category, { columnsCount: Value.of(columnsCount) }, true);
   }
 
   // ---------------------------------------------------------------------------------------
-  // The operations that start-up reuses inside its transaction take the store to run on.
+  // One change: its writes in one transaction, then what was written installed
 
   /**
-   * One change: its writes and the reads of what it changed in one transaction, then the
-   * snapshot and, unless told otherwise, one notification. A failing write installs and
-   * notifies nothing.
+   * Runs `write` in one transaction; once it has committed, `install` puts what was written
+   * into what the catalogue holds and says what it touched, the lists are computed anew
+   * there, and, unless told otherwise, listeners hear of it once. A failing write installs
+   * and notifies nothing.
    */
-  private async _change(
-    store: LauncherTables,
+  private async _change<R>(
     notify: boolean | 'if changed',
-    reload: Reload,
-    write: (store: LauncherTables) => Promise<unknown>,
-    onCommitted?: () => void,
+    write: (store: LauncherTables) => Promise<R>,
+    install: (written: R) => Touched,
   ): Promise<void> {
-    const result = await store.transaction(async (bound) => {
-      await write(bound);
-      return this._read(bound, reload);
-    });
-    onCommitted?.();
+    const written = await this._database.transaction(write);
     const [applications, categories] = [this._applications, this._categories];
-    this._install(result);
+    this._derive(install(written));
     const changed = applications !== this._applications || categories !== this._categories;
     if (notify === true || (notify === 'if changed' && changed)) this.notifyListeners();
   }
 
-  private _addCategory(store: LauncherTables, name: string, notify: boolean): Promise<void> {
-    return this._change(store, notify, { categories: 'all' }, async (bound) => {
-      // The orders come from what the store holds inside this transaction, not from the
-      // list in memory, which an overlapping change may have made stale.
-      const ids = await bound.listCategoryIds();
-      await bound.insertCategory(CategoriesCompanion.insert({ name, order: 0 }));
-      await bound.updateCategories(ids.map((id, index) => orderUpdate(id, index + 1)));
-    });
-  }
-
-  private _addToCategory(
-    store: LauncherTables,
-    app: App,
-    category: Category,
-    notify: boolean,
-  ): Promise<void> {
-    return this._change(store, notify, { categories: [category.id] }, async (bound) => {
-      const order = await bound.nextAppCategoryOrder(category.id);
-      await bound.insertAppsCategories([
-        AppsCategoriesCompanion.insert({
-          categoryId: category.id,
-          appPackageName: app.packageName,
-          order,
-        }),
-      ]);
-    });
+  private _arrangementRead(stored: StoredArrangement): Touched {
+    this._records = new Map(stored.categories.map((category) => [category.id, category]));
+    this._memberships = new Map(stored.categories.map((category) => [category.id, new Map()]));
+    replaceMemberships(this._memberships, stored.memberships);
+    return { categories: 'all' };
   }
 
   private _updateCategory(
-    store: LauncherTables,
     category: Category,
-    fields: ConstructorParameters<typeof CategoriesCompanion>[0],
+    fields: CategoryChange,
     notify: boolean,
   ): Promise<void> {
-    return this._change(store, notify, { categories: [category.id] }, (bound) =>
-      bound.updateCategory(category.id, new CategoriesCompanion(fields)),
+    return this._change(
+      notify,
+      (store) => store.updateCategory(category.id, new CategoriesCompanion(fields)),
+      () => {
+        const record = this._records.get(category.id);
+        if (record) this._records.set(category.id, categoryWith(record, fields));
+        return { categories: [category.id] };
+      },
     );
   }
 
-  private async _readOwnPictures(store: LauncherTables): Promise<ReadonlySet<string>> {
-    const overrides = await store.readAppOverrides();
-    return new Set(
-      overrides.filter((o) => o.icon !== null || o.banner !== null).map((o) => o.packageName),
-    );
-  }
-
-  /** Changes the user's values for the application; the others it had stay. */
+  /**
+   * Changes the user's values for the application; the others it had stay. Changes of the
+   * overrides run one after the other, each from what the one before it wrote.
+   */
   private _override(app: App, change: (current: AppOverride) => AppOverride): Promise<void> {
     const name = app.packageName;
-    const reload = { applications: [name], categoriesHolding: [name] };
-    let next: AppOverride | null = null;
-    // Known once the change has committed, before its listeners are told.
-    const onInstalled = () => {
-      if (next === null) return;
-      const own = new Set(this._ownPictures);
-      if (next.icon !== null || next.banner !== null) own.add(name);
-      else own.delete(name);
-      this._ownPictures = own;
-    };
-    return this._change(
-      this._database,
-      true,
-      reload,
-      async (store) => {
-        const overrides = await store.readAppOverrides();
-        const current = overrides.find((o) => o.packageName === name) ?? {
-          packageName: name,
-          name: null,
-          icon: null,
-          banner: null,
-        };
-        next = change(current);
-        await store.setAppOverride(next);
-      },
-      onInstalled,
-    );
+    const write = this._overrideWrites.then(() => {
+      const next = change(
+        this._overrides.get(name) ?? { packageName: name, name: null, icon: null, banner: null },
+      );
+      return this._change(
+        true,
+        (store) => store.setAppOverride(next),
+        () => {
+          if (next.name === null && next.icon === null && next.banner === null) {
+            this._overrides.delete(name);
+          } else {
+            this._overrides.set(name, Object.freeze({ ...next }));
+          }
+          return { apps: [name], categories: this._categoriesHolding(new Set([name])) };
+        },
+      );
+    });
+    this._overrideWrites = write.catch(() => {});
+    return write;
   }
 
   private _setHidden(app: App, hidden: boolean): Promise<void> {
     const name = app.packageName;
-    const reload = { applications: [name], categoriesHolding: [name] };
-    return this._change(this._database, true, reload, (store) =>
-      store.updateApp(name, new AppsCompanion({ hidden: Value.of(hidden) })),
+    return this._change(
+      true,
+      (store) => store.updateApp(name, new AppsCompanion({ hidden: Value.of(hidden) })),
+      () => {
+        const host = this._hosts.get(name);
+        if (host && host.hidden !== hidden) this._hosts.set(name, withHidden(host, hidden));
+        return { apps: [name], categories: this._categoriesHolding(new Set([name])) };
+      },
     );
   }
 
@@ -833,6 +872,68 @@ export class AppsService extends Catalogue {
     if (index < 0) throw new Error(`Category ${category.id} ("${category.name}") is not listed`);
     return index;
   }
+}
+
+type CategoryChange = ConstructorParameters<typeof CategoriesCompanion>[0] & {};
+
+/** The record with the present fields of the change. */
+function categoryWith(record: Category, change: CategoryChange): Category {
+  const fields = { ...record.toMap() } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(change)) {
+    if (value?.present) fields[key] = value.value;
+  }
+  return new Category(fields as unknown as ConstructorParameters<typeof Category>[0]);
+}
+
+/**
+ * The host's application as a companion. `hidden` stays absent: storing an application
+ * never changes whether the user hid it. Of a known application only the pictures and
+ * the kind that changed are sent (the name and version always are, as a row to insert
+ * needs them), so that an update that changes no picture sends none to the store.
+ */
+function companionOf(app: HostApplication, held: App | undefined): AppsCompanion {
+  const unless = <T>(same: boolean, value: T) =>
+    held && same ? Value.absent<T>() : Value.of(value);
+  return new AppsCompanion({
+    packageName: Value.of(app.packageName),
+    name: Value.of(app.name),
+    version: Value.of(app.version),
+    banner: unless(sameBytes(held?.banner ?? null, app.banner), app.banner),
+    icon: unless(sameBytes(held?.icon ?? null, app.icon), app.icon),
+    sideloaded: unless(held?.sideloaded === app.sideloaded, app.sideloaded),
+  });
+}
+
+/** The record the store holds once the host's application is written. */
+function recordOf(app: HostApplication, hidden: boolean): App {
+  return new App({
+    packageName: app.packageName,
+    name: app.name,
+    version: app.version,
+    banner: app.banner,
+    icon: app.icon,
+    hidden,
+    sideloaded: app.sideloaded,
+  });
+}
+
+function withHidden(app: App, hidden: boolean): App {
+  return new App({ ...(app.toMap() as ConstructorParameters<typeof App>[0]), hidden });
+}
+
+function copyMemberships(memberships: Memberships): Memberships {
+  return new Map([...memberships].map(([id, members]) => [id, new Map(members)]));
+}
+
+/**
+ * Puts in the memberships read for some categories in place of what was held for them;
+ * yields those categories' ids.
+ */
+function replaceMemberships(memberships: Memberships, read: readonly AppCategory[]): number[] {
+  const ids = [...new Set(read.map((m) => m.categoryId))];
+  for (const id of ids) memberships.set(id, new Map());
+  for (const m of read) memberships.get(m.categoryId)!.set(m.appPackageName, m.order);
+  return ids;
 }
 
 type EventRun =

@@ -11,7 +11,9 @@ import {
   CategoryType,
   type CategoryWithApps,
   DeletedCategory,
+  NameOrder,
   type NewAppTargets,
+  shownApp,
 } from '../database';
 import { type AppPicture, Catalogue, type NotifyOption, type StartUpFailure } from './catalogue';
 import {
@@ -80,8 +82,6 @@ function categoryWith(category: Category, fields: Partial<Category>): Category {
   });
 }
 
-const byName = (a: App, b: App) => a.name.toLowerCase().localeCompare(b.name.toLowerCase());
-
 export class FakeCatalogue extends Catalogue {
   private _initialized: boolean;
   startUpFailure: StartUpFailure | null = null;
@@ -109,6 +109,8 @@ export class FakeCatalogue extends Catalogue {
     Error
   >();
 
+  /** The order of names, as the store's is: the runtime's own unless a test chooses one. */
+  readonly nameOrder: NameOrder;
   private _apps = new Map<string, App>();
   private readonly _overrides = new Map<string, { name?: string; picture?: AppPicture }>();
   /** In display order; every change that renumbers keeps it so. */
@@ -121,10 +123,11 @@ export class FakeCatalogue extends Catalogue {
   constructor(
     apps: readonly SampleApp[] = [],
     categories: readonly SampleCategory[] = [],
-    options: { initialized?: boolean } = {},
+    options: { initialized?: boolean; nameOrder?: NameOrder } = {},
   ) {
     super();
     this._initialized = options.initialized ?? true;
+    this.nameOrder = options.nameOrder ?? new NameOrder();
     for (const app of apps) this._apps.set(app.packageName, sampleApp(app));
     categories.forEach((sample, order) => {
       const category = new Category({
@@ -417,16 +420,14 @@ export class FakeCatalogue extends Catalogue {
   /** The application as shown: the user's name and picture over the stored values. */
   private _shown(app: App): App {
     const override = this._overrides.get(app.packageName);
-    if (!override?.name && !override?.picture) return app;
-    const picture = override.picture;
-    return new App({
+    if (!override) return app;
+    const { picture } = override;
+    return shownApp(app, {
       packageName: app.packageName,
-      name: override.name ?? app.name,
-      version: app.version,
-      banner: picture ? (picture.as === 'banner' ? picture.bytes : null) : app.banner,
-      icon: picture?.as === 'icon' ? picture.bytes : app.icon,
-      hidden: app.hidden,
-      sideloaded: app.sideloaded,
+      name: override.name ?? null,
+      icon: picture?.as === 'icon' ? picture.bytes : null,
+      // A picture shown as the icon takes the host's banner out of view.
+      banner: picture ? (picture.as === 'banner' ? picture.bytes : new Uint8Array(0)) : null,
     });
   }
 
@@ -477,14 +478,13 @@ export class FakeCatalogue extends Catalogue {
     for (const [name, app] of this._apps) {
       shown.set(name, shareApp(before.get(name), this._shown(app)));
     }
-    this.applications = shareList(this.applications, [...shown.values()].sort(byName));
+    this.applications = shareList(this.applications, this.nameOrder.applications(shown.values()));
     const listed = this._categories.map((category) => {
       const members = this._members
-        .filter((m) => m.categoryId === category.id && !shown.get(m.packageName)?.hidden)
-        .sort((a, b) => a.order - b.order)
-        .map((m) => shown.get(m.packageName)!);
-      if (category.sort === CategorySort.alphabetical) members.sort(byName);
-      return { category, packageNames: members.map((app) => app.packageName) };
+        .filter((m) => m.categoryId === category.id)
+        .map((m) => ({ app: shown.get(m.packageName)!, order: m.order }));
+      const apps = this.nameOrder.members(category.sort, members);
+      return { category, packageNames: apps.map((app) => app.packageName) };
     });
     this.categoriesWithApps = shareCategories(this.categoriesWithApps, listed, (name) => {
       const app = shown.get(name);

@@ -6,7 +6,8 @@ import type { HostApplication } from '../platform/channels/host_contract';
  * had when its content is the same, so that views comparing by identity skip it.
  */
 
-function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+/** The same bytes, or both absent. */
+export function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   if (a === b) return true;
   if (a === null || b === null || a.byteLength !== b.byteLength) return false;
   for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
