@@ -48,6 +48,15 @@ function texts(value: object): [string, string | ((...args: string[]) => string)
   );
 }
 
+/** Texts whose argument chooses the words instead of being put into them. */
+const POWER_ACTIONS = ['suspend', 'reboot', 'powerOff'];
+const CHOSEN_TEXTS: Record<string, readonly string[]> = {
+  aboutDescription: ['android', 'linux', 'other'],
+  powerAction: POWER_ACTIONS,
+  confirmPowerAction: POWER_ACTIONS,
+  powerNotDone: POWER_ACTIONS,
+};
+
 describe('catalogues', () => {
   it.each(['de', 'es'] as const)('%s has every text of English, of the same kind', (language) => {
     expect(shape(catalogues[language])).toEqual(shape(catalogues.en));
@@ -57,6 +66,14 @@ describe('catalogues', () => {
     '%s has no empty text and puts every value into its text',
     (language) => {
       for (const [key, text] of texts(catalogues[language])) {
+        const choices = CHOSEN_TEXTS[key];
+        if (choices) {
+          // A text chosen by its argument, which it does not show: one of its own for each.
+          const shown = choices.map((choice) => (text as (choice: string) => string)(choice));
+          for (const one of shown) expect(one.trim(), key).not.toBe('');
+          expect(new Set(shown).size, key).toBe(choices.length);
+          continue;
+        }
         const shown = typeof text === 'function' ? text('«value»') : text;
         expect(shown.trim(), key).not.toBe('');
         if (typeof text === 'function') expect(shown, key).toContain('«value»');
