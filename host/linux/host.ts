@@ -26,6 +26,7 @@ import {
 } from './launch';
 import { ListingDiff } from './package_events';
 import { Logind, PowerError } from './power';
+import { UserFiles } from './user_files';
 import type { Environment } from './xdg';
 
 /*
@@ -38,6 +39,8 @@ export interface HostOptions {
   /** Zendrel runs as the box's home screen (`--home`); the autostart entry also says so. */
   readonly home?: boolean;
   readonly catalogue?: ApplicationCatalogue;
+  /** The pictures and backups offered to the launcher (the user's folders by default). */
+  readonly files?: UserFiles;
   readonly config?: HostConfig;
   /** Quiet time after a change in a watched folder before the folders are listed again. */
   readonly debounceMs?: number;
@@ -82,6 +85,7 @@ export class LinuxHost {
   private _missingCheck: NodeJS.Timeout | null = null;
   private _closed = false;
   private readonly _power: Logind;
+  readonly files: UserFiles;
 
   constructor(private readonly _options: HostOptions) {
     this._env = _options.env;
@@ -97,6 +101,12 @@ export class LinuxHost {
     this._debounceMs = _options.debounceMs ?? 200;
     this._graceMs = _options.removalGraceMs ?? 600;
     this._power = _options.power ?? new Logind(this._env);
+    this.files =
+      _options.files ??
+      new UserFiles(this._env, {
+        render: (bytes, box) => this.catalogue.pictures.renderer.render(bytes, box),
+        log: this._log,
+      });
   }
 
   /** Lists the applications once (the baseline of the events) and starts watching. */
@@ -301,6 +311,12 @@ export class LinuxHost {
         throw new PlatformError('NOT_ALLOWED', error.message, { reason: 'notAllowed' });
       }
     },
+    // The user's Pictures and Downloads, for a remote; the browser's chooser stays behind
+    // the picker's last entry.
+    listFiles: (kind) => this.files.list(kind),
+    readFile: (id) => this.files.read(id),
+    readThumbnail: (id) => this.files.thumbnail(id),
+    saveBackup: (backup) => this.files.saveBackup(backup),
   };
 
   private async _openSoftwareCentre(packageName: string, otherwise: string): Promise<null> {
