@@ -163,7 +163,11 @@ describe('move mode', () => {
     expect(home.sound.played.length).toBe(clicks + 1);
   });
 
-  it('carries a card along a long row past the cards first built, keeping it focused and moving', async () => {
+  // 46 moves, each a store write and a scroll: 12.5 s of the 15 a test has by default on a
+  // loaded machine, so it has more.
+  it('carries a card along a long row past the cards first built, keeping it focused and moving', {
+    timeout: 60_000,
+  }, async () => {
     const packages = Array.from({ length: 24 }, (_, i) => `p${String(i).padStart(2, '0')}`);
     home = await mountHome([entry(category(1), packages)]);
     await enterMoveMode('1-p00');

@@ -168,7 +168,9 @@ describe('CategoriesPanelPage', () => {
   });
 });
 
-describe('the name dialog with a remote alone', () => {
+// Some sixty remote keys a test, each one a round trip to the browser: on a loaded machine
+// that is half a second a key, past the 15 s a test has by default.
+describe('the name dialog with a remote alone', { timeout: 60_000 }, () => {
   const keyboard = () => document.querySelector('[role=dialog] .tk-keyboard')!;
   const dialogButton = (name: 'ok' | 'cancel') =>
     document.querySelector(`[data-dialog-button="${name}"]`)!;
