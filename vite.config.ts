@@ -35,6 +35,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'device/**/*.test.ts',
             'host/linux/**/*.test.ts',
+            'host/conformance/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', 'node_modules/**'],
@@ -44,7 +45,11 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}', 'device/**/*.browser.test.{ts,tsx}'],
+          include: [
+            'src/**/*.browser.test.{ts,tsx}',
+            'device/**/*.browser.test.{ts,tsx}',
+            'host/conformance/**/*.browser.test.ts',
+          ],
           browser: {
             enabled: true,
             headless: true,

@@ -1,4 +1,4 @@
-import type { MessageHandler } from '../src/platform/channels/binary_messenger';
+import type { BinaryMessenger, MessageHandler } from '../src/platform/channels/binary_messenger';
 import type { EventSubscription } from '../src/platform/channels/event_channel';
 import {
   HOST_CHANNELS,
@@ -133,7 +133,7 @@ export class SimulatedDevice {
   readonly control: DeviceControl;
   private readonly _state: DeviceState;
   private readonly _screens: DeviceScreens;
-  private readonly _events: EventStreamServer;
+  private _events: EventStreamServer;
   private readonly _backListeners = new Set<() => void>();
   private _powerActions: readonly PowerAction[] = POWER_ACTIONS;
   private readonly _powerRequests: PowerAction[] = [];
@@ -155,8 +155,7 @@ export class SimulatedDevice {
     this.hostMethods = this._hostMethods();
 
     const transport = createInPageTransport();
-    serveHostMethods(transport.host, this.hostMethods);
-    this._events = new EventStreamServer(transport.host, HOST_CHANNELS.event);
+    this._events = this.serve(transport.host);
 
     const launcherEnd = transport.launcher;
     const backListeners = this._backListeners;
@@ -169,6 +168,16 @@ export class SimulatedDevice {
       requestClose: () => this._showLauncherLeft(),
     };
     this.control = this._createControl();
+  }
+
+  /**
+   * Answers a page's channels on `page` from now on (the in-page transport at first; a
+   * frame connection's page at each hello, for checking the device over frames).
+   */
+  serve(page: BinaryMessenger): EventStreamServer {
+    serveHostMethods(page, this.hostMethods);
+    this._events = new EventStreamServer(page, HOST_CHANNELS.event);
+    return this._events;
   }
 
   dispose(): void {

@@ -1,0 +1,32 @@
+import { afterEach, expect, test } from 'vitest';
+import { linuxHostOnFixture } from './linux_fixture';
+import { socketLink } from './socket_link';
+import { type FrameLink, formatReport, runConformance } from './suite';
+
+let close: (() => Promise<void>) | undefined;
+let link: FrameLink | undefined;
+
+afterEach(async () => {
+  link?.close();
+  await close?.();
+});
+
+test('the Linux host keeps every rule of the host protocol', { timeout: 120_000 }, async () => {
+  const host = await linuxHostOnFixture();
+  close = host.close;
+  link = await socketLink(host.url);
+  const results = await runConformance(link, host.driver, {
+    openThings: true,
+    launchable: host.launchable,
+    waitMs: 15_000,
+  });
+  const report = formatReport(results);
+  expect(
+    results.filter((result) => result.status === 'failed'),
+    report,
+  ).toEqual([]);
+  // Back comes from the page's own keyboard there: no back frames.
+  expect(
+    results.filter((result) => result.status === 'not run').map((result) => result.section),
+  ).toEqual(['1.4']);
+});
