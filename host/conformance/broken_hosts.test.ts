@@ -53,6 +53,11 @@ function memoryHost(fault: Fault) {
     isDefaultLauncher: () =>
       fault === 'question answered with text' ? ('yes' as unknown as boolean) : false,
     checkForGetContentAvailability: () => true,
+    getHostInfo: () => ({ platform: 'test', systemSettingsName: null }),
+    getPowerActions: () => [],
+    runPowerAction: () => {
+      throw new PlatformError('NOT_ALLOWED', 'This host never switches anything off');
+    },
   };
   const serve = (page: BinaryMessenger) => {
     serveHostMethods(page, methods);
@@ -107,7 +112,8 @@ function memoryHost(fault: Fault) {
 
 async function check(fault: Fault): Promise<RuleResult[]> {
   const { link, driver } = memoryHost(fault);
-  return runConformance(link, driver, { waitMs: 2000 });
+  // A faulty host fails by a reply or an event that never comes: a short bound says so sooner.
+  return runConformance(link, driver, { waitMs: fault === 'none' ? 10_000 : 2000 });
 }
 
 const failed = (results: RuleResult[]) =>

@@ -2,6 +2,7 @@ import {
   EVENT_STREAM_METHODS,
   HOST_CHANNELS,
   HOST_METHODS,
+  HostLimits,
   type HostMethodName,
   isHostMethodName,
   PROTOCOL_VERSION,
@@ -310,6 +311,43 @@ function rules(driver: HostDriver, options: ConformanceOptions): Rule[] {
           if (typeof result !== 'boolean')
             fail(`${method} replied ${String(result)}, not a boolean`);
         }
+      },
+    },
+    {
+      rule: 'getHostInfo and getPowerActions reply their shapes, or an older host answers them empty',
+      section: '3',
+      run: async (end) => {
+        const info = await end.call('getHostInfo');
+        if (!('empty' in info)) {
+          const value = expectResult(info, 'getHostInfo') as Record<string, unknown> | null;
+          if (typeof value !== 'object' || value === null || Array.isArray(value))
+            fail('getHostInfo did not reply a map');
+          if (
+            typeof value.platform !== 'string' ||
+            value.platform.length > HostLimits.platformLength
+          )
+            fail(
+              `getHostInfo's "platform" is not a string of at most ${HostLimits.platformLength} characters`,
+            );
+          const label = value.systemSettingsName;
+          if (
+            label !== null &&
+            (typeof label !== 'string' || label.length > HostLimits.systemSettingsNameLength)
+          )
+            fail(
+              `getHostInfo's "systemSettingsName" is neither null nor a string of at most ${HostLimits.systemSettingsNameLength} characters`,
+            );
+        }
+        const power = await end.call('getPowerActions');
+        if (!('empty' in power)) {
+          const actions = expectResult(power, 'getPowerActions');
+          if (!Array.isArray(actions) || actions.some((action) => typeof action !== 'string'))
+            fail('getPowerActions did not reply a list of strings');
+        }
+        // Never a real action: one that does not exist must be refused before anything runs.
+        const run = await end.call('runPowerAction', 'zendrel-conformance');
+        if (!('empty' in run))
+          expectError(run, 'runPowerAction of an action that does not exist', 'BAD_ARGUMENT');
       },
     },
     {
