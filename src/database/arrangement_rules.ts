@@ -75,7 +75,9 @@ const rememberDeparturesSql = `INSERT INTO departed_apps (package_name, hidden, 
 const rememberPlacesSql = `INSERT INTO remembered_places (package_name, category_id, position) SELECT app_package_name, category_id, "order" FROM apps_categories WHERE app_package_name ${namesIn};`;
 
 const returningPlacesSql = `SELECT package_name, category_id, position FROM remembered_places WHERE package_name ${namesIn} ORDER BY category_id, position, package_name;`;
-const openPlaceSql = `UPDATE apps_categories SET "order" = "order" + 1 WHERE category_id = ? AND "order" >= ?;`;
+// A place is opened only where a member that stayed holds it: members that come back
+// together keep the orders they left with, so they land exactly where they were.
+const openPlaceSql = `UPDATE apps_categories SET "order" = "order" + 1 WHERE category_id = ? AND "order" >= ? AND EXISTS (SELECT 1 FROM apps_categories taken WHERE taken.category_id = ? AND taken."order" = ? AND taken.app_package_name NOT IN (SELECT value FROM json_each(?)));`;
 const restorePlaceSql = `INSERT OR IGNORE INTO apps_categories (category_id, app_package_name, "order") VALUES (?, ?, ?);`;
 const restoreHiddenSql = `UPDATE apps SET hidden = (SELECT d.hidden FROM departed_apps d WHERE d.package_name = apps.package_name) WHERE package_name IN (SELECT d.package_name FROM departed_apps d WHERE d.package_name ${namesIn});`;
 // Packages without a departure are new: each goes last in its kind's category, if any.
@@ -162,14 +164,15 @@ async function welcome(
     ],
     false,
   );
-  // Each place is opened up at the order the membership had, lowest first: the members
-  // from there on move one further, so applications come back between the neighbours
-  // they had, whether they left and return together or one by one, in any order; an
-  // order past the end (the category shrank) puts the application last.
+  // Each place is opened up at the order the membership had, lowest first, where a member
+  // that stayed holds it: the members from there on move one further, so applications
+  // come back between the neighbours they had, whether they left and return together or
+  // one by one, in any order; an order past the end (the category shrank) puts the
+  // application last.
   const statements: SqlStatement[] = [];
   for (const [packageName, categoryId, order] of places.rows) {
     statements.push(
-      { sql: openPlaceSql, params: [categoryId, order] },
+      { sql: openPlaceSql, params: [categoryId, order, categoryId, order, names] },
       { sql: restorePlaceSql, params: [categoryId, packageName, order] },
     );
   }

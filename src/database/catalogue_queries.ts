@@ -285,6 +285,58 @@ export function insertAppsCategories(
   ]);
 }
 
+/**
+ * A category's members in their new order, after the user arranged the shown ones: the
+ * shown members fill, in their new order, the places that shown members held; the others
+ * (hidden, or not on screen yet) keep theirs. `stored` is every member in stored order.
+ */
+export function arrangedOrder(
+  stored: readonly { readonly name: string; readonly hidden: boolean }[],
+  shown: readonly string[],
+): string[] {
+  const storedNames = new Set(stored.map((member) => member.name));
+  const moving = shown.filter((name) => storedNames.has(name));
+  const movingNames = new Set(moving);
+  let next = 0;
+  return stored.map((member) =>
+    !member.hidden && movingNames.has(member.name) ? moving[next++]! : member.name,
+  );
+}
+
+const categoryMembershipsSql =
+  'SELECT ac.app_package_name, a.hidden FROM apps_categories ac JOIN apps a ON a.package_name = ac.app_package_name WHERE ac.category_id = ? ORDER BY ac."order" ASC, ac.app_package_name ASC;';
+
+/**
+ * Writes the order of a category as the user arranged it (`shown`, the order on screen;
+ * see arrangedOrder), in one transaction, and yields every member in its new order. Every member is numbered 0, 1, 2, … so that no
+ * two share an order, and a member that leaves and comes back finds its place exactly.
+ */
+export async function saveCategoryOrder(
+  runner: StatementRunner,
+  categoryId: number,
+  shown: readonly string[],
+): Promise<string[]> {
+  requireInteger('categoryId', categoryId);
+  return runner.transaction(async (bound) => {
+    const [members] = await bound.run(
+      [{ sql: categoryMembershipsSql, params: [categoryId] }],
+      false,
+    );
+    const order = arrangedOrder(
+      members.rows.map(([name, hidden]) => ({ name: String(name), hidden: Number(hidden) !== 0 })),
+      shown,
+    );
+    await runBatch(
+      bound,
+      order.map((name, index) => ({
+        sql: replaceMembershipSql,
+        params: [index, categoryId, name],
+      })),
+    );
+    return order;
+  });
+}
+
 /** Rewrites the order of existing memberships; a pair that is not a member is skipped. */
 export function replaceAppsCategories(
   runner: StatementRunner,

@@ -37,6 +37,7 @@ export { type StoreRecovery, ZendrelDatabase } from './zendrel_database';
 export { LauncherTables } from './launcher_tables';
 export type { StoredArrangement, StoredCatalogue } from './catalogue_queries';
 export { NameOrder, type ShownMember, shownApp } from './shown_order';
+export { arrangedOrder } from './catalogue_queries';
 export { DeletedCategory, type NewAppTargets, type PlaceInCategory } from './arrangement_rules';
 export type { AppOverride } from './overrides_table';
 export { defaultCategoryNames } from './migrations';

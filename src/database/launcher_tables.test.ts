@@ -243,6 +243,32 @@ describe('categories and memberships', () => {
     ).rejects.toThrow(/UNIQUE constraint failed/);
   });
 
+  it('saveCategoryOrder gives every member its own order; hidden members keep their places', async () => {
+    const { database, documents } = openStore();
+    await database.persistApps(['a', 'h', 'b', 'c', 'late'].map((p) => appCompanion(p)));
+    await database.updateApp('h', new AppsCompanion({ hidden: Value.of(true) }));
+    const id = await addCategory(database, 'Manual', 0);
+    await database.insertAppsCategories([
+      member(id, 'a', 0),
+      member(id, 'h', 1),
+      member(id, 'b', 5),
+      member(id, 'c', 5),
+      member(id, 'late', 9),
+    ]);
+    // The screen showed a, b, c (not "late", added since) and the user put c first.
+    await database.saveCategoryOrder(id, ['c', 'a', 'b', 'not-a-member']);
+    const orders = await withStoredFile(documents, (db) =>
+      rowsOf(db, 'SELECT app_package_name, "order" FROM apps_categories ORDER BY "order"'),
+    );
+    expect(orders).toEqual([
+      ['c', 0],
+      ['h', 1],
+      ['a', 2],
+      ['b', 3],
+      ['late', 4],
+    ]);
+  });
+
   it('replaceAppsCategories rewrites orders of members and inserts nothing for others', async () => {
     const { database } = openStore();
     await database.persistApps([appCompanion('a'), appCompanion('b'), appCompanion('c')]);
@@ -688,6 +714,22 @@ describe('applications that leave and return', () => {
       const apps = await database.listApplications();
       expect(apps.filter((a) => a.hidden).map((a) => a.packageName)).toEqual(['c']);
     }
+  });
+
+  it('that left sharing an order (as earlier versions saved them) come back the same, not pushed along', async () => {
+    const { database } = openStore();
+    await database.persistApps(['a', 'm', 'zz', 'b'].map((p) => appCompanion(p)));
+    const id = await addCategory(database, 'Manual', 0);
+    await database.insertAppsCategories([
+      member(id, 'a', 0),
+      member(id, 'm', 1),
+      member(id, 'zz', 1),
+      member(id, 'b', 2),
+    ]);
+    const before = await visible(database);
+    await database.deleteApps(['a', 'm', 'zz', 'b']);
+    await database.persistApps(['b', 'zz', 'm', 'a'].map((p) => appCompanion(p)));
+    expect(await visible(database)).toEqual(before);
   });
 
   it('keep their places through a removal reported twice', async () => {

@@ -88,6 +88,9 @@ export class LauncherTables {
   insertAppsCategories(companions: readonly AppsCategoriesCompanion[]): Promise<void> {
     return catalogue.insertAppsCategories(this._runner, companions);
   }
+  saveCategoryOrder(categoryId: number, shown: readonly string[]): Promise<string[]> {
+    return catalogue.saveCategoryOrder(this._runner, categoryId, shown);
+  }
   replaceAppsCategories(companions: readonly AppsCategoriesCompanion[]): Promise<void> {
     return catalogue.replaceAppsCategories(this._runner, companions);
   }

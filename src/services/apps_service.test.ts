@@ -690,6 +690,30 @@ describe('the arrangement across departures and arrivals', () => {
     ]);
   });
 
+  it('an application placed by hand keeps its place through an empty listing, beside a hidden member', async () => {
+    const names = ['a', 'zz', 'b', 'c', 'd', 'e', 'f', 'm'];
+    const first = await withCategories({ A: names }, names);
+    const { service } = first;
+    await service.hideApplication(app(service, 'zz'));
+    const a = category(service, 'A');
+    // "m" placed second by hand, right where the hidden member's place is.
+    service.reorderApplication(a, 6, 1);
+    await service.saveOrderInCategory(a);
+    const before = shown(service);
+    expect(before[0]).toEqual(['A', ['a', 'm', 'b', 'c', 'd', 'e', 'f']]);
+    const hosted = names.map((p) => hostApp(p, { sideloaded: true }));
+    for (let run = 0; run < 2; run++) {
+      const empty = await start([], first.documents);
+      expect(shown(empty.service)[0]).toEqual(['A', []]);
+      const full = await start(hosted, first.documents);
+      expect(shown(full.service)).toEqual(before);
+    }
+    // The hidden member came back to its own place too.
+    const again = await start(hosted, first.documents);
+    await again.service.unHideApplication(app(again.service, 'zz'));
+    expect(shown(again.service)[0]).toEqual(['A', ['a', 'zz', 'm', 'b', 'c', 'd', 'e', 'f']]);
+  });
+
   it('an uninstalled package that is installed again gets its places; a new one goes last in its kind', async () => {
     const started = await arranged();
     const before = shown(started.service);

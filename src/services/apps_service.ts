@@ -621,23 +621,21 @@ export class AppsService extends Catalogue {
     this.notifyListeners();
   }
 
-  /** Writes the category's in-memory order of its visible members as 0, 1, 2, … */
+  /**
+   * Writes the category's in-memory order of its visible members; hidden members keep
+   * their places among them, and every member gets an order of its own.
+   */
   async saveOrderInCategory(category: Category): Promise<void> {
     const entry = this._categories[this._entryIndex(category)];
     const id = entry.category.id;
     const names = entry.applications.map((app) => app.packageName);
     await this._change(
       true,
-      (store) =>
-        store.replaceAppsCategories(
-          names.map((name, order) =>
-            AppsCategoriesCompanion.insert({ categoryId: id, appPackageName: name, order }),
-          ),
-        ),
-      () => {
+      (store) => store.saveCategoryOrder(id, names),
+      (order) => {
         const members = this._memberships.get(id);
-        names.forEach((name, order) => {
-          if (members?.has(name)) members.set(name, order);
+        order.forEach((name, index) => {
+          if (members?.has(name)) members.set(name, index);
         });
         return { categories: [id] };
       },

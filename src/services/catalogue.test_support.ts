@@ -6,6 +6,7 @@
  */
 import {
   App,
+  arrangedOrder,
   Category,
   CategorySort,
   CategoryType,
@@ -287,11 +288,21 @@ export class FakeCatalogue extends Catalogue {
     const entry = this.categoriesWithApps.find((e) => e.category.id === category.id);
     if (!entry) return Promise.reject(new Error(`Category ${category.id} is not listed`));
     const shown = entry.applications.map((app) => app.packageName);
+    // As the store does: the shown members fill the places shown members held, in their
+    // new order; hidden ones keep theirs; every member is numbered 0, 1, 2, …
     return this._change(() => {
+      const members = this._members
+        .filter((m) => m.categoryId === category.id)
+        .sort((a, b) => a.order - b.order || (a.packageName < b.packageName ? -1 : 1));
+      const order = arrangedOrder(
+        members.map((m) => ({
+          name: m.packageName,
+          hidden: this._apps.get(m.packageName)?.hidden ?? false,
+        })),
+        shown,
+      );
       this._members = this._members.map((m) =>
-        m.categoryId === category.id && shown.includes(m.packageName)
-          ? { ...m, order: shown.indexOf(m.packageName) }
-          : m,
+        m.categoryId === category.id ? { ...m, order: order.indexOf(m.packageName) } : m,
       );
     });
   }
