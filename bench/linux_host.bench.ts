@@ -1,13 +1,12 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { ApplicationCatalogue, findDesktopFiles } from '../host/linux/applications';
-import { parseDesktopEntry } from '../host/linux/desktop_entry';
+import { ApplicationCatalogue } from '../host/linux/applications';
 import { LinuxHost } from '../host/linux/host';
 import { desktopEntry, makeXdg, pngPicture } from '../host/linux/test_support';
 import { createInPageTransport } from '../src/platform/channels/in_page_transport';
 import { LAUNCHER_METHOD_CHANNEL } from '../src/platform/channels/launcher_channels';
 import { StandardMethodCodec } from '../src/platform/channels/standard_codec';
+import { readAndParseEntries } from './desktop_files';
 import { compare, type Figure, printFigures } from './ratio';
 
 // The Linux host's answer to "getApplications" on a box with 300 desktop entries, half with
@@ -69,16 +68,7 @@ function hostAnswering(): () => Promise<Uint8Array | null> {
   return () => transport.launcher.send(LAUNCHER_METHOD_CHANNEL, call);
 }
 
-/** The floor: every desktop file found, read and parsed; no icon looked up or rendered. */
-async function readAndParse(): Promise<number> {
-  const files = await findDesktopFiles([join(xdg.systemData, 'applications')]);
-  const entries = await Promise.all(
-    [...files.values()].map(async (file) =>
-      parseDesktopEntry(await readFile(file.path, 'utf8'), []),
-    ),
-  );
-  return entries.length;
-}
+const readAndParse = () => readAndParseEntries(join(xdg.systemData, 'applications'));
 
 function checkReply(reply: Uint8Array | null): void {
   const maps = codec.decodeEnvelope(reply!) as { icon: Uint8Array }[];

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { type FSWatcher, watch } from 'chokidar';
 import type { BinaryMessenger } from '../../src/platform/channels/binary_messenger';
 import {
@@ -214,7 +214,14 @@ export class LinuxHost {
       ignorePermissionErrors: true,
     });
     this._watcher = watcher;
-    watcher.on('all', () => this._changed());
+    watcher.on('all', (_event, path) => {
+      // A change in an icon theme (not one in an applications folder, the usual case) makes
+      // the next listing read the themes' folders again.
+      if (iconFolders.some((folder) => path === folder || path.startsWith(`${folder}${sep}`))) {
+        this.catalogue.icons.invalidate();
+      }
+      this._changed();
+    });
     watcher.on('error', (error) => this._log(`Watching the applications failed: ${String(error)}`));
     await new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
     // The watcher follows folders that exist; one that appears later (the first user

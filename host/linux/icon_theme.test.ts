@@ -1,3 +1,4 @@
+import { utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { currentThemeName, IconLookup } from './icon_theme';
@@ -93,15 +94,39 @@ describe('icon lookup at 160 pixels', () => {
     expect(themes().find(name)).toBeUndefined();
   });
 
-  test('an icon installed later is found once the lookups revalidate', () => {
+  test.each([
+    ['a watched theme folder changed', (lookup: IconLookup) => lookup.invalidate()],
+    [
+      "a package's trigger rewrote the theme's icon cache",
+      (lookup: IconLookup) => {
+        const cache = xdg.write(join(xdg.systemData, 'icons/hicolor/icon-theme.cache'), 'x');
+        utimesSync(cache, new Date(), new Date(Date.now() + 5000));
+        lookup.revalidate();
+      },
+    ],
+  ])('an icon installed later is found once %s', (_, tell) => {
     const lookup = themes();
     expect(lookup.find('late')).toBeUndefined();
     const file = xdg.write(
       join(xdg.systemData, 'icons/hicolor/256x256/apps/late.png'),
       pngPicture('#000'),
     );
-    lookup.revalidate();
+    tell(lookup);
     expect(lookup.find('late')).toBe(file);
+  });
+
+  test("each theme's folders are read once, and again only after a change", () => {
+    const lookup = themes();
+    const names = ['own', 'inherited', 'plain', 'legacy', 'no-such-icon'];
+    for (const name of names) lookup.find(name);
+    // Fancy, Base and hicolor.
+    expect(lookup.indexReads).toBe(3);
+    lookup.revalidate();
+    for (const name of names) lookup.find(name);
+    expect(lookup.indexReads).toBe(3);
+    lookup.invalidate();
+    lookup.find('no-such-icon');
+    expect(lookup.indexReads).toBe(6);
   });
 });
 

@@ -6,8 +6,15 @@ import { configHome, dataDirs, dataHome, type Environment, homeDir } from './xdg
 /*
  * Icon lookup as freedesktop's icon theme rules describe it: the user's theme,
  * its parents, then hicolor, then the unthemed pixmaps folders. PNG and SVG files count (the
- * rasteriser reads no XPM). Folder listings and theme indexes are read once and kept while
- * their modification time stays; `revalidate()` makes the next lookups check that again.
+ * rasteriser reads no XPM).
+ *
+ * A theme has hundreds of folders in each of half a dozen base folders (hicolor: 649), and
+ * most icons are looked for in several themes: each theme's folders are read once into an
+ * index of its icons by name, kept until the theme changes. `revalidate()` (before each
+ * listing) makes the next lookups check each theme's own folder, index.theme and
+ * icon-theme.cache (which packages' triggers rewrite when they install icons), a few
+ * status calls per theme; `invalidate()` (when a watched icon folder changed) makes them
+ * read the themes again.
  */
 
 interface ThemeDirectory {
@@ -94,13 +101,29 @@ interface Cached<T> {
   checked: number;
 }
 
+/** One icon file of a theme, in the order of the lookup: folder, then base folder, then PNG before SVG. */
+interface Candidate {
+  readonly dir: ThemeDirectory;
+  readonly path: string;
+}
+
+interface ThemeIndex {
+  /** The modification times that the index was read under. */
+  readonly stamp: string;
+  readonly icons: ReadonlyMap<string, readonly Candidate[]>;
+  checked: number;
+}
+
 export class IconLookup {
   /** The folders that hold themes, and the unthemed icons of the fallback. */
   readonly baseDirs: readonly string[];
   private readonly _pixmapDirs: readonly string[];
   private readonly _listings = new Map<string, Cached<ReadonlySet<string>>>();
   private readonly _themes = new Map<string, Cached<Theme | null>>();
+  private readonly _indexes = new Map<string, ThemeIndex>();
   private _generation = 0;
+  /** Themes read into an index so far. */
+  indexReads = 0;
 
   constructor(
     env: Environment,
@@ -128,6 +151,13 @@ export class IconLookup {
 
   /** Lookups from now on see files added or removed since the last ones. */
   revalidate(): void {
+    this._generation++;
+  }
+
+  /** A theme folder changed: lookups from now on read the themes again. */
+  invalidate(): void {
+    this._indexes.clear();
+    this._listings.clear();
     this._generation++;
   }
 
@@ -162,25 +192,52 @@ export class IconLookup {
   private _lookup(name: string, theme: Theme): string | undefined {
     let closest: string | undefined;
     let distance = Number.POSITIVE_INFINITY;
+    for (const { dir, path } of this._index(theme).icons.get(name) ?? []) {
+      if (matchesSize(dir, this.size, this.scale)) return path;
+      const dirDistance = sizeDistance(dir, this.size, this.scale);
+      if (dirDistance < distance) {
+        closest = path;
+        distance = dirDistance;
+      }
+    }
+    return closest;
+  }
+
+  /** The theme's icons by name, read again only when the theme's stamp changed. */
+  private _index(theme: Theme): ThemeIndex {
+    const cached = this._indexes.get(theme.name);
+    if (cached && cached.checked === this._generation) return cached;
+    const stamp = this.baseDirs
+      .flatMap((base) =>
+        ['', 'index.theme', 'icon-theme.cache'].map(
+          (file) => statOrNull(join(base, theme.name, file))?.mtimeMs ?? -1,
+        ),
+      )
+      .join(',');
+    if (cached && cached.stamp === stamp) {
+      cached.checked = this._generation;
+      return cached;
+    }
+    const icons = new Map<string, Candidate[]>();
     for (const dir of theme.directories) {
-      const exact = matchesSize(dir, this.size, this.scale);
-      const dirDistance = exact ? 0 : sizeDistance(dir, this.size, this.scale);
-      if (!exact && dirDistance >= distance) continue;
       for (const base of this.baseDirs) {
         const folder = join(base, theme.name, dir.path);
-        const files = this._listing(folder);
+        const files = readFolder(folder);
         for (const extension of EXTENSIONS) {
-          const file = `${name}.${extension}`;
-          if (!files.has(file)) continue;
-          if (exact) return join(folder, file);
-          if (dirDistance < distance) {
-            closest = join(folder, file);
-            distance = dirDistance;
+          for (const file of files) {
+            if (!file.endsWith(`.${extension}`)) continue;
+            const name = file.slice(0, -extension.length - 1);
+            let candidates = icons.get(name);
+            if (candidates === undefined) icons.set(name, (candidates = []));
+            candidates.push({ dir, path: join(folder, file) });
           }
         }
       }
     }
-    return closest;
+    this.indexReads++;
+    const index = { stamp, icons, checked: this._generation };
+    this._indexes.set(theme.name, index);
+    return index;
   }
 
   private _fallback(name: string): string | undefined {
@@ -236,6 +293,15 @@ export class IconLookup {
     if (base === undefined) return null;
     const index = join(base, name, 'index.theme');
     return this._fresh(this._themes, name, index, () => readTheme(name, index), null);
+  }
+}
+
+/** A folder's file names; none for one that cannot be read. */
+function readFolder(folder: string): string[] {
+  try {
+    return readdirSync(folder);
+  } catch {
+    return [];
   }
 }
 
