@@ -63,6 +63,9 @@ export const de: Messages = {
   typeGrid: 'Raster',
   mustNotBeEmpty: 'Darf nicht leer sein',
   categoryDeleted: 'Kategorie gelöscht',
+  appHidden: (appName) => `„${appName}“ ausgeblendet`,
+  moveModeHint:
+    'Mit den Pfeilen verschieben. OK behält den neuen Platz, Zurück stellt ihn wieder her.',
   backup: 'Sicherung',
   exportBackup: 'Exportieren',
   importBackup: 'Importieren',

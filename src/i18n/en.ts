@@ -61,6 +61,8 @@ export const en: Messages = {
   typeGrid: 'Grid',
   mustNotBeEmpty: 'Must not be empty',
   categoryDeleted: 'Category deleted',
+  appHidden: (appName) => `${appName} hidden`,
+  moveModeHint: 'Arrows move it. Select keeps the new place, back puts it back.',
   backup: 'Backup',
   exportBackup: 'Export',
   importBackup: 'Import',

@@ -64,6 +64,8 @@ export const es: Messages = {
   typeGrid: 'Cuadrícula',
   mustNotBeEmpty: 'No puede estar vacío',
   categoryDeleted: 'Categoría eliminada',
+  appHidden: (appName) => `«${appName}» oculta`,
+  moveModeHint: 'Muévela con las flechas. OK guarda el nuevo lugar; Atrás la devuelve a su sitio.',
   backup: 'Copia de seguridad',
   exportBackup: 'Exportar',
   importBackup: 'Importar',

@@ -65,6 +65,10 @@ export interface Messages {
   readonly typeGrid: string;
   readonly mustNotBeEmpty: string;
   readonly categoryDeleted: string;
+  /** The snack bar after hiding an application, which offers to undo it. */
+  readonly appHidden: (appName: string) => string;
+  /** What a card in move mode says: how to move it, keep the place, or cancel. */
+  readonly moveModeHint: string;
   readonly backup: string;
   readonly exportBackup: string;
   readonly importBackup: string;

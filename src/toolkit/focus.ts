@@ -307,8 +307,10 @@ function nextControl(from: HTMLElement, direction: Direction, scope: HTMLElement
 export function moveFocus(direction: Direction, scope: HTMLElement): boolean {
   const from = focusedElement();
   if (!from || !scope.contains(from)) {
-    const first = focusableControls(scope)[0];
-    return first ? focusElement(first) : false;
+    // From a control beside the routes (a snack bar's button): the nearest one that way.
+    const controls = focusableControls(scope);
+    const next = (from && nearestAmong(from, direction, controls)) ?? controls[0];
+    return next ? focusElement(next) : false;
   }
   const next = nextControl(from, direction, scope);
   if (!next || next === from) return false;

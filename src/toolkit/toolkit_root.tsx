@@ -95,7 +95,16 @@ export function ToolkitRoot(props: ToolkitRootProps) {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented) return;
       const target = event.target;
-      if (target instanceof Node && target !== document.body && !root.contains(target)) return;
+      // Keys of screens outside the interface are theirs; the snack bars of a scaffold
+      // around the root belong to it.
+      if (
+        target instanceof Node &&
+        target !== document.body &&
+        !root.contains(target) &&
+        !(target instanceof Element && target.closest('.tk-snack-bars'))
+      ) {
+        return;
+      }
       const key = logicalKeyOf(event);
       if (!key) return;
       if (key === 'Back') {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { focusedElement } from '../toolkit/focus';
 import { type RawKey, SELECT_KEY, sendKey, waitFor } from '../toolkit/testing';
@@ -7,6 +7,7 @@ import {
   category,
   entry,
   focusedCard,
+  focusedName,
   type Home,
   mountHome,
   settle,
@@ -14,9 +15,11 @@ import {
 import { CategoryWithApps } from '../database';
 import { gridMoveTarget } from './apps_grid';
 import { rowMoveTarget } from './category_row';
+import { keepUndoSnackBar } from './undo_snack_bar.test_support';
 
 let home: Home | null = null;
 afterEach(() => {
+  vi.restoreAllMocks();
   home?.mounted.unmount();
   home = null;
 });
@@ -100,6 +103,36 @@ describe('pressing a card', () => {
     await waitFor(() => !panelOpen());
     expect(focusedCard()).toBe('1-a');
     expect(document.querySelectorAll('.app-card-arrow')).toHaveLength(0);
+  });
+
+  it('hides from the panel with an Undo that brings the card back', async () => {
+    keepUndoSnackBar();
+    home = await mountHome([entry(category(1), ['a', 'b'])]);
+    await waitFor(() => focusedCard() === '1-a');
+    await longPress();
+    await waitFor(() => focusedElement()?.textContent === 'Open');
+    const hide = [...document.querySelectorAll<HTMLElement>('.right-panel button')].find(
+      (button) => button.textContent === 'Hide',
+    )!;
+    hide.focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => !panelOpen() && document.querySelector('[data-card-key="1-a"]') === null);
+    // The snack bar says what happened, and its Undo has the focus.
+    await waitFor(() => focusedElement()?.textContent === 'Undo');
+    expect(document.querySelector('.undo-snack-bar')?.textContent).toBe('a hiddenUndo');
+    expect(home.apps.app('a').hidden).toBe(true);
+    // Up from it leads back into the screen; the remote can return to it.
+    const undo = focusedElement()!;
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedElement()?.closest('[data-tk-route-layer]')).not.toBeNull();
+    undo.focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => document.querySelector('[data-card-key="1-a"]') !== null);
+    expect(home.apps.app('a').hidden).toBe(false);
+    expect(home.apps.order(1)).toEqual(['a', 'b']);
+    await waitFor(() => document.querySelector('.undo-snack-bar') === null);
+    // The focus goes back to where it was before the snack bar took it.
+    await waitFor(() => focusedName() === 'Search applications');
   });
 
   it('does nothing on a tap; a touch long press opens the panel', async () => {

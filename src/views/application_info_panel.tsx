@@ -34,6 +34,8 @@ import { useClosedWhenUninstalled } from './application_presence';
 import { px } from '../toolkit/scale';
 import { showAppFactsDialog } from './app_facts_dialog';
 import { useHostRequests } from './host_requests';
+import { useSnackBars } from '../toolkit/snack_bar';
+import { offerUndo } from './undo_snack_bar';
 
 /** How the application panel closed after an action. */
 export type ApplicationInfoPanelResult = 'none' | 'reorderApp';
@@ -93,6 +95,23 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
       const done = await whileUnlocked(root, services, async () => (await operation?.()) !== false);
       if (done) close(result);
     };
+  // Hidden, the application leaves the home screen at once; the snack bar that undoes it
+  // shows over the screen below, once the focus has found its place there.
+  const snackBars = useSnackBars();
+  const hide = async () => {
+    const done = await whileUnlocked(root, services, async () => {
+      await apps.hideApplication(application);
+      return true;
+    });
+    if (!done) return;
+    const navigator = route.navigator;
+    const below = navigator?.routes[navigator.routes.indexOf(route) - 1];
+    close('none');
+    await below?.untilShownOnTop();
+    offerUndo(snackBars, t.appHidden(application.name), t.undo, () =>
+      whileUnlocked(root, services, () => apps.unHideApplication(application)),
+    );
+  };
   const rename = async (): Promise<boolean> => {
     const name = await showRenameApplicationDialog(root, application.name);
     if (name === undefined) return false;
@@ -146,11 +165,7 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
               onPressed={guarded('none', () => apps.unHideApplication(application))}
             />
           ) : (
-            <PanelButton
-              icon={visibilityOff}
-              label={t.hide}
-              onPressed={guarded('none', () => apps.hideApplication(application))}
-            />
+            <PanelButton icon={visibilityOff} label={t.hide} onPressed={() => void hide()} />
           )}
           {category && (
             <PanelButton

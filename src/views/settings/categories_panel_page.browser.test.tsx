@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { CategorySort, CategoryType } from '../../database';
 import { gameButton, moveFocusTo, typeOnScreenKeyboard } from '../../toolkit/testing';
 import { unmountAll } from '../../toolkit/widget_test_support';
-import { undoDeletionMillis } from './category_panel_page';
+import { keepUndoSnackBar, undoSnackBarKept } from '../undo_snack_bar.test_support';
 import { mountPanelWorld, type PanelWorld, type PanelWorldOptions } from './panel_test_support';
 
 afterEach(() => {
@@ -56,27 +56,6 @@ async function openCategory(name: string) {
   await focus(`${name} settings`);
   await userEvent.keyboard('{Enter}');
   await expect.element(title()).toHaveTextContent(name);
-}
-
-/**
- * Keeps the undo snack bar until the test is over. It goes after 10 s, and on a loaded
- * machine those could pass before the test's next key: the focus then went back to where
- * it was before (the entry's settings button) and the key went on from there.
- */
-function keepUndoSnackBar() {
-  const onTime = window.setTimeout;
-  vi.spyOn(window, 'setTimeout').mockImplementation(((
-    handler: TimerHandler,
-    delay?: number,
-    ...rest: unknown[]
-  ) => (delay === undoDeletionMillis ? 0 : onTime(handler, delay, ...rest))) as typeof setTimeout);
-}
-
-/** The snack bar asked for its time (which never comes). */
-async function undoSnackBarKept() {
-  await expect
-    .poll(() => vi.mocked(window.setTimeout).mock.calls.map((call) => call[1]))
-    .toContain(undoDeletionMillis);
 }
 
 describe('CategoriesPanelPage', () => {

@@ -21,7 +21,7 @@ import { ListTile } from '../../toolkit/list_tile';
 import { showAddCategoryDialog } from '../add_category_dialog';
 import { EnsureVisible } from '../ensure_visible';
 import { useSnackBars } from '../../toolkit/snack_bar';
-import { offerUndo } from './category_panel_page';
+import { offerUndo } from '../undo_snack_bar';
 import { SettingsPage } from './settings_page';
 import { useMessages } from '../../i18n';
 
@@ -68,7 +68,7 @@ export function CategoriesPanelPage() {
     );
     if (!deleted) return;
     await route.untilShownOnTop();
-    offerUndo(snackBars, t, async () => {
+    offerUndo(snackBars, t.categoryDeleted, t.undo, async () => {
       await apps.restoreCategory(deleted);
       setRestored(deleted.category.id);
     });

@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef } from 'react';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { type Category, CategorySort, CategoryType } from '../../database';
 import { Catalogue } from '../../services/catalogue';
@@ -11,10 +10,9 @@ import {
   useServiceRegistry,
   useServiceSelector,
 } from '../../toolkit';
-import { IconButton, RaisedButton, TextButton } from '../../toolkit/buttons';
+import { IconButton, RaisedButton } from '../../toolkit/buttons';
 import { Divider } from '../../toolkit/divider';
 import type { DropDownItem } from '../../toolkit/drop_down';
-import type { SnackBarMessenger } from '../../toolkit/snack_bar';
 import { showAddCategoryDialog } from '../add_category_dialog';
 import { DropDownSettingRow, SettingRow } from './setting_row';
 import { SettingsPage } from './settings_page';
@@ -110,57 +108,6 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
         </div>
       </div>
     </SettingsPage>
-  );
-}
-
-/** How long the deletion can be undone: long enough to reach "Undo" with the remote. */
-export const undoDeletionMillis = 10_000;
-
-/** The snack bar "Category deleted" with its "Undo", which runs `undo` and goes. */
-export function offerUndo(
-  snackBars: SnackBarMessenger,
-  t: Messages,
-  undo: () => Promise<void>,
-): void {
-  const handle = snackBars.showSnackBar(
-    <UndoSnackBar
-      message={t.categoryDeleted}
-      label={t.undo}
-      onUndo={() => {
-        handle.close();
-        void undo();
-      }}
-    />,
-    undoDeletionMillis,
-  );
-}
-
-/**
- * The message with its "Undo", which takes the focus when it shows: a snack bar lies
- * outside the page's focus scope, so the remote could not reach it otherwise. Any arrow
- * leads back into the page, and when the snack bar goes, the focus goes back to where it
- * was before, if the focus was still in the snack bar.
- */
-function UndoSnackBar({
-  message,
-  label,
-  onUndo,
-}: {
-  message: string;
-  label: string;
-  onUndo: () => void;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  // When the snack bar goes with the focus, the focus policy gives it back to the control
-  // focused before.
-  useLayoutEffect(() => {
-    box.current?.querySelector('button')?.focus();
-  }, []);
-  return (
-    <div className="undo-snack-bar" ref={box}>
-      <span>{message}</span>
-      <TextButton label={label} onPressed={onUndo} data-undo="" />
-    </div>
   );
 }
 
