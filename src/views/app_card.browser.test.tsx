@@ -324,16 +324,17 @@ describe('pictures', () => {
     await waitFor(() => picture('1-g59') !== null);
   });
 
-  it('shows the icon and the name, clamped to three lines, without a banner', async () => {
+  it('shows the icon and the name, clamped to two lines, without a banner', async () => {
     const icon = await png('green');
-    const name = 'An application whose name is far too long to fit on three short lines of a card';
+    const name = 'An application whose name is far too long to fit on two short lines of a card';
     home = await mountHome([new CategoryWithApps(category(1), [app('a', { icon, name })])]);
     const card = document.querySelector('[data-card-key="1-a"]')!;
     expect(card.querySelector('.app-card-banner')).toBeNull();
     expect(card.querySelector('.app-card-icon img')).not.toBeNull();
     const label = card.querySelector<HTMLElement>('.app-card-name')!;
-    expect(label.textContent).toBe(name);
-    expect(getComputedStyle(label).webkitLineClamp).toBe('3');
+    // Soft hyphens where the name's long words may be divided.
+    expect(label.textContent?.replaceAll('\u00ad', '')).toBe(name);
+    expect(getComputedStyle(label).webkitLineClamp).toBe('2');
     expect(label.scrollHeight).toBeGreaterThan(label.clientHeight);
     expect(card.querySelector('[role="button"]')?.getAttribute('aria-label')).toBe(name);
   });

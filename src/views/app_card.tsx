@@ -19,6 +19,7 @@ import {
 } from '../toolkit/focus_keyboard_listener';
 import { ApplicationInfoPanel } from './lazy_panels';
 import type { ApplicationInfoPanelResult } from './application_info_panel';
+import { useHyphenation } from '../i18n';
 import './app_card.css';
 import { useHostRequests } from './host_requests';
 
@@ -159,6 +160,16 @@ function stop(root: Element | null, element: Element): void {
   }
 }
 
+/**
+ * An application's name beside its icon: two lines at most, then an ellipsis; a long word
+ * is divided where the user's language divides it, with a hyphen. Its own view, so that the
+ * hyphenation's arrival renders the names only.
+ */
+function CardName({ name }: { name: string }) {
+  const hyphenate = useHyphenation();
+  return <div className="app-card-name tk-caption">{hyphenate(name)}</div>;
+}
+
 const ARROWS: readonly [Direction, string][] = [
   ['left', arrowBack],
   ['up', arrowUpward],
@@ -270,7 +281,7 @@ export const AppCard = memo(function AppCard({
                   <div className="app-card-icon">
                     {picture && <img src={picture} alt="" draggable={false} />}
                   </div>
-                  <div className="app-card-name tk-caption">{application.name}</div>
+                  <CardName name={application.name} />
                 </div>
               )}
             </div>
