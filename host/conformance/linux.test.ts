@@ -1,7 +1,8 @@
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, test } from 'vitest';
 import { linuxHostOnFixture } from './linux_fixture';
 import { socketLink } from './socket_link';
-import { type FrameLink, formatReport, runConformance } from './suite';
+import { type FrameLink, runConformance } from './suite';
+import { expectConformance } from './test_support';
 
 let close: (() => Promise<void>) | undefined;
 let link: FrameLink | undefined;
@@ -20,13 +21,6 @@ test('the Linux host keeps every rule of the host protocol', { timeout: 120_000 
     launchable: host.launchable,
     waitMs: 15_000,
   });
-  const report = formatReport(results);
-  expect(
-    results.filter((result) => result.status === 'failed'),
-    report,
-  ).toEqual([]);
   // Back comes from the page's own keyboard there: no back frames.
-  expect(
-    results.filter((result) => result.status === 'not run').map((result) => result.section),
-  ).toEqual(['1.4']);
+  expectConformance(results, ['1.4']);
 });

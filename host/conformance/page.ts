@@ -1,9 +1,9 @@
 import { SimulatedDevice } from '../../device/simulated_device';
 import { isHostPort } from '../../src/platform/channels/webview_transport';
 import { MemoryStorage } from '../../src/platform/key_value_storage';
-import { hostBehindPort } from './in_page_host';
+import { deviceDriver, hostBehindPort } from './in_page_host';
 import { portLink } from './links';
-import { formatReport, type HostDriver, type RuleResult, runConformance } from './suite';
+import { formatReport, type RuleResult, runConformance } from './suite';
 
 /*
  * The conformance suite in a page. Under a host that injects `window.zendrelHost` (a
@@ -23,11 +23,7 @@ async function run(): Promise<RuleResult[]> {
   if (isHostPort(injected)) return runConformance(portLink(injected));
   const device = new SimulatedDevice({ search: 'device=mixed', storage: new MemoryStorage() });
   const { launcherPort } = hostBehindPort((page) => device.serve(page));
-  const driver: HostDriver = {
-    install: async ({ packageName, name }) => device.control.install({ packageName, name }),
-    rename: async (packageName, name) => device.control.update({ packageName, name }),
-    remove: async (packageName) => device.control.uninstall(packageName),
-  };
+  const driver = deviceDriver(device);
   try {
     return await runConformance(portLink(launcherPort), driver);
   } finally {

@@ -1,8 +1,8 @@
 import { FormatError } from '../errors';
-import { type BinaryMessenger, emptyToNull, type MessageHandler } from './binary_messenger';
+import type { BinaryMessenger } from './binary_messenger';
 import type { EventSubscription } from './event_channel';
 import { PROTOCOL_VERSION } from './host_contract';
-import { PendingReplies } from './pending_replies';
+import { FrameMessenger } from './frame_messenger';
 import { reportUncaughtError } from './report_error';
 
 /*
@@ -146,30 +146,17 @@ export function addListener(listeners: Set<() => void>, listener: () => void): E
   return { cancel: () => listeners.delete(entry) };
 }
 
-export class PortMessenger implements HostMessenger {
-  private readonly _handlers = new Map<string, MessageHandler>();
-  private readonly _pending = new PendingReplies();
+export class PortMessenger extends FrameMessenger implements HostMessenger {
   private readonly _backListeners = new Set<() => void>();
 
   constructor(private readonly _port: HostPort) {
+    super();
     const receive = (event: { data: unknown }) => this._receive(event.data);
     if (typeof _port.addEventListener === 'function') _port.addEventListener('message', receive);
     else _port.onmessage = receive;
     // Tells the host that a (new) page is there: it can answer and push events from now on,
     // and forgets whatever the previous page had subscribed to.
     this._post({ kind: 'hello', version: PROTOCOL_VERSION });
-  }
-
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    return new Promise((resolve) => {
-      const id = this._pending.take(resolve);
-      this._post({ kind: 'message', id, channel, payload: message ?? new Uint8Array(0) });
-    });
-  }
-
-  setMessageHandler(channel: string, handler: MessageHandler | null): void {
-    if (handler === null) this._handlers.delete(channel);
-    else this._handlers.set(channel, handler);
   }
 
   onBackRequest(listener: () => void): EventSubscription {
@@ -180,9 +167,13 @@ export class PortMessenger implements HostMessenger {
     this._post({ kind: 'close' });
   }
 
-  private _post(frame: Frame): void {
+  protected _post(frame: Frame): void {
     const bytes = encodeFrame(frame);
     this._port.postMessage(bytes.buffer as ArrayBuffer);
+  }
+
+  protected _report(error: unknown): void {
+    reportUncaughtError(error);
   }
 
   private _receive(data: unknown): void {
@@ -198,11 +189,7 @@ export class PortMessenger implements HostMessenger {
         void this._answer(frame.id, frame.channel, frame.payload);
         return;
       case 'reply':
-        if (!this._pending.settle(frame.id, frame.payload)) {
-          reportUncaughtError(
-            new FormatError(`The host replied to message ${frame.id}, which is not waiting`),
-          );
-        }
+        this._settle(frame.id, frame.payload, 'The host');
         return;
       case 'back':
         for (const listener of [...this._backListeners]) {
@@ -218,18 +205,5 @@ export class PortMessenger implements HostMessenger {
           new FormatError(`The host sent a "${frame.kind}" frame, which only the launcher sends`),
         );
     }
-  }
-
-  private async _answer(id: number, channel: string, payload: Uint8Array): Promise<void> {
-    const handler = this._handlers.get(channel);
-    let reply: Uint8Array | null = null;
-    if (handler !== undefined) {
-      try {
-        reply = await handler(emptyToNull(payload));
-      } catch (error) {
-        reportUncaughtError(error);
-      }
-    }
-    this._post({ kind: 'reply', id, payload: reply ?? new Uint8Array(0) });
   }
 }
