@@ -7,6 +7,7 @@ import {
   isHostMethodName,
   PROTOCOL_VERSION,
   parseHostApplication,
+  parseHostFile,
   parsePackageEvent,
 } from '../../src/platform/channels/host_contract';
 import { StandardMethodCodec } from '../../src/platform/channels/standard_codec';
@@ -348,6 +349,35 @@ function rules(driver: HostDriver, options: ConformanceOptions): Rule[] {
         const run = await end.call('runPowerAction', 'zendrel-conformance');
         if (!('empty' in run))
           expectError(run, 'runPowerAction of an action that does not exist', 'BAD_ARGUMENT');
+      },
+    },
+    {
+      rule: 'listFiles offers well-formed file maps, and readFile takes only the ids it listed',
+      section: '3.2',
+      run: async (end) => {
+        for (const kind of ['pictures', 'backups']) {
+          const listed = await end.call('listFiles', kind);
+          if ('empty' in listed) return; // an older host, which offers none
+          const files = expectResult(listed, `listFiles("${kind}")`);
+          if (files === null) continue;
+          if (!Array.isArray(files)) fail(`listFiles("${kind}") did not reply a list`);
+          files.forEach((map, index) => {
+            try {
+              parseHostFile(map);
+            } catch (error) {
+              fail(`listFiles("${kind}"): the map at index ${index}: ${(error as Error).message}`);
+            }
+          });
+        }
+        expectError(
+          await end.call('listFiles', 'everything'),
+          'listFiles("everything")',
+          'BAD_ARGUMENT',
+        );
+        // An id the host never listed, shaped like a path: the host must not open it.
+        const unlisted = await end.call('readFile', '../../../../etc/passwd');
+        if (!('empty' in unlisted))
+          expectError(unlisted, 'readFile of an id never listed', 'NOT_FOUND');
       },
     },
     {
