@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { ApplicationCatalogue } from '../host/linux/applications';
+import { DesktopApplications } from '../host/linux/applications';
 import { desktopEntry, makeXdg, pngPicture, svgPicture } from '../host/linux/test_support';
 import { readAndParseEntries } from './desktop_files';
 import { compare, type Figure, printFigures } from './ratio';
@@ -133,19 +133,19 @@ afterAll(() => {
 });
 
 test('a repeat listing (icons looked up in hicolor and the user theme) vs reading and parsing', async () => {
-  const catalogue = new ApplicationCatalogue({
+  const desktopApplications = new DesktopApplications({
     env: xdg.env,
     packageManager: null,
     iconTheme: 'Adwaita',
   });
   try {
-    const first = await catalogue.list();
+    const first = await desktopApplications.list();
     expect(first.size).toBe(ENTRIES);
     expect(await readAndParse()).toBe(ENTRIES);
     const figure = await compare(
       {
         name: 'repeat listing: 72 entries, 649 + 98 theme folders',
-        layer: () => catalogue.list(),
+        layer: () => desktopApplications.list(),
         floor: readAndParse,
       },
       21,
@@ -155,6 +155,6 @@ test('a repeat listing (icons looked up in hicolor and the user theme) vs readin
       `repeat listing: ${figure.ratio.toFixed(2)}× reading and parsing (aim: at most 2×)`,
     );
   } finally {
-    catalogue.close();
+    desktopApplications.close();
   }
 });

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { ApplicationCatalogue } from '../host/linux/applications';
+import { DesktopApplications } from '../host/linux/applications';
 import { LinuxHost } from '../host/linux/host';
 import { desktopEntry, makeXdg, pngPicture } from '../host/linux/test_support';
 import { createInPageTransport } from '../src/platform/channels/in_page_transport';
@@ -58,7 +58,7 @@ const call = codec.encodeMethodCall({ method: 'getApplications', argument: null 
 function hostAnswering(): () => Promise<Uint8Array | null> {
   const host = new LinuxHost({
     env: xdg.env,
-    catalogue: new ApplicationCatalogue({ env: xdg.env, packageManager: null }),
+    desktopApplications: new DesktopApplications({ env: xdg.env, packageManager: null }),
     config: {},
     watch: false,
     log: () => {},

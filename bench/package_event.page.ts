@@ -29,7 +29,7 @@ import { UnsplashApi } from '../src/services/unsplash_api';
 import { UnsplashService } from '../src/services/unsplash_service';
 import { WallpaperService } from '../src/services/wallpaper_service';
 import { ZendrelChannel } from '../src/services/zendrel_channel';
-import { ServiceRegistry } from '../src/toolkit/services';
+import { ServiceRegistry } from '../src/toolkit/service_registry';
 import { AppCard, type AppCardProps } from '../src/views/app_card';
 import { storeApps } from './catalogue_fixture';
 

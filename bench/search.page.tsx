@@ -15,7 +15,7 @@ import { ZendrelGradients } from '../src/services/gradients';
 import { SettingsService } from '../src/services/settings_service';
 import { WallpaperService } from '../src/services/wallpaper_service';
 import { ChangeNotifier } from '../src/toolkit/change_notifier';
-import { ServiceRegistry } from '../src/toolkit/services';
+import { ServiceRegistry } from '../src/toolkit/service_registry';
 import { applicationNames, drawBanners, installSearchProbes } from './search.probes';
 
 class Wallpaper extends ChangeNotifier {

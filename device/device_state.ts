@@ -3,15 +3,11 @@ import type { KeyValueStorage } from '../src/platform/key_value_storage';
 import { artFor, base64ToBytes, bytesToBase64, drawBanner, drawIcon } from './pictures';
 import { CATALOGUES, type CatalogueName } from './sample_apps';
 
-/** One application installed on the simulated device. */
-export interface DeviceApp {
-  readonly packageName: string;
-  readonly name: string;
-  readonly version: string;
-  readonly sideloaded: boolean;
-  readonly icon: Uint8Array;
-  readonly banner: Uint8Array | null;
-}
+/**
+ * One application installed on the simulated device: the host's record of it, whose icon
+ * is always there (the device draws one for an application installed without).
+ */
+export type DeviceApp = HostApplication & { readonly icon: Uint8Array };
 
 /** The device's own key: the launcher's data lives under other keys and is never touched. */
 export const DEVICE_STORAGE_KEY = 'simulated-tv-device';
@@ -60,8 +56,11 @@ export class DeviceInputError extends TypeError {
   override name = 'DeviceInputError';
 }
 
-/** The map of one application as the host sends it on both channels. */
-export function toAppMap(app: DeviceApp): HostApplication {
+/**
+ * The application as the host sends it on both channels: a copy, so that the launcher
+ * cannot change the device's pictures.
+ */
+export function sentCopy(app: DeviceApp): HostApplication {
   return {
     packageName: app.packageName,
     name: app.name,

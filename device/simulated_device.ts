@@ -23,7 +23,7 @@ import {
   DeviceInputError,
   DeviceState,
   type DeviceStartOptions,
-  toAppMap,
+  sentCopy,
 } from './device_state';
 import { DeviceFiles } from './device_files';
 import { artFor, base64ToBytes, bytesToBase64 } from './pictures';
@@ -195,7 +195,7 @@ export class SimulatedDevice {
         if (this._applicationsFault === 'garbage')
           return 'not a list of applications' as unknown as HostApplication[];
         if (this._applicationsFault === 'silent') return new Promise(() => {});
-        return this._state.apps.map(toAppMap);
+        return this._state.apps.map(sentCopy);
       },
       launchApp: (packageName) => this._launch(this._installed(packageName)),
       openSettings: () => this._showSettings(),
@@ -377,18 +377,18 @@ export class SimulatedDevice {
   private _createControl(): DeviceControl {
     const state = this._state;
     return {
-      apps: () => state.apps.map((app) => ({ ...toAppMap(app) })),
+      apps: () => state.apps.map((app) => ({ ...sentCopy(app) })),
       install: (appMap) => {
         const app = appToInstall(appMap);
         // Installing over an installed package is an update, as a host reports it.
         const action = state.find(app.packageName) ? 'PACKAGE_CHANGED' : 'PACKAGE_ADDED';
         state.put(app);
-        this._sendEvent({ action, activitiesInfo: [toAppMap(app)] });
+        this._sendEvent({ action, activitiesInfo: [sentCopy(app)] });
       },
       update: (appMap) => {
         const app = appToUpdate(appMap, (packageName) => state.find(packageName));
         state.put(app);
-        this._sendEvent({ action: 'PACKAGE_CHANGED', activitiesInfo: [toAppMap(app)] });
+        this._sendEvent({ action: 'PACKAGE_CHANGED', activitiesInfo: [sentCopy(app)] });
       },
       uninstall: (packageName) => {
         if (typeof packageName !== 'string')

@@ -1,6 +1,6 @@
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ApplicationCatalogue } from '../linux/applications';
+import { DesktopApplications } from '../linux/applications';
 import { LinuxHost } from '../linux/host';
 import { type RunningServer, startServer } from '../linux/server';
 import { desktopEntry, makeXdg, type XdgFixture } from '../linux/test_support';
@@ -31,7 +31,7 @@ export async function linuxHostOnFixture(): Promise<{
   );
   const host = new LinuxHost({
     env: { ...xdg.env, PATH: '/usr/bin:/bin' },
-    catalogue: new ApplicationCatalogue({
+    desktopApplications: new DesktopApplications({
       env: { ...xdg.env, PATH: '/usr/bin:/bin' },
       packageManager: null,
     }),

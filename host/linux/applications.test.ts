@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { StandardMessageCodec } from '../../src/platform/channels/standard_codec';
 import {
   type Application,
-  ApplicationCatalogue,
+  DesktopApplications,
   findDesktopFiles,
   MAX_FOLDERS_WALKED,
   mapLimited,
@@ -27,10 +27,10 @@ import {
 let xdg: XdgFixture;
 afterEach(() => xdg?.remove());
 
-const catalogue = (fixture: XdgFixture, iconTheme?: string) =>
-  new ApplicationCatalogue({ env: fixture.env, packageManager: null, iconTheme });
+const desktopApplications = (fixture: XdgFixture, iconTheme?: string) =>
+  new DesktopApplications({ env: fixture.env, packageManager: null, iconTheme });
 
-async function maps(list: ApplicationCatalogue): Promise<Map<string, Application['map']>> {
+async function maps(list: DesktopApplications): Promise<Map<string, Application['map']>> {
   return new Map([...(await list.list())].map(([name, app]) => [name, app.map]));
 }
 
@@ -80,7 +80,7 @@ describe('which entries are listed', () => {
     xdg.write(join(systemData, 'applications', 'broken.desktop'), 'not a key file\n');
     xdg.write(join(systemData, 'applications', 'readme.txt'), 'not an entry');
 
-    const listed = await maps(catalogue(xdg));
+    const listed = await maps(desktopApplications(xdg));
     expect(Object.fromEntries([...listed].map(([id, map]) => [id, map.name]))).toEqual({
       dup: 'User copy',
       'gnome-only': 'GNOME only',
@@ -126,7 +126,7 @@ describe('which entries are listed', () => {
       .map(([key, value]) => `${key}=${value}`)
       .join('\n');
     xdg.write(join(xdg.systemData, 'applications', `${id}.desktop`), `[Desktop Entry]\n${text}\n`);
-    expect((await maps(catalogue(xdg))).has(id)).toBe(shown);
+    expect((await maps(desktopApplications(xdg))).has(id)).toBe(shown);
   });
 
   test('the name in the user locale; sideloaded by category', async () => {
@@ -138,7 +138,7 @@ describe('which entries are listed', () => {
     write('tv.desktop', { Name: 'TV', Categories: 'TV;' });
     write('office.desktop', { Name: 'Office', Categories: 'Office;' });
     write('bare.desktop', { Name: 'Bare' });
-    const listed = await maps(catalogue(xdg));
+    const listed = await maps(desktopApplications(xdg));
     expect(
       Object.fromEntries([...listed].map(([id, map]) => [id, [map.name, map.sideloaded]])),
     ).toEqual({
@@ -164,7 +164,7 @@ describe('which entries are listed', () => {
     symlinkSync(join(folder, 'games'), join(folder, 'games-again'));
     // The same tree reached as another applications folder adds nothing either.
     symlinkSync(folder, join(xdg.localData, 'applications'));
-    const listed = await maps(catalogue(xdg));
+    const listed = await maps(desktopApplications(xdg));
     expect(listed.size).toBe(21);
     expect(listed.has('games-chess')).toBe(true);
     expect([...listed.keys()].filter((id) => id.includes('self') || id.includes('up-'))).toEqual(
@@ -211,7 +211,7 @@ describe('icons and banners', () => {
     });
     write('none.desktop', { Name: 'None' });
 
-    const list = catalogue(xdg);
+    const list = desktopApplications(xdg);
     const listed = await maps(list);
     const centre = (id: string) => pixel(listed.get(id)!.icon, 80, 80);
     expect(centre('absolute')).toEqual([255, 0, 0, 255]);
@@ -240,7 +240,7 @@ describe('icons and banners', () => {
       join(xdg.systemData, 'applications', 'app.desktop'),
       desktopEntry({ Name: 'App', Icon: icon }),
     );
-    const list = catalogue(xdg);
+    const list = desktopApplications(xdg);
     await list.list();
     const rendersAfterFirst = list.pictures.renders;
     expect(rendersAfterFirst).toBe(1);
@@ -271,7 +271,7 @@ describe('icons and banners', () => {
       }),
     );
     xdg.write(join(xdg.systemData, 'applications', 'fine.desktop'), desktopEntry({ Name: 'Fine' }));
-    const listed = await maps(catalogue(xdg));
+    const listed = await maps(desktopApplications(xdg));
     expect([...listed.keys()]).toEqual(['fine', 'odd']);
     expectValidMap(listed.get('odd')!);
     expect(listed.get('odd')!.banner).toBeNull();
@@ -293,7 +293,7 @@ describe('icons and banners', () => {
         desktopEntry({ Name: file!, Icon: path! }),
       );
     }
-    const listed = await maps(catalogue(xdg));
+    const listed = await maps(desktopApplications(xdg));
     for (const map of listed.values()) expectValidMap(map);
   });
 });
@@ -315,7 +315,7 @@ describe('the renderer process', () => {
       );
     }
     const log: string[] = [];
-    const list = new ApplicationCatalogue({
+    const list = new DesktopApplications({
       env: xdg.env,
       packageManager: null,
       log: (line) => log.push(line),
@@ -386,7 +386,7 @@ describe('the renderer process', () => {
 
 test("this machine's own entries each give a valid map", async () => {
   xdg = makeXdg();
-  const list = new ApplicationCatalogue({
+  const list = new DesktopApplications({
     env: { ...process.env, XDG_DATA_HOME: xdg.dataHome, XDG_DATA_DIRS: '/usr/share' },
     folders: ['/usr/share/applications'],
   });

@@ -252,7 +252,7 @@ interface ParsedFile {
  * rendered pictures in a PictureCache, so that a listing after a small change reads and
  * renders only what changed.
  */
-export class ApplicationCatalogue {
+export class DesktopApplications {
   readonly folders: readonly string[];
   readonly icons: IconLookup;
   readonly pictures: PictureCache;
@@ -281,7 +281,7 @@ export class ApplicationCatalogue {
     this.pictures = new PictureCache({ log: this._log });
   }
 
-  /** Ends the picture renderer: the catalogue lists no more. */
+  /** Ends the picture renderer: nothing more is listed. */
   close(): void {
     this.pictures.close();
   }

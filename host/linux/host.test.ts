@@ -4,7 +4,7 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { createInPageTransport } from '../../src/platform/channels/in_page_transport';
 import { LAUNCHER_EVENT_CHANNEL } from '../../src/platform/channels/launcher_channels';
 import { StandardMethodCodec } from '../../src/platform/channels/standard_codec';
-import { ApplicationCatalogue } from './applications';
+import { DesktopApplications } from './applications';
 import { LinuxHost } from './host';
 import { desktopEntry, EVENTUALLY, makeXdg, pngPicture, type XdgFixture } from './test_support';
 
@@ -39,14 +39,20 @@ async function watchingHost(
   folders: XdgFixture = fixture(),
   removalGraceMs?: number,
 ): Promise<{ events: string[]; lists: () => number }> {
-  const catalogue = new ApplicationCatalogue({ env: folders.env, packageManager: null });
+  const desktopApplications = new DesktopApplications({ env: folders.env, packageManager: null });
   let lists = 0;
-  const list = catalogue.list.bind(catalogue);
-  catalogue.list = () => {
+  const list = desktopApplications.list.bind(desktopApplications);
+  desktopApplications.list = () => {
     lists++;
     return list();
   };
-  host = new LinuxHost({ env: folders.env, catalogue, config: {}, removalGraceMs, log: () => {} });
+  host = new LinuxHost({
+    env: folders.env,
+    desktopApplications,
+    config: {},
+    removalGraceMs,
+    log: () => {},
+  });
   await host.start();
   const transport = createInPageTransport();
   host.servePage(transport.host);

@@ -12,7 +12,7 @@ import {
   serveHostMethods,
 } from '../../src/platform/channels/host_side_channels';
 import { PlatformError } from '../../src/platform/errors';
-import { type Application, ApplicationCatalogue } from './applications';
+import { type Application, DesktopApplications } from './applications';
 import { autostartInstalled } from './autostart';
 import { configPath, type HostConfig, readConfig } from './config';
 import {
@@ -38,7 +38,7 @@ export interface HostOptions {
   readonly env: Environment;
   /** Zendrel runs as the box's home screen (`--home`); the autostart entry also says so. */
   readonly home?: boolean;
-  readonly catalogue?: ApplicationCatalogue;
+  readonly desktopApplications?: DesktopApplications;
   /** The pictures and backups offered to the launcher (the user's folders by default). */
   readonly files?: UserFiles;
   readonly config?: HostConfig;
@@ -68,7 +68,7 @@ const LAUNCH_REASONS: Readonly<Record<string, string>> = {
 };
 
 export class LinuxHost {
-  readonly catalogue: ApplicationCatalogue;
+  readonly desktopApplications: DesktopApplications;
   private readonly _env: Environment;
   private readonly _config: HostConfig;
   private readonly _log: (message: string) => void;
@@ -91,9 +91,9 @@ export class LinuxHost {
     this._env = _options.env;
     this._log = _options.log ?? ((message) => console.warn(message));
     this._config = _options.config ?? readConfig(this._env, this._log);
-    this.catalogue =
-      _options.catalogue ??
-      new ApplicationCatalogue({
+    this.desktopApplications =
+      _options.desktopApplications ??
+      new DesktopApplications({
         env: this._env,
         iconTheme: this._config.iconTheme,
         log: this._log,
@@ -104,7 +104,7 @@ export class LinuxHost {
     this.files =
       _options.files ??
       new UserFiles(this._env, {
-        render: (bytes, box) => this.catalogue.pictures.renderer.render(bytes, box),
+        render: (bytes, box) => this.desktopApplications.pictures.renderer.render(bytes, box),
         log: this._log,
       });
   }
@@ -125,7 +125,7 @@ export class LinuxHost {
     if (this._missingCheck) clearInterval(this._missingCheck);
     await this._watcher?.close();
     await this._listing?.catch(() => {});
-    this.catalogue.close();
+    this.desktopApplications.close();
   }
 
   /** Serves a page that said hello: its method channel, and a fresh event subscription. */
@@ -163,7 +163,7 @@ export class LinuxHost {
       .catch(() => {})
       .then(async () => {
         this._queued = null;
-        const listing = await this.catalogue.list();
+        const listing = await this.desktopApplications.list();
         this._tell(listing);
         return listing;
       });
@@ -203,8 +203,8 @@ export class LinuxHost {
   }
 
   private async _watch(): Promise<void> {
-    const folders = [...this.catalogue.folders];
-    const iconFolders = this.catalogue.icons.baseDirs
+    const folders = [...this.desktopApplications.folders];
+    const iconFolders = this.desktopApplications.icons.baseDirs
       .map((dir) => join(dir, 'hicolor'))
       .concat(['/usr/share/pixmaps']);
     const watched = new Set(folders.filter((folder) => existsSync(folder)));
@@ -218,7 +218,7 @@ export class LinuxHost {
       // A change in an icon theme (not one in an applications folder, the usual case) makes
       // the next listing read the themes' folders again.
       if (iconFolders.some((folder) => path === folder || path.startsWith(`${folder}${sep}`))) {
-        this.catalogue.icons.invalidate();
+        this.desktopApplications.icons.invalidate();
       }
       this._changed();
     });
@@ -251,7 +251,7 @@ export class LinuxHost {
 
   private async _installed(packageName: string): Promise<Application> {
     // Looked up in the listing only: a package name is never a path or a word of a command.
-    let app = this.catalogue.current.get(packageName);
+    let app = this.desktopApplications.current.get(packageName);
     if (app === undefined) app = (await this.refresh()).get(packageName);
     if (app === undefined) {
       throw new PlatformError('NOT_FOUND', `No application "${packageName}" is installed`, {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type Application, ApplicationCatalogue, findProgram } from './applications';
+import { type Application, DesktopApplications, findProgram } from './applications';
 import { parseDesktopEntry } from './desktop_entry';
 import { applicationCommand, LaunchError, softwareCentreCommand, startCommand } from './launch';
 import { desktopEntry, EVENTUALLY, makeXdg, withSystemPath, type XdgFixture } from './test_support';
@@ -25,8 +25,8 @@ function recorder(fixture: XdgFixture, name: string): { program: string; output:
 }
 
 async function listed(fixture: XdgFixture, id: string): Promise<Application> {
-  const catalogue = new ApplicationCatalogue({ env: fixture.env, packageManager: null });
-  const app = (await catalogue.list()).get(id);
+  const desktopApplications = new DesktopApplications({ env: fixture.env, packageManager: null });
+  const app = (await desktopApplications.list()).get(id);
   if (!app) throw new Error(`${id} is not listed`);
   return app;
 }

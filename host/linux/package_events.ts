@@ -13,7 +13,8 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   return Buffer.compare(a, b) === 0;
 }
 
-export function sameApp(a: HostApplication, b: HostApplication): boolean {
+/** Whether the host would tell the same of the application: its values, pictures byte by byte. */
+export function sameHostApplication(a: HostApplication, b: HostApplication): boolean {
   return (
     a.name === b.name &&
     a.version === b.version &&
@@ -49,7 +50,7 @@ export class ListingDiff {
       const told = this._told.get(packageName);
       if (told === undefined) {
         events.push({ action: 'PACKAGE_ADDED', activitiesInfo: [app] });
-      } else if (!sameApp(told, app)) {
+      } else if (!sameHostApplication(told, app)) {
         events.push({ action: 'PACKAGE_CHANGED', activitiesInfo: [app] });
       }
       this._told.set(packageName, app);

@@ -4,7 +4,7 @@ import { createInPageTransport } from '../../src/platform/channels/in_page_trans
 import { LAUNCHER_METHOD_CHANNEL } from '../../src/platform/channels/launcher_channels';
 import { StandardMethodCodec } from '../../src/platform/channels/standard_codec';
 import { PlatformError } from '../../src/platform/errors';
-import { ApplicationCatalogue } from './applications';
+import { DesktopApplications } from './applications';
 import { LinuxHost } from './host';
 import { Logind, type RunProgram } from './power';
 import { makeXdg, type XdgFixture } from './test_support';
@@ -121,7 +121,7 @@ describe('power through logind', () => {
     const { logind, calls } = box(['busctl'], { CanSuspend: 'yes', CanReboot: 'yes' }, true);
     const host = new LinuxHost({
       env: xdg.env,
-      catalogue: new ApplicationCatalogue({ env: xdg.env, packageManager: null }),
+      desktopApplications: new DesktopApplications({ env: xdg.env, packageManager: null }),
       config: {},
       watch: false,
       log: () => {},

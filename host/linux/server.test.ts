@@ -23,7 +23,7 @@ import {
   encodeFrame,
   type Frame,
 } from '../../src/platform/channels/webview_transport';
-import { ApplicationCatalogue } from './applications';
+import { DesktopApplications } from './applications';
 import { LinuxHost } from './host';
 import { startLinuxHost } from './index';
 import {
@@ -73,7 +73,7 @@ async function start(options: { home?: boolean; onLeave?: () => void } = {}): Pr
   writeFileSync(join(xdg.root, 'secret.txt'), 'outside the launcher');
   host = new LinuxHost({
     env: xdg.env,
-    catalogue: new ApplicationCatalogue({ env: xdg.env, packageManager: null }),
+    desktopApplications: new DesktopApplications({ env: xdg.env, packageManager: null }),
     config: {},
     watch: false,
     removalGraceMs: 0,

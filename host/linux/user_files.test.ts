@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createInPageTransport } from '../../src/platform/channels/in_page_transport';
 import { PlatformError } from '../../src/platform/errors';
 import { ZendrelChannel } from '../../src/services/zendrel_channel';
-import { ApplicationCatalogue } from './applications';
+import { DesktopApplications } from './applications';
 import { LinuxHost } from './host';
 import { PictureRenderer } from './pictures';
 import { makeXdg, pngHeight, pngPicture, pngWidth, type XdgFixture } from './test_support';
@@ -170,7 +170,7 @@ describe('the files the Linux host offers', () => {
     const { downloads } = home();
     host = new LinuxHost({
       env: xdg.env,
-      catalogue: new ApplicationCatalogue({ env: xdg.env }),
+      desktopApplications: new DesktopApplications({ env: xdg.env }),
       watch: false,
       log: () => {},
     });

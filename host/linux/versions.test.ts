@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
-import { ApplicationCatalogue } from './applications';
+import { DesktopApplications } from './applications';
 import { desktopEntry, makeXdg, pixel, svgPicture, type XdgFixture } from './test_support';
 import { VersionSource } from './versions';
 
@@ -97,8 +97,8 @@ test("a Flatpak's version comes from its metadata, its icon from its exports", a
       '[scalable/apps]\nSize=64\nMinSize=16\nMaxSize=512\nType=Scalable\n',
   );
   xdg.write(join(xdg.systemData, 'applications', 'plain.desktop'), desktopEntry({ Name: 'Plain' }));
-  const catalogue = new ApplicationCatalogue({ env: xdg.env, packageManager: null });
-  const listed = await catalogue.list();
+  const desktopApplications = new DesktopApplications({ env: xdg.env, packageManager: null });
+  const listed = await desktopApplications.list();
   expect(listed.get(id)!.map.version).toBe('21.2');
   // Its icon from Flatpak's exports, though XDG_DATA_DIRS does not name them.
   expect(pixel(listed.get(id)!.map.icon, 80, 80)).toEqual([0, 255, 0, 255]);

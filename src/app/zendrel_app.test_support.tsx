@@ -16,7 +16,7 @@ import { SystemService } from '../services/system_service';
 import { ScriptedSystemChannel } from '../services/system_service.test_support';
 import { WallpaperService } from '../services/wallpaper_service';
 import { focusedElement } from '../toolkit/focus';
-import { ServiceRegistry } from '../toolkit/services';
+import { ServiceRegistry } from '../toolkit/service_registry';
 import { isScrolling } from '../toolkit/scroll';
 import {
   animationsSettled,

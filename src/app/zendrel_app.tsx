@@ -38,7 +38,7 @@ import {
   PrioritizedIntents,
 } from '../toolkit/intents';
 import { useRootNavigator, usePopGuard } from '../toolkit/navigator';
-import { ServiceRegistry, ServicesProvider, useServiceRegistry } from '../toolkit/services';
+import { ServiceRegistry, ServicesProvider, useServiceRegistry } from '../toolkit/service_registry';
 import { type BackRequestSource, standardShortcuts, ToolkitRoot } from '../toolkit/toolkit_root';
 import type { PressClock } from '../toolkit/focus_keyboard_listener';
 import type { UnsplashService } from '../services/unsplash_service';

@@ -514,7 +514,7 @@ export class AppsService extends Catalogue {
   }
 
   // ---------------------------------------------------------------------------------------
-  // Requests passed to the host; they change nothing here.
+  // Requests passed to the host, which acts on them; the catalogue holds nothing of them.
 
   launchApp(app: App): Promise<void> {
     return this._channel.launchApp(app.packageName);

@@ -9,7 +9,7 @@ import {
   parseArrangement,
   type ZendrelDatabase,
 } from '../database';
-import type { Listenable } from '../toolkit/services';
+import type { Listenable } from '../toolkit/service_registry';
 import { settingsForBackup, settingsFromBackup } from './known_settings';
 import { PinLockKeys } from './pin_lock';
 

@@ -50,7 +50,7 @@ export abstract class Catalogue extends ChangeNotifier {
 
   abstract retryStartUp(): Promise<void>;
 
-  // Requests passed to the host; they change nothing here.
+  // Requests passed to the host, which acts on them; the catalogue holds nothing of them.
   abstract launchApp(app: App): Promise<void>;
   abstract openSettings(): Promise<void>;
   abstract openAppInfo(app: App): Promise<void>;

@@ -14,8 +14,11 @@ export function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   return true;
 }
 
-/** Field by field, pictures by content (every read of the store yields new buffers). */
-export function sameApp(a: App, b: App): boolean {
+/**
+ * Field by field, pictures by content (where `App.equals` takes only the very same buffer):
+ * a picture the host sends again comes in a new buffer.
+ */
+export function sameAppContent(a: App, b: App): boolean {
   return (
     a.packageName === b.packageName &&
     a.name === b.name &&
@@ -40,7 +43,7 @@ export function storedAsListed(host: HostApplication, stored: App | undefined): 
 }
 
 export function shareApp(previous: App | undefined, next: App): App {
-  return previous !== undefined && sameApp(previous, next) ? previous : next;
+  return previous !== undefined && sameAppContent(previous, next) ? previous : next;
 }
 
 export function shareCategory(previous: Category | undefined, next: Category): Category {

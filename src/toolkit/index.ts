@@ -105,7 +105,7 @@ export {
   useService,
   useServiceRegistry,
   useServiceSelector,
-} from './services';
+} from './service_registry';
 export { pixelScale, px } from './scale';
 export { primarySwatch, textStyle } from './theme';
 export {

@@ -11,7 +11,7 @@ import { Icon } from '../toolkit/icon';
 import { type Direction, directionOfKey, type LogicalKey } from '../toolkit/keys';
 import { showDialog, useRootNavigator } from '../toolkit/navigator';
 import { ensureVisible } from '../toolkit/scroll';
-import { useServiceRegistry } from '../toolkit/services';
+import { useServiceRegistry } from '../toolkit/service_registry';
 import {
   FocusKeyboardListener,
   type KeyEventResult,

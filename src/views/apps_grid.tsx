@@ -34,7 +34,7 @@ export function gridMoveTarget(columns: number) {
 }
 
 /** The grid geometry: equal columns 12 apart, 16:9 cells, 16 of padding; never scrolls. */
-export function _buildSliverGridDelegate(columnsCount: number) {
+export function buildSliverGridDelegate(columnsCount: number) {
   const columns = Math.max(1, columnsCount);
   return {
     display: 'grid',
@@ -50,7 +50,7 @@ export function _buildSliverGridDelegate(columnsCount: number) {
  * at a cell's greatest height (the window's width shared by the columns), so that every
  * line the first screen can show is among them.
  */
-export function _cardsOnFirstScreen(columns: number, width: number, height: number): number {
+export function cardsOnFirstScreen(columns: number, width: number, height: number): number {
   const lineHeight = ((width / columns) * 9) / 16;
   return Math.ceil((2 * height) / lineHeight) * columns;
 }
@@ -71,7 +71,7 @@ export const AppsGrid = memo(function AppsGrid({ category, applications }: Categ
   }, [complete]);
   const built = complete
     ? applications
-    : applications.slice(0, _cardsOnFirstScreen(columns, innerWidth, innerHeight));
+    : applications.slice(0, cardsOnFirstScreen(columns, innerWidth, innerHeight));
   return (
     <div ref={focusGroup} className="apps-grid">
       <div className="category-title tk-title tk-shadowed">{category.name}</div>
@@ -79,7 +79,7 @@ export const AppsGrid = memo(function AppsGrid({ category, applications }: Categ
         <CategoryEmptyState spaceAbove={8} />
       ) : (
         <div
-          style={_buildSliverGridDelegate(category.columnsCount)}
+          style={buildSliverGridDelegate(category.columnsCount)}
           {...moveGridProps(columns, applications.length)}
         >
           {built.map((application, index) => (

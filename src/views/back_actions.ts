@@ -9,7 +9,7 @@ import {
   Intent,
 } from '../toolkit/intents';
 import type { NavigatorState } from '../toolkit/navigator';
-import type { ServiceRegistry } from '../toolkit/services';
+import type { ServiceRegistry } from '../toolkit/service_registry';
 
 /** The request to go back (game button B, after the dismiss request). */
 export class BackIntent extends Intent {}

@@ -5,7 +5,7 @@ import { Catalogue } from '../services/catalogue';
 import { focusEntryProps, useFocusGroup } from '../toolkit/focus_policy';
 import type { Direction } from '../toolkit/keys';
 import { useRootNavigator } from '../toolkit/navigator';
-import { useServiceRegistry, useServiceSelector } from '../toolkit/services';
+import { useServiceRegistry, useServiceSelector } from '../toolkit/service_registry';
 import { AppCard } from './app_card';
 import { EnsureVisible } from './ensure_visible';
 import { openSettingsPanel } from './lazy_panels';
@@ -42,7 +42,7 @@ export function useCardFocusGroup(category: Category, applications: readonly App
 }
 
 /** The position of the application whose card has `key`, or -1. */
-export function _findChildIndex(
+export function findChildIndex(
   category: Category,
   applications: readonly App[],
   key: string,
@@ -193,8 +193,7 @@ export const CategoryRow = memo(function CategoryRow({
   const withFocused = useCallback(
     (range: Range): Range => {
       const key = focusedKey.current;
-      const focused =
-        key === null ? -1 : _findChildIndex(category, latestApplications.current, key);
+      const focused = key === null ? -1 : findChildIndex(category, latestApplications.current, key);
       if (focused < 0) return range;
       return {
         start: Math.min(range.start, Math.max(0, focused - OVERSCAN)),

@@ -11,7 +11,7 @@ import { TextButton } from '../toolkit/buttons';
 import { focusElement, moveGroupProps } from '../toolkit/focus';
 import { useRootNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress_indicator';
-import { useService, useServiceRegistry } from '../toolkit/services';
+import { useService, useServiceRegistry } from '../toolkit/service_registry';
 import { AppsGrid } from './apps_grid';
 import { BarButton } from './bar_button';
 import { CategoryEmptyState, CategoryRow } from './category_row';
@@ -209,7 +209,8 @@ function _categoriesOnFirstScreen(
   return count;
 }
 
-function Body() {
+/** The list of categories, each a row or a grid of its applications' cards. */
+function CategoryList() {
   const apps = useService(Catalogue);
   const services = useServiceRegistry();
   // The first build holds only the categories the first screen can show; the others follow
@@ -268,7 +269,7 @@ function Categories() {
   const t = useMessages();
   return (
     <main className="zendrel-body" aria-label={t.categoriesLandmark}>
-      <Body />
+      <CategoryList />
     </main>
   );
 }

@@ -12,7 +12,7 @@ import { moveGridProps, moveGroupProps } from '../toolkit/focus';
 import { Icon } from '../toolkit/icon';
 import { PressableListTile } from '../toolkit/list_tile';
 import { type NavigatorState, showDialog, useRoute } from '../toolkit/navigator';
-import type { ServiceRegistry } from '../toolkit/services';
+import type { ServiceRegistry } from '../toolkit/service_registry';
 import { SimpleDialog } from '../toolkit/simple_dialog';
 import { EnsureVisible } from './ensure_visible';
 import './host_file_picker.css';

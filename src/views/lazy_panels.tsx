@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { type NavigatorState, showDialog } from '../toolkit/navigator';
-import type { ServiceRegistry } from '../toolkit/services';
+import type { ServiceRegistry } from '../toolkit/service_registry';
 import type { ApplicationInfoPanelProps } from './application_info_panel';
 import { whileUnlocked } from './pin_dialog';
 import type { SettingsRouteName } from './settings/settings_panel';

@@ -9,7 +9,7 @@ import {
   mountHome,
 } from '../app/zendrel_app.test_support';
 import { PinLock, PinLockKeys } from '../services/pin_lock';
-import { ServiceRegistry } from '../toolkit/services';
+import { ServiceRegistry } from '../toolkit/service_registry';
 import { whileUnlocked } from './pin_dialog';
 import { focusedElement } from '../toolkit/focus';
 import { gameButton, type RawKey, sendKey, waitFor } from '../toolkit/testing';

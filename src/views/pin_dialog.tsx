@@ -5,7 +5,7 @@ import { useMessages } from '../i18n';
 import { PIN_LENGTH, type PinCheck, PinLock, PinRecordError } from '../services/pin_lock';
 import { Icon, type NavigatorState, showDialog, useRoute } from '../toolkit';
 import { IconButton, TextButton } from '../toolkit/buttons';
-import type { ServiceRegistry } from '../toolkit/services';
+import type { ServiceRegistry } from '../toolkit/service_registry';
 import { SimpleDialog } from '../toolkit/simple_dialog';
 import './pin_dialog.css';
 import { px } from '../toolkit/scale';

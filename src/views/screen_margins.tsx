@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { SettingsService } from '../services/settings_service';
-import { useServiceSelector } from '../toolkit/services';
+import { useServiceSelector } from '../toolkit/service_registry';
 import './home_screen.css';
 
 /**

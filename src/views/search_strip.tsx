@@ -23,7 +23,7 @@ import {
   useRootNavigator,
   useRoute,
 } from '../toolkit/navigator';
-import { useService } from '../toolkit/services';
+import { useService } from '../toolkit/service_registry';
 import { OnScreenKeyboard } from '../toolkit/on_screen_keyboard';
 import { AppCard } from './app_card';
 import { BarButton } from './bar_button';

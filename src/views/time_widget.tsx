@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { formatDate, formatTime, useLocale } from '../i18n';
 import { SettingsService } from '../services/settings_service';
-import { useServiceSelector } from '../toolkit/services';
+import { useServiceSelector } from '../toolkit/service_registry';
 
 /**
  * The clock of the top bar, with the date before it unless switched off: refreshed every

@@ -1,6 +1,6 @@
 import { SettingsService } from '../services/settings_service';
 import { wallpaperBlurRadius } from '../services/wallpaper_look';
-import { useServiceSelector } from '../toolkit/services';
+import { useServiceSelector } from '../toolkit/service_registry';
 
 /**
  * The dim and blur over the wallpaper: one layer that filters what lies behind it, so the

@@ -6,7 +6,7 @@ import {
   ServicesProvider,
   useService,
   useServiceSelector,
-} from './services';
+} from './service_registry';
 import { type Mounted, mount } from './testing';
 
 class Counter extends ChangeNotifier {
