@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { focusedElement } from '../toolkit/focus';
-import { type RawKey, SELECT_KEY, sendKey, waitFor } from '../toolkit/testing';
+import { gameButton, type RawKey, SELECT_KEY, sendKey, waitFor } from '../toolkit/testing';
 import {
   app,
   category,
@@ -25,6 +25,7 @@ afterEach(() => {
 });
 
 const enter: RawKey = { key: 'Enter', code: 'Enter', keyCode: 13 };
+const names = (count: number) => Array.from({ length: count }, (_, i) => `a${i}`);
 const panelOpen = () => document.querySelector('.right-panel') !== null;
 
 /** Select held for 600 ms by the press clock, with a repeat on the way, then released. */
@@ -198,6 +199,34 @@ describe('move mode', () => {
 
   // 46 moves, each a store write and a scroll: 12.5 s of the 15 a test has by default on a
   // loaded machine, so it has more.
+  it.each([
+    ['back', '{Escape}'],
+    ['game button B', null],
+  ])(
+    'says how the move ends; %s puts the card back where it started and stores nothing',
+    async (_, key) => {
+      home = await mountHome([entry(category(1, { type: 'grid', columnsCount: 3 }), names(6))]);
+      const hint = () => document.querySelector('.tk-snack-bar')?.textContent ?? null;
+      await waitFor(() => focusedCard() === '1-a0');
+      await userEvent.keyboard('{ArrowRight}');
+      await enterMoveMode('1-a1');
+      await waitFor(() => hint() !== null);
+      expect(hint()).toBe('Arrows move it. Select keeps the new place, back puts it back.');
+      await userEvent.keyboard('{ArrowRight}{ArrowDown}');
+      expect(home.apps.order(1)).toEqual(['a0', 'a2', 'a3', 'a4', 'a5', 'a1']);
+      if (key) await userEvent.keyboard(key);
+      else await gameButton('B');
+      await waitFor(() => document.querySelectorAll('.app-card-arrow').length === 0);
+      expect(home.apps.order(1)).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5']);
+      expect(home.apps.saved).toEqual([]);
+      expect(focusedCard()).toBe('1-a1');
+      await waitFor(() => hint() === null);
+      // Nothing left the screen: the panel is not open, the launcher still there.
+      expect(panelOpen()).toBe(false);
+      expect(home.exits.pops).toBe(0);
+    },
+  );
+
   it('carries a card along a long row past the cards first built, keeping it focused and moving', {
     timeout: 60_000,
   }, async () => {

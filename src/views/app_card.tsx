@@ -22,6 +22,8 @@ import type { ApplicationInfoPanelResult } from './application_info_panel';
 import { useHyphenation } from '../i18n';
 import './app_card.css';
 import { useHostRequests } from './host_requests';
+import { useSnackBars } from '../toolkit/snack_bar';
+import { useMessages } from '../i18n';
 
 export interface AppCardProps {
   /**
@@ -33,6 +35,10 @@ export interface AppCardProps {
   readonly autofocus: boolean;
   readonly onMove?: (direction: Direction) => void;
   readonly onMoveEnd?: () => void;
+  /** Move mode began: the category view notes where the card started. */
+  readonly onMoveStart?: (packageName: string) => void;
+  /** Back ended move mode: the category view puts the card where it started. */
+  readonly onMoveCancel?: (packageName: string) => void;
   /** Told once the card has asked for its application to be launched. */
   readonly onLaunched?: () => void;
 }
@@ -170,6 +176,9 @@ function CardName({ name }: { name: string }) {
   return <div className="app-card-name tk-caption">{hyphenate(name)}</div>;
 }
 
+/** How long the move hint may show: longer than any move, closed when the move ends. */
+const MOVE_HINT_MILLIS = 3_600_000;
+
 const ARROWS: readonly [Direction, string][] = [
   ['left', arrowBack],
   ['up', arrowUpward],
@@ -190,6 +199,8 @@ export const AppCard = memo(function AppCard({
   autofocus,
   onMove,
   onMoveEnd,
+  onMoveStart,
+  onMoveCancel,
   onLaunched,
 }: AppCardProps) {
   const [moving, setMoving] = useState(false);
@@ -211,7 +222,10 @@ export const AppCard = memo(function AppCard({
       const result = await showDialog<ApplicationInfoPanelResult>(rootNavigator, () => (
         <ApplicationInfoPanel category={category} application={application} />
       ));
-      if (result === 'reorderApp') setMoving(true);
+      if (result === 'reorderApp') {
+        onMoveStart?.(application.packageName);
+        setMoving(true);
+      }
     } finally {
       panelShown.current = false;
     }
@@ -222,13 +236,27 @@ export const AppCard = memo(function AppCard({
       if (boxRef.current) void ensureVisible(boxRef.current, { alignment: 0.1, duration: 100 });
     });
 
+  // While moving, the screen says how the move ends.
+  const snackBars = useSnackBars();
+  const t = useMessages();
+  useEffect(() => {
+    if (!moving) return;
+    const hint = snackBars.showSnackBar(<span>{t.moveModeHint}</span>, MOVE_HINT_MILLIS);
+    return () => hint.close();
+  }, [moving, snackBars, t]);
+
   // Outside move mode the keys go on to the toolkit (an arrow moves the focus); in move mode
-  // the card swallows them all: the arrows move it, and back does not leave.
+  // the card swallows them all: the arrows move it, and back puts it where it started and
+  // ends the move without leaving the screen.
   const _onKey = (key: RemoteKey): KeyEventResult => {
     if (!moving) return 'ignored';
     scrollIntoViewAfterFrame();
     const direction = directionOfKey[key as LogicalKey];
     if (direction) onMove?.(direction);
+    else if (key === 'Back' || key === 'GameButtonB') {
+      setMoving(false);
+      onMoveCancel?.(application.packageName);
+    }
     return 'handled';
   };
 

@@ -63,7 +63,7 @@ export function cardsOnFirstScreen(columns: number, width: number, height: numbe
 export const AppsGrid = memo(function AppsGrid({ category, applications }: CategoryViewProps) {
   const columns = Math.max(1, category.columnsCount);
   const target = useMemo(() => gridMoveTarget(columns), [columns]);
-  const { onMove, onMoveEnd } = useMoveHandlers(category, applications, target);
+  const { onMove, ...moves } = useMoveHandlers(category, applications, target);
   const focusGroup = useCardFocusGroup(category, applications);
   const [complete, setComplete] = useState(false);
   useEffect(() => {
@@ -89,7 +89,7 @@ export const AppsGrid = memo(function AppsGrid({ category, applications }: Categ
                 application={application}
                 index={index}
                 onMove={onMove(index)}
-                onMoveEnd={onMoveEnd}
+                moves={moves}
               />
             </EnsureVisible>
           ))}

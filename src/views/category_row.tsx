@@ -89,8 +89,35 @@ export function useMoveHandlers(
   const onMoveEnd = useCallback(() => {
     void services.get(Catalogue).saveOrderInCategory(latest.current.category);
   }, [services]);
-  return { onMove, onMoveEnd };
+  // Where each moving card started, so that back puts it there again. Until select ends
+  // the move nothing is stored, and only the moving card changed places in memory.
+  const starts = useRef(new Map<string, number>());
+  const indexOf = (packageName: string) =>
+    latest.current.applications.findIndex((app) => app.packageName === packageName);
+  const onMoveStart = useCallback((packageName: string) => {
+    starts.current.set(packageName, indexOf(packageName));
+  }, []);
+  const onMoveCancel = useCallback(
+    (packageName: string) => {
+      const start = starts.current.get(packageName);
+      starts.current.delete(packageName);
+      const current = indexOf(packageName);
+      if (start === undefined || start < 0 || current < 0 || start === current) return;
+      const { category, applications } = latest.current;
+      services
+        .get(Catalogue)
+        .reorderApplication(category, current, Math.min(start, applications.length - 1));
+    },
+    [services],
+  );
+  return { onMove, onMoveEnd, onMoveStart, onMoveCancel };
 }
+
+/** What a card tells its category view about its move mode. */
+export type MoveHandlers = Pick<
+  ReturnType<typeof useMoveHandlers>,
+  'onMoveEnd' | 'onMoveStart' | 'onMoveCancel'
+>;
 
 /**
  * A card at its position in a category: the card asks for the initial focus at position 0,
@@ -101,13 +128,13 @@ export function CategoryCard({
   application,
   index,
   onMove,
-  onMoveEnd,
+  moves,
 }: {
   category: Category;
   application: App;
   index: number;
   onMove: (direction: Direction) => void;
-  onMoveEnd: () => void;
+  moves: MoveHandlers;
 }) {
   return (
     <div
@@ -120,7 +147,9 @@ export function CategoryCard({
         application={application}
         autofocus={index === 0}
         onMove={onMove}
-        onMoveEnd={onMoveEnd}
+        onMoveEnd={moves.onMoveEnd}
+        onMoveStart={moves.onMoveStart}
+        onMoveCancel={moves.onMoveCancel}
       />
     </div>
   );
@@ -182,7 +211,7 @@ export const CategoryRow = memo(function CategoryRow({
   const extent = cardWidth + 2 * CARD_SPACING;
   const count = applications.length;
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, 8) });
-  const { onMove, onMoveEnd } = useMoveHandlers(category, applications, rowMoveTarget);
+  const { onMove, ...moves } = useMoveHandlers(category, applications, rowMoveTarget);
   const focusGroup = useCardFocusGroup(category, applications);
 
   // The visible cards, measured on scroll; the focused card, told by the focus events.
@@ -306,7 +335,7 @@ export const CategoryRow = memo(function CategoryRow({
           application={application}
           index={index}
           onMove={onMove(index)}
-          onMoveEnd={onMoveEnd}
+          moves={moves}
         />
       </EnsureVisible>,
     );
