@@ -318,6 +318,48 @@ describe('the arrangement document', () => {
     await second.importArrangement(parseArrangement(JSON.stringify(earlier)));
     expect((await second.readAppOverrides()).map((o) => o.name)).toEqual(['Mine', 'Kept', null]);
   });
+
+  it('carries which default categories were made, so a restore makes none twice and still makes a missing kind', async () => {
+    // A box that had only a browser: its TV category is still to come.
+    const first = openStore().database;
+    await first.persistApps([appCompanion('browser', { sideloaded: true })]);
+    await first.createDefaultCategories();
+    const text = arrangementToJson(await first.exportArrangement());
+    const second = openStore().database;
+    await second.persistApps([
+      appCompanion('browser', { sideloaded: true }),
+      appCompanion('player'),
+    ]);
+    await second.importArrangement(parseArrangement(text));
+    expect(await second.readDefaultCategories()).toEqual(await first.readDefaultCategories());
+    expect(await second.createDefaultCategories()).toBe(true);
+    expect((await second.listCategoriesWithVisibleApps()).map((c) => c.category.name)).toEqual([
+      'TV Applications',
+      'Non-TV Applications',
+    ]);
+
+    // A document from before they were kept: both count as made, each kind's own category
+    // being where its new applications went.
+    const earlier = JSON.parse(text);
+    delete earlier.defaultCategories;
+    const third = openStore().database;
+    await third.persistApps([appCompanion('player')]);
+    await third.importArrangement(parseArrangement(JSON.stringify(earlier)));
+    const [nonTv] = await third.listCategoriesWithVisibleApps();
+    expect(await third.readDefaultCategories()).toEqual({
+      tv: null,
+      sideloaded: nonTv.category.id,
+    });
+    expect(await third.createDefaultCategories()).toBe(false);
+  });
+
+  it.each([
+    ['an id of no category', { tv: 99, sideloaded: null }, /names no category/],
+    ['a word other than "pending"', { tv: 'later', sideloaded: null }, /defaultCategories.tv/],
+  ])('refuses default categories with %s', (_, defaultCategories, reason) => {
+    const document = { ...valid(), defaultCategories };
+    expect(() => parseArrangement(JSON.stringify(document))).toThrow(reason);
+  });
 });
 
 describe('the automatic backups', () => {
@@ -361,6 +403,7 @@ describe('the automatic backups', () => {
     await arranged(first);
     expect(first.recovery).toBeNull();
     const before = await picture(first);
+    const defaultsBefore = await first.readDefaultCategories();
     await new ArrangementBackups(documents).write(
       await first.exportArrangement({ excludedPreferences: secret }),
     );
@@ -384,7 +427,8 @@ describe('the automatic backups', () => {
       ...before,
       preferences: { use_24_hour_time_format: 'true' },
     });
-    expect(await second.defaultCategoriesPending()).toBe(false);
+    // Each kind's default category is as it was: made (or still to come) once.
+    expect(await second.readDefaultCategories()).toEqual(defaultsBefore);
   });
 
   it('a file that is no database at all is set aside too; without a backup the store starts empty', async () => {

@@ -62,6 +62,16 @@ export interface Arrangement {
    * they existed; such a document leaves the launcher's own as they are.
    */
   readonly overrides?: readonly ArrangedOverride[];
+  /**
+   * Each kind's default category: its id, null once deleted, "pending" while no
+   * application of the kind came. Absent from documents made before it was kept; such a
+   * document counts both as made, the ids being where new applications of each kind went
+   * when the two went to different places.
+   */
+  readonly defaultCategories?: {
+    readonly tv: number | null | 'pending';
+    readonly sideloaded: number | null | 'pending';
+  };
 }
 
 /** A document that cannot be applied; the message says why, in one sentence. */
@@ -101,8 +111,12 @@ export function parseArrangement(text: string): Arrangement {
       `The backup has version ${shown(head.version)}; this launcher reads version ${arrangementVersion}.`,
     );
   }
-  // The one member a document may lack: it came after the first documents were written.
-  const { overrides: overridesValue, ...members } = json as Record<string, unknown>;
+  // The members a document may lack: they came after the first documents were written.
+  const {
+    overrides: overridesValue,
+    defaultCategories: defaultsValue,
+    ...members
+  } = json as Record<string, unknown>;
   const root = record(members, 'The file', [
     'format',
     'version',
@@ -166,7 +180,18 @@ export function parseArrangement(text: string): Arrangement {
     }),
     preferences: Object.freeze(settings),
     ...(overridesValue === undefined ? {} : { overrides: overrides(overridesValue) }),
+    ...(defaultsValue === undefined ? {} : { defaultCategories: defaults(defaultsValue) }),
   });
+
+  function defaults(value: unknown): NonNullable<Arrangement['defaultCategories']> {
+    const fields = record(value, '"defaultCategories"', ['tv', 'sideloaded']);
+    const kind = (entry: unknown, name: string) =>
+      entry === 'pending' ? 'pending' : target(entry, name);
+    return Object.freeze({
+      tv: kind(fields.tv, '"defaultCategories.tv"'),
+      sideloaded: kind(fields.sideloaded, '"defaultCategories.sideloaded"'),
+    });
+  }
 }
 
 function overrides(value: unknown): readonly ArrangedOverride[] {

@@ -294,19 +294,61 @@ function fieldsOf(companion: CategoriesCompanion) {
 // ---------------------------------------------------------------------------------------
 // The default categories, and where new applications go.
 
-/** True until the first start that found applications has made the default categories. */
+/**
+ * Each kind's default category: its id, null once the user deleted it, or "pending" while
+ * no application of the kind has come yet.
+ */
+export interface DefaultCategories {
+  readonly tv: number | null | 'pending';
+  readonly sideloaded: number | null | 'pending';
+}
+
+/** True while some kind has not had its default category made. */
 export async function defaultCategoriesPending(runner: StatementRunner): Promise<boolean> {
-  const [result] = await runner.run([{ sql: 'SELECT count(*) FROM new_app_targets;' }], false);
-  return Number(result.rows[0][0]) === 0;
+  const [result] = await runner.run([{ sql: 'SELECT count(*) FROM default_categories;' }], false);
+  return Number(result.rows[0][0]) < 2;
+}
+
+export async function readDefaultCategories(runner: StatementRunner): Promise<DefaultCategories> {
+  const [result] = await runner.run(
+    [{ sql: 'SELECT sideloaded, category_id FROM default_categories;' }],
+    false,
+  );
+  const defaults: { tv: number | null | 'pending'; sideloaded: number | null | 'pending' } = {
+    tv: 'pending',
+    sideloaded: 'pending',
+  };
+  for (const [kind, id] of result.rows) {
+    defaults[Number(kind) === 0 ? 'tv' : 'sideloaded'] = id === null ? null : Number(id);
+  }
+  return defaults;
+}
+
+/** Where new applications go when each kind goes to its own default category. */
+export function targetsByKind(defaults: DefaultCategories): NewAppTargets {
+  const id = (value: number | null | 'pending') => (value === 'pending' ? null : value);
+  return { tv: id(defaults.tv), sideloaded: id(defaults.sideloaded) };
 }
 
 /**
- * Makes the default categories unless they were made: "Non-TV Applications" (a row) with
- * the sideloaded applications and below it "TV Applications" (a grid) with the others,
- * each by name and only when it has members, above any category there is. Where new
- * applications go is written in the same transaction, which is how a later start knows
- * that this one has happened: it happens once, and completely. A store without any
- * application waits for a start that finds some. Yields whether it made them.
+ * Whether new applications go each to its kind's own default category: the first start's
+ * choice, and the one "New applications" offers again. Choosing nowhere for both is not it.
+ */
+export function goesByKind(targets: NewAppTargets, defaults: DefaultCategories): boolean {
+  const own = targetsByKind(defaults);
+  if (targets.tv === null && targets.sideloaded === null) return false;
+  return targets.tv === own.tv && targets.sideloaded === own.sideloaded;
+}
+
+/**
+ * Makes the default category of each kind that has applications and has not had one:
+ * "Non-TV Applications" (a row) with the sideloaded applications and "TV Applications" (a
+ * grid) with the others, by name, above any category there is (the first start with both
+ * kinds puts Non-TV above TV). Each kind's is made once: the row written with it tells
+ * later starts, so a default category the user deleted is not made again. Where new
+ * applications of the kind go becomes its new category when they went each to their
+ * kind's own (or nowhere was chosen yet); another choice of the user's stays. All in one
+ * transaction. Yields whether it made any.
  */
 export async function createDefaultCategories(
   runner: StatementRunner,
@@ -314,26 +356,40 @@ export async function createDefaultCategories(
   order: NameOrder = new NameOrder(),
 ): Promise<boolean> {
   return runner.transaction(async (bound) => {
-    if (!(await defaultCategoriesPending(bound))) return false;
+    // Most calls find every kind made: one cheap question before any name is read.
+    const [pending, chosen] = await bound.run(
+      [
+        {
+          sql: 'SELECT DISTINCT sideloaded FROM apps WHERE sideloaded NOT IN (SELECT sideloaded FROM default_categories);',
+        },
+        { sql: 'SELECT count(*) FROM new_app_targets;' },
+      ],
+      false,
+    );
+    const due = new Set(pending.rows.map(([kind]) => Number(kind)));
+    if (due.size === 0) return false;
     const [apps] = await bound.run([{ sql: shownNamesSql }], false);
     const kinds = new Map<number, NamedPackage[]>();
     for (const [packageName, hostName, userName, sideloaded] of apps.rows) {
+      const kind = Number(sideloaded);
+      if (!due.has(kind)) continue;
       const name = shownName(String(hostName), {
         name: userName === null ? null : String(userName),
       });
-      const kind = Number(sideloaded);
       kinds.set(kind, [...(kinds.get(kind) ?? []), { packageName: String(packageName), name }]);
     }
     const made = [
       { sideloaded: 1, name: names.sideloaded, type: CategoryType.row },
       { sideloaded: 0, name: names.tv, type: CategoryType.grid },
     ].filter((kind) => kinds.has(kind.sideloaded));
-    if (made.length === 0) return false;
+    const defaults = await readDefaultCategories(bound);
+    const before = await readNewAppTargets(bound);
+    const followKinds = Number(chosen.rows[0][0]) === 0 || goesByKind(before, defaults);
     await bound.run(
       [{ sql: 'UPDATE categories SET "order" = "order" + ?;', params: [made.length] }],
       false,
     );
-    const targets = { tv: null as number | null, sideloaded: null as number | null };
+    const targets = { ...before };
     for (const [place, kind] of made.entries()) {
       const id = await insertCategory(
         bound,
@@ -346,14 +402,20 @@ export async function createDefaultCategories(
       // Numbered by name, in the order of names of the user's language.
       const members = kinds.get(kind.sideloaded)!.sort(order.compareApps);
       await bound.run(
-        members.map((member, index) => ({
-          sql: insertMemberSql,
-          params: [id, member.packageName, index],
-        })),
+        [
+          ...members.map((member, index) => ({
+            sql: insertMemberSql,
+            params: [id, member.packageName, index],
+          })),
+          {
+            sql: 'INSERT INTO default_categories (sideloaded, category_id) VALUES (?, ?);',
+            params: [kind.sideloaded, id],
+          },
+        ],
         false,
       );
-      if (kind.sideloaded) targets.sideloaded = id;
-      else targets.tv = id;
+      if (kind.sideloaded) targets.sideloaded = followKinds ? id : targets.sideloaded;
+      else targets.tv = followKinds ? id : targets.tv;
     }
     await writeNewAppTargets(bound, targets);
     return true;

@@ -21,23 +21,32 @@ export async function exportArrangement(
 ): Promise<Arrangement> {
   const excluded = new Set(options.excludedPreferences ?? []);
   return runner.transaction(async (bound) => {
-    const [categories, members, hidden, targets, preferences, overrides] = await bound.run(
-      [
-        { sql: `SELECT ${categoryColumns} FROM categories c ORDER BY c."order", c.id;` },
-        {
-          sql: `SELECT category_id, app_package_name, "order" FROM apps_categories UNION ALL SELECT category_id, package_name, position FROM remembered_places ORDER BY 1, 3, 2;`,
-        },
-        {
-          sql: 'SELECT package_name FROM apps WHERE hidden = 1 UNION SELECT package_name FROM departed_apps WHERE hidden = 1 ORDER BY 1;',
-        },
-        { sql: 'SELECT sideloaded, category_id FROM new_app_targets;' },
-        { sql: 'SELECT "key", value FROM preferences ORDER BY "key";' },
-        {
-          sql: 'SELECT package_name, name, icon, banner FROM app_overrides ORDER BY package_name;',
-        },
-      ],
-      false,
-    );
+    const [categories, members, hidden, targets, preferences, overrides, defaults] =
+      await bound.run(
+        [
+          { sql: `SELECT ${categoryColumns} FROM categories c ORDER BY c."order", c.id;` },
+          {
+            sql: `SELECT category_id, app_package_name, "order" FROM apps_categories UNION ALL SELECT category_id, package_name, position FROM remembered_places ORDER BY 1, 3, 2;`,
+          },
+          {
+            sql: 'SELECT package_name FROM apps WHERE hidden = 1 UNION SELECT package_name FROM departed_apps WHERE hidden = 1 ORDER BY 1;',
+          },
+          { sql: 'SELECT sideloaded, category_id FROM new_app_targets;' },
+          { sql: 'SELECT "key", value FROM preferences ORDER BY "key";' },
+          {
+            sql: 'SELECT package_name, name, icon, banner FROM app_overrides ORDER BY package_name;',
+          },
+          { sql: 'SELECT sideloaded, category_id FROM default_categories;' },
+        ],
+        false,
+      );
+    const defaultCategories = {
+      tv: 'pending' as number | null | 'pending',
+      sideloaded: 'pending' as number | null | 'pending',
+    };
+    for (const [kind, id] of defaults.rows) {
+      defaultCategories[Number(kind) === 0 ? 'tv' : 'sideloaded'] = id === null ? null : Number(id);
+    }
     const byCategory = new Map<number, string[]>();
     for (const [categoryId, packageName] of members.rows) {
       const id = Number(categoryId);
@@ -78,6 +87,7 @@ export async function exportArrangement(
         icon: icon instanceof Uint8Array ? toBase64(icon) : null,
         banner: banner instanceof Uint8Array ? toBase64(banner) : null,
       })),
+      defaultCategories,
     };
   });
 }
@@ -152,10 +162,28 @@ export async function importArrangement(
         );
       });
     });
-    statements.push({
-      sql: 'INSERT OR REPLACE INTO new_app_targets (sideloaded, category_id) VALUES (0, ?), (1, ?);',
-      params: [arrangement.newApplications.tv, arrangement.newApplications.sideloaded],
-    });
+    statements.push(
+      {
+        sql: 'INSERT OR REPLACE INTO new_app_targets (sideloaded, category_id) VALUES (0, ?), (1, ?);',
+        params: [arrangement.newApplications.tv, arrangement.newApplications.sideloaded],
+      },
+      { sql: 'DELETE FROM default_categories;' },
+    );
+    const { tv, sideloaded } = arrangement.newApplications;
+    const defaults = arrangement.defaultCategories ?? {
+      tv: tv === sideloaded ? null : tv,
+      sideloaded: tv === sideloaded ? null : sideloaded,
+    };
+    for (const [kind, id] of [
+      [0, defaults.tv],
+      [1, defaults.sideloaded],
+    ] as const) {
+      if (id === 'pending') continue;
+      statements.push({
+        sql: 'INSERT INTO default_categories (sideloaded, category_id) VALUES (?, ?);',
+        params: [kind, id],
+      });
+    }
     if (arrangement.overrides) {
       statements.push({ sql: 'DELETE FROM app_overrides;' });
       for (const override of arrangement.overrides) {

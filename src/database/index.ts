@@ -38,6 +38,13 @@ export { LauncherTables } from './launcher_tables';
 export type { StoredArrangement, StoredCatalogue } from './catalogue_queries';
 export { NameOrder, type ShownMember, shownApp } from './shown_order';
 export { arrangedOrder } from './catalogue_queries';
-export { DeletedCategory, type NewAppTargets, type PlaceInCategory } from './arrangement_rules';
+export {
+  type DefaultCategories,
+  DeletedCategory,
+  goesByKind,
+  type NewAppTargets,
+  type PlaceInCategory,
+  targetsByKind,
+} from './arrangement_rules';
 export type { AppOverride } from './overrides_table';
 export { defaultCategoryNames } from './migrations';

@@ -863,7 +863,62 @@ describe('the default categories', () => {
     const [tv] = await database.listCategoriesWithVisibleApps();
     expect(tv.category).toMatchObject({ type: CategoryType.grid, order: 0 });
     expect(await database.readNewAppTargets()).toEqual({ tv: tv.category.id, sideloaded: null });
+    expect(await database.readDefaultCategories()).toEqual({
+      tv: tv.category.id,
+      sideloaded: 'pending',
+    });
   });
+
+  it('a kind whose first application comes later gets its own then, above the others, and new ones follow it', async () => {
+    const { database, documents } = openStore();
+    await database.persistApps([appCompanion('browser', { sideloaded: true })]);
+    await database.createDefaultCategories();
+    expect(await visible(database)).toEqual([['Non-TV Applications', ['browser']]]);
+    // The media player, installed later.
+    await database.persistApps([appCompanion('player')]);
+    expect(await database.createDefaultCategories()).toBe(true);
+    expect(await visible(database)).toEqual([
+      ['TV Applications', ['player']],
+      ['Non-TV Applications', ['browser']],
+    ]);
+    const [tv, other] = await database.listCategoriesWithVisibleApps();
+    expect(tv.category).toMatchObject({ type: CategoryType.grid, order: 0 });
+    expect(await database.readNewAppTargets()).toEqual({
+      tv: tv.category.id,
+      sideloaded: other.category.id,
+    });
+    await database.persistApps([appCompanion('tuner')]);
+    expect((await visible(database))[0]).toEqual(['TV Applications', ['player', 'tuner']]);
+
+    // Deleted, it is not made again: not by the next application, not after a restart.
+    await database.deleteCategory(tv.category.id);
+    await database.persistApps([appCompanion('radio')]);
+    const reopened = openStore(documents).database;
+    expect(await reopened.createDefaultCategories()).toBe(false);
+    expect(await visible(reopened)).toEqual([['Non-TV Applications', ['browser']]]);
+    expect(await reopened.readDefaultCategories()).toEqual({
+      tv: null,
+      sideloaded: other.category.id,
+    });
+  });
+
+  it.each([
+    ['one category for both kinds', (games: number) => ({ tv: games, sideloaded: games })],
+    ['nowhere', () => ({ tv: null, sideloaded: null })],
+  ])(
+    'a later kind gets its own category, but new ones keep going where the user chose: %s',
+    async (_, chosen) => {
+      const { database } = openStore();
+      await database.persistApps([appCompanion('browser', { sideloaded: true })]);
+      await database.createDefaultCategories();
+      const games = await addCategory(database, 'Games', 1);
+      await database.writeNewAppTargets(chosen(games));
+      await database.persistApps([appCompanion('player')]);
+      expect(await database.createDefaultCategories()).toBe(true);
+      expect((await visible(database))[0]).toEqual(['TV Applications', ['player']]);
+      expect(await database.readNewAppTargets()).toEqual(chosen(games));
+    },
+  );
 });
 
 describe('a deleted category brought back', () => {

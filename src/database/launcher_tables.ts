@@ -1,6 +1,6 @@
 import type { Arrangement } from './arrangement';
 import * as arrangement from './arrangement_rules';
-import type { DeletedCategory, NewAppTargets } from './arrangement_rules';
+import type { DefaultCategories, DeletedCategory, NewAppTargets } from './arrangement_rules';
 import * as backup from './backup_document';
 import * as catalogue from './catalogue_queries';
 import type { StoredArrangement, StoredCatalogue } from './catalogue_queries';
@@ -120,6 +120,9 @@ export class LauncherTables {
     readonly sideloaded: string;
   }): Promise<boolean> {
     return arrangement.createDefaultCategories(this._runner, names, this.nameOrder);
+  }
+  readDefaultCategories(): Promise<DefaultCategories> {
+    return arrangement.readDefaultCategories(this._runner);
   }
   readNewAppTargets(): Promise<NewAppTargets> {
     return arrangement.readNewAppTargets(this._runner);

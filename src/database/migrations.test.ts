@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryDocumentsDirectory } from '../platform/documents';
 import { CategoryType } from './enums';
 import { CategoriesCompanion } from './records';
+import { allTables, createTableStatement } from './tables';
 import {
   appCompanion,
   documentsWithFile,
@@ -54,6 +55,7 @@ const version6Tables = [
   'preferences',
   'app_overrides',
 ];
+const laterTables = [...version6Tables, 'default_categories'];
 
 function tableNames(documents: MemoryDocumentsDirectory): Promise<string[]> {
   return withStoredFile(documents, (db) =>
@@ -94,17 +96,17 @@ const upgradedCategoryColumns = [
 ];
 
 describe('opening', () => {
-  it('a first start creates every table at version 6; a second start runs no step', async () => {
+  it('a first start creates every table at version 7; a second start runs no step', async () => {
     const { database, documents } = openStore();
     expect(() => database.wasCreated).toThrow(/not known before/);
     await database.listApplications();
     expect(database.wasCreated).toBe(true);
-    expect(await storedUserVersion(documents)).toBe(6);
+    expect(await storedUserVersion(documents)).toBe(7);
     expect(await tableNames(documents)).toEqual([
       'apps',
       'categories',
       'apps_categories',
-      ...version6Tables,
+      ...laterTables,
     ]);
 
     const second = openStore(documents).database;
@@ -124,7 +126,7 @@ describe('opening', () => {
     const second = openStore(documents).database;
     await second.listApplications();
     expect(writes).toBe(0);
-    expect(await storedUserVersion(documents)).toBe(6);
+    expect(await storedUserVersion(documents)).toBe(7);
   });
 
   it('reruns an interrupted creation (version still 0), keeping the tables that exist', async () => {
@@ -187,7 +189,7 @@ describe('upgrades', () => {
     expect(index).toEqual([['apps_by_name']]);
     // The old definition required a banner; the current one does not.
     await database.persistApps([appCompanion('com.c', { banner: null })]);
-    expect(await storedUserVersion(documents)).toBe(6);
+    expect(await storedUserVersion(documents)).toBe(7);
   });
 
   it.each([
@@ -216,12 +218,12 @@ describe('upgrades', () => {
       expect(listed[1].category.type).toBe(CategoryType.row);
       expect(listed[0].applications.map((a) => a.packageName)).toEqual(visibleInFirst);
       expect((await database.listApplications()).every((a) => !a.sideloaded)).toBe(true);
-      expect(await storedUserVersion(documents)).toBe(6);
+      expect(await storedUserVersion(documents)).toBe(7);
     },
   );
 
-  it('version 6 runs no step; a later version changes nothing and is lowered to 6', async () => {
-    for (const version of [6, 8]) {
+  it('version 7 runs no step; a later version changes nothing and is lowered to 7', async () => {
+    for (const version of [7, 9]) {
       const documents = await fileOfVersion(
         version,
         `${appsV3.replace('hidden INTEGER', 'sideloaded INTEGER NOT NULL DEFAULT 0, hidden INTEGER')} ${oldCategories} ${membershipsTable}`,
@@ -232,7 +234,7 @@ describe('upgrades', () => {
       await database.listCategoryIds();
       expect(database.wasCreated).toBe(false);
       expect(await columns(documents, 'categories')).toEqual(['id', 'name', 'order']);
-      expect(await storedUserVersion(documents)).toBe(6);
+      expect(await storedUserVersion(documents)).toBe(7);
     }
   });
 
@@ -246,7 +248,7 @@ describe('upgrades', () => {
     const listed = await database.listCategoriesWithVisibleApps();
     expect(listed[0].category).toMatchObject({ type: CategoryType.grid, rowHeight: 110 });
     expect(await columns(documents, 'apps')).toEqual(currentAppColumns);
-    expect(await storedUserVersion(documents)).toBe(6);
+    expect(await storedUserVersion(documents)).toBe(7);
   });
 });
 
@@ -259,7 +261,7 @@ describe('the upgrade to version 6', () => {
       const listed = await database.listCategoriesWithVisibleApps();
       // Version 1's apps table is rebuilt, so it comes after the others.
       expect((await tableNames(documents)).sort()).toEqual(
-        ['apps', 'categories', 'apps_categories', ...version6Tables].sort(),
+        ['apps', 'categories', 'apps_categories', ...laterTables].sort(),
       );
       expect((await database.listApplications()).map((a) => a.packageName)).toEqual([
         'com.a',
@@ -275,10 +277,15 @@ describe('the upgrade to version 6', () => {
         [2, 'com.b', 0],
       ]);
       // It had its first start: new applications go nowhere, as no default category is there.
-      expect(await database.defaultCategoriesPending()).toBe(false);
+      // A kind with an application in a category counts as made; one without (the
+      // sideloaded ones, which versions before 5 did not tell apart) gets its own.
+      expect(await database.readDefaultCategories()).toEqual({
+        tv: null,
+        sideloaded: version === 5 ? null : 'pending',
+      });
       expect(await database.readNewAppTargets()).toEqual({ tv: null, sideloaded: null });
       expect(await database.readPreferences()).toEqual(new Map());
-      expect(await storedUserVersion(documents)).toBe(6);
+      expect(await storedUserVersion(documents)).toBe(7);
     },
   );
 
@@ -340,5 +347,72 @@ describe('a failed opening', () => {
     const { database } = openStore(documents);
     await expect(database.listApplications()).rejects.toThrow(/not a database|malformed/);
     expect(await documents.readFile('db.sqlite')).toEqual(garbage);
+  });
+});
+
+describe('the upgrade to version 7', () => {
+  // A version 6 file: its tables, a browser (sideloaded) and a media player, the categories
+  // and where new applications go as the case has them.
+  const version6 = `${allTables
+    .filter((table) => table.name !== 'default_categories')
+    .map(createTableStatement)
+    .join(' ')}
+    INSERT INTO apps (package_name, name, version, sideloaded) VALUES ('browser', 'Browser', '1', 1), ('player', 'Player', '1', 0);`;
+
+  it.each([
+    [
+      'the first start had only the browser; the player came later and went nowhere',
+      `INSERT INTO categories (id, name, "order") VALUES (1, 'Non-TV Applications', 0);
+       INSERT INTO apps_categories VALUES (1, 'browser', 0);
+       INSERT INTO new_app_targets VALUES (0, NULL), (1, 1);`,
+      { tv: 'pending', sideloaded: 1 },
+    ],
+    [
+      'both made at the first start',
+      `INSERT INTO categories (id, name, "order") VALUES (1, 'Nicht-TV-Anwendungen', 0), (2, 'TV-Anwendungen', 1);
+       INSERT INTO apps_categories VALUES (1, 'browser', 0), (2, 'player', 0);
+       INSERT INTO new_app_targets VALUES (0, 2), (1, 1);`,
+      { tv: 2, sideloaded: 1 },
+    ],
+    [
+      'the user deleted the TV category and keeps the player in one of their own',
+      `INSERT INTO categories (id, name, "order") VALUES (1, 'Non-TV Applications', 0), (3, 'Films', 1);
+       INSERT INTO apps_categories VALUES (1, 'browser', 0), (3, 'player', 0);
+       INSERT INTO new_app_targets VALUES (0, NULL), (1, 1);`,
+      { tv: null, sideloaded: 1 },
+    ],
+    [
+      'the user chose that new applications go nowhere',
+      `INSERT INTO categories (id, name, "order") VALUES (1, 'Non-TV Applications', 0), (2, 'TV Applications', 1);
+       INSERT INTO apps_categories VALUES (1, 'browser', 0), (2, 'player', 0);
+       INSERT INTO new_app_targets VALUES (0, NULL), (1, NULL);`,
+      { tv: 2, sideloaded: 1 },
+    ],
+    ['no first start has found an application yet', '', { tv: 'pending', sideloaded: 'pending' }],
+  ])('%s', async (_, state, defaults) => {
+    const documents = await fileOfVersion(6, `${version6} ${state}`);
+    const { database } = openStore(documents);
+    expect(await database.readDefaultCategories()).toEqual(defaults);
+    expect(await storedUserVersion(documents)).toBe(7);
+  });
+
+  it('a box whose media player went nowhere gets "TV Applications" with it at its next start', async () => {
+    const documents = await fileOfVersion(
+      6,
+      `${version6} INSERT INTO categories (id, name, "order") VALUES (1, 'Non-TV Applications', 0);
+       INSERT INTO apps_categories VALUES (1, 'browser', 0);
+       INSERT INTO new_app_targets VALUES (0, NULL), (1, 1);`,
+    );
+    const { database } = openStore(documents);
+    expect(await database.createDefaultCategories()).toBe(true);
+    const listed = await database.listCategoriesWithVisibleApps();
+    expect(listed.map((c) => [c.category.name, c.applications.map((a) => a.packageName)])).toEqual([
+      ['TV Applications', ['player']],
+      ['Non-TV Applications', ['browser']],
+    ]);
+    expect(await database.readNewAppTargets()).toEqual({
+      tv: listed[0].category.id,
+      sideloaded: 1,
+    });
   });
 });

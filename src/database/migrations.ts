@@ -7,12 +7,13 @@ import {
   appsTable,
   categoriesTable,
   createTableStatement,
+  defaultCategoriesTable,
   quoteName,
   tablesOfVersion6,
 } from './tables';
 
 /** The schema version this program writes; stored in the file's user version. */
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 
 /** Runs one statement of the opening on the connection, outside any transaction. */
 export interface Migrator {
@@ -53,6 +54,39 @@ export async function upgradeSchema(migrator: Migrator, from: number): Promise<v
   }
   if (from <= 4 && from !== 1) await addColumn(migrator, appsTable, 'sideloaded');
   if (from <= 5) await addVersion6Tables(migrator);
+  if (from <= 6) await addDefaultCategoriesTable(migrator);
+}
+
+/**
+ * Version 7 keeps, for each kind, whether its default category was made. A store of
+ * version 6 made them at its first start for the kinds it had, and wrote where new
+ * applications go for both. A kind counts as made when its new applications go somewhere
+ * or one of its applications is in a category; a kind whose applications all came after
+ * that start and went nowhere (a box that first had only a browser and a terminal, and a
+ * media player later) gets its default category at the next start. Its id is the one new
+ * applications of the kind go to where the two kinds go to different places, as the first
+ * start left them; else a category of the kind's default name.
+ */
+async function addDefaultCategoriesTable(migrator: Migrator): Promise<void> {
+  await migrator.execute(createTableStatement(defaultCategoriesTable));
+  const [[targets]] = await migrator.execute('SELECT count(*) FROM new_app_targets;');
+  if (Number(targets) === 0) return;
+  for (const [kind, name] of [
+    [0, defaultCategoryNames.tv],
+    [1, defaultCategoryNames.sideloaded],
+  ] as const) {
+    await migrator.execute(
+      `INSERT OR IGNORE INTO default_categories (sideloaded, category_id)
+        SELECT ?, COALESCE(
+          (SELECT t.category_id FROM new_app_targets t WHERE t.sideloaded = ? AND t.category_id IS NOT
+            (SELECT o.category_id FROM new_app_targets o WHERE o.sideloaded <> ?)),
+          (SELECT id FROM categories WHERE name = ? ORDER BY id LIMIT 1))
+        WHERE EXISTS (SELECT 1 FROM new_app_targets WHERE sideloaded = ? AND category_id IS NOT NULL)
+          OR EXISTS (SELECT 1 FROM apps a JOIN apps_categories m ON m.app_package_name = a.package_name
+            WHERE a.sideloaded = ?);`,
+      [kind, kind, kind, name, kind, kind],
+    );
+  }
 }
 
 /**

@@ -47,6 +47,7 @@ describe('table definitions', () => {
       'CREATE TABLE IF NOT EXISTS new_app_targets (sideloaded INTEGER NOT NULL PRIMARY KEY CHECK (sideloaded IN (0, 1)), category_id INTEGER NULL REFERENCES categories(id) ON DELETE SET NULL);',
       'CREATE TABLE IF NOT EXISTS preferences ("key" TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY ("key"));',
       'CREATE TABLE IF NOT EXISTS app_overrides (package_name TEXT NOT NULL, name TEXT NULL, icon BLOB NULL, banner BLOB NULL, PRIMARY KEY (package_name));',
+      'CREATE TABLE IF NOT EXISTS default_categories (sideloaded INTEGER NOT NULL PRIMARY KEY CHECK (sideloaded IN (0, 1)), category_id INTEGER NULL REFERENCES categories(id) ON DELETE SET NULL);',
     ]);
   });
 });

@@ -119,9 +119,8 @@ export const rememberedPlacesTable: Table = {
 
 /**
  * Where a newly installed application goes, by kind (0: TV, 1: sideloaded); null for
- * nowhere. The rows are written with the default categories at the first start, so their
- * presence also tells that the default categories were made. A deleted category leaves
- * its kind with nowhere to go.
+ * nowhere. A deleted category leaves its kind with nowhere to go. (Until version 7 the
+ * presence of the rows also told that the default categories were made.)
  */
 export const newAppTargetsTable: Table = {
   name: 'new_app_targets',
@@ -159,6 +158,25 @@ export const appOverridesTable: Table = {
   primaryKey: ['package_name'],
 };
 
+/**
+ * Each kind's default category, by kind (0: TV, 1: sideloaded): a row is written when the
+ * first application of the kind made it, so it is made once; the id is the category while
+ * it exists (null once the user deleted it).
+ */
+export const defaultCategoriesTable: Table = {
+  name: 'default_categories',
+  columns: [
+    column('sideloaded', 'sideloaded', 'INTEGER', 'boolean', {
+      required: true,
+      constraint: 'PRIMARY KEY CHECK (sideloaded IN (0, 1))',
+    }),
+    column('category_id', 'categoryId', 'INTEGER', 'integer', {
+      nullable: true,
+      reference: 'NULL REFERENCES categories(id) ON DELETE SET NULL',
+    }),
+  ],
+};
+
 /** The tables that version 6 added, in creation order. */
 export const tablesOfVersion6: readonly Table[] = [
   departedAppsTable,
@@ -174,6 +192,7 @@ export const allTables: readonly Table[] = [
   categoriesTable,
   appsCategoriesTable,
   ...tablesOfVersion6,
+  defaultCategoriesTable,
 ];
 
 export function columnNamed(table: Table, name: string): Column {

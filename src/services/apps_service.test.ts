@@ -136,11 +136,20 @@ function app(service: AppsService, packageName: string): App {
   return found;
 }
 
-/** A started service with categories A, B, C, D (orders 0 to 3) holding the given members. */
+/**
+ * A started service with categories A, B, C, D (orders 0 to 3) holding the given members,
+ * on a box that had both kinds of application: the default categories were made and
+ * deleted, so none comes back, and the TV application that brought its own has gone.
+ */
 async function withCategories(members: Record<string, string[]> = {}, apps = ['p', 'q', 'r', 's']) {
-  const started = await start(apps.map((p) => hostApp(p, { sideloaded: true })));
+  const started = await start([
+    ...apps.map((p) => hostApp(p, { sideloaded: true })),
+    hostApp('gone.tv'),
+  ]);
   const { service } = started;
   await service.deleteCategory(category(service, 'Non-TV Applications'));
+  await service.deleteCategory(category(service, 'TV Applications'));
+  await deliver(started, { action: 'PACKAGE_REMOVED', packageName: 'gone.tv' });
   for (const name of ['D', 'C', 'B', 'A']) await service.addCategory(name);
   for (const [name, packages] of Object.entries(members)) {
     for (const p of packages) await service.addToCategory(app(service, p), category(service, name));
@@ -551,15 +560,55 @@ describe('the lists handed out', () => {
 });
 
 describe('package events', () => {
-  it('an added sideloaded package without a category of its kind is listed, but in no category', async () => {
+  it('the first sideloaded package on a box that had only TV ones brings "Non-TV Applications", once', async () => {
     const started = await start([hostApp('a')]);
     await deliver(started, {
       action: 'PACKAGE_ADDED',
       activitiesInfo: [hostApp('n', { name: 'New', sideloaded: true })],
     });
     expect(started.service.applications.map((a) => a.packageName)).toEqual(['a', 'n']);
-    expect(shown(started.service)).toEqual([['TV Applications', ['a']]]);
+    expect(shown(started.service)).toEqual([
+      ['Non-TV Applications', ['n']],
+      ['TV Applications', ['a']],
+    ]);
     expect(started.notifications()).toBe(2);
+    // The next one goes last in it; deleted, it is not made again, also after a restart.
+    await deliver(started, {
+      action: 'PACKAGE_ADDED',
+      activitiesInfo: [hostApp('m', { name: 'More', sideloaded: true })],
+    });
+    expect(shown(started.service)[0]).toEqual(['Non-TV Applications', ['n', 'm']]);
+    await started.service.deleteCategory(category(started.service, 'Non-TV Applications'));
+    await deliver(started, {
+      action: 'PACKAGE_ADDED',
+      activitiesInfo: [hostApp('o', { sideloaded: true })],
+    });
+    const restarted = await start(
+      [hostApp('a'), ...['n', 'm', 'o', 'p'].map((p) => hostApp(p, { sideloaded: true }))],
+      started.documents,
+    );
+    expect(shown(restarted.service)).toEqual([['TV Applications', ['a']]]);
+  });
+
+  it('a TV application installed on a box that had only non-TV ones shows in "TV Applications", also when it came while the launcher was not running', async () => {
+    const started = await start([hostApp('browser', { sideloaded: true })]);
+    await deliver(started, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('player')] });
+    expect(shown(started.service)).toEqual([
+      ['TV Applications', ['player']],
+      ['Non-TV Applications', ['browser']],
+    ]);
+    // Another box: the media player came while the launcher was off.
+    const first = await start([hostApp('browser', { sideloaded: true })]);
+    const second = await start(
+      [hostApp('browser', { sideloaded: true }), hostApp('player')],
+      first.documents,
+    );
+    expect(shown(second.service)).toEqual([
+      ['TV Applications', ['player']],
+      ['Non-TV Applications', ['browser']],
+    ]);
+    await deliver(second, { action: 'PACKAGE_ADDED', activitiesInfo: [hostApp('tuner')] });
+    expect(shown(second.service)[0]).toEqual(['TV Applications', ['player', 'tuner']]);
   });
 
   it('a changed package keeps its memberships and hidden flag; the last of two maps wins', async () => {

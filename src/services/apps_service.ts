@@ -10,6 +10,7 @@ import {
   type CategoryType,
   type CategoryWithApps,
   type DeletedCategory,
+  type DefaultCategories,
   type NewAppTargets,
   type StoredArrangement,
   type StoredCatalogue,
@@ -407,9 +408,10 @@ export class AppsService extends Catalogue {
         categories: [...holdingBefore, ...this._categoriesHolding(named), ...placed],
       });
     }
-    // A device that had no application at its first start gets the default categories with
-    // the first ones installed.
-    if (this._records.size === 0 && events.some((event) => event.kind === 'stored')) {
+    // The first application of a kind brings the kind's default category: a box that had
+    // only a browser and a terminal shows the media player installed later. The store makes
+    // each once, so one the user deleted does not come back.
+    if (events.some((event) => event.kind === 'stored')) {
       await this._makeDefaultCategories();
     }
     this.notifyListeners();
@@ -689,6 +691,10 @@ export class AppsService extends Catalogue {
   /** The category each kind of newly installed application goes to; null for none. */
   newAppTargets(): Promise<NewAppTargets> {
     return this._database.readNewAppTargets();
+  }
+
+  defaultCategories(): Promise<DefaultCategories> {
+    return this._database.readDefaultCategories();
   }
 
   /** Chooses where newly installed applications go; listeners hear of it. */

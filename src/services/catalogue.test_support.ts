@@ -13,6 +13,7 @@ import {
   type CategoryWithApps,
   DeletedCategory,
   NameOrder,
+  type DefaultCategories,
   type NewAppTargets,
   shownApp,
 } from '../database';
@@ -88,6 +89,8 @@ export class FakeCatalogue extends Catalogue {
   startUpFailure: StartUpFailure | null = null;
   /** Where new applications go, as the store keeps it; a test may set it. */
   targets: NewAppTargets = { tv: null, sideloaded: null };
+  /** Each kind's default category, as the store keeps it; a test may set it. */
+  defaults: DefaultCategories = { tv: 'pending', sideloaded: 'pending' };
   applications: readonly App[] = Object.freeze([]);
   categoriesWithApps: readonly CategoryWithApps[] = Object.freeze([]);
 
@@ -374,6 +377,9 @@ export class FakeCatalogue extends Catalogue {
             : this.targets.sideloaded,
       };
     });
+  }
+  async defaultCategories(): Promise<DefaultCategories> {
+    return this.defaults;
   }
   async newAppTargets(): Promise<NewAppTargets> {
     return this.targets;

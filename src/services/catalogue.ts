@@ -5,6 +5,7 @@ import type {
   CategoryType,
   CategoryWithApps,
   DeletedCategory,
+  DefaultCategories,
   NewAppTargets,
 } from '../database';
 import { ChangeNotifier } from '../toolkit/change_notifier';
@@ -90,6 +91,8 @@ export abstract class Catalogue extends ChangeNotifier {
   abstract restoreCategory(deleted: DeletedCategory): Promise<void>;
   /** The category each kind of newly installed application goes to; null for none. */
   abstract newAppTargets(): Promise<NewAppTargets>;
+  /** Each kind's default category (made with the first application of the kind). */
+  abstract defaultCategories(): Promise<DefaultCategories>;
   /** Chooses where newly installed applications go; listeners hear of it. */
   abstract setNewAppTargets(targets: NewAppTargets): Promise<void>;
   /**

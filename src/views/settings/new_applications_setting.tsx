@@ -1,5 +1,11 @@
 import { useEffect, useState } from 'react';
-import type { Category, NewAppTargets } from '../../database';
+import {
+  type Category,
+  type DefaultCategories,
+  goesByKind,
+  type NewAppTargets,
+  targetsByKind,
+} from '../../database';
 import { useMessages } from '../../i18n';
 import { Catalogue } from '../../services/catalogue';
 import { useServiceRegistry, useServiceSelector } from '../../toolkit';
@@ -9,38 +15,66 @@ import { DropDownSettingRow } from './setting_row';
 const categoriesOf = (apps: Catalogue): Category[] =>
   apps.categoriesWithApps.map((entry) => entry.category);
 
-/** The choice as the menu holds it: one category for both kinds, none, or each its own. */
-function choiceOf(targets: NewAppTargets): string {
-  if (targets.tv !== targets.sideloaded) return 'by-kind';
+interface Read {
+  readonly targets: NewAppTargets;
+  readonly defaults: DefaultCategories;
+}
+
+/**
+ * The choice as the menu holds it: each kind to its own default category, one category for
+ * both, none, or (from a backup) two other categories, which shows while it holds.
+ */
+function choiceOf({ targets, defaults }: Read): string {
+  if (goesByKind(targets, defaults)) return 'by-kind';
+  if (targets.tv !== targets.sideloaded) return 'mixed';
   return targets.tv === null ? 'none' : `category-${targets.tv}`;
 }
 
 /**
- * Where a newly installed application goes: the end of one category, or nowhere. A first
- * start sends each kind to the default category made for it; that choice shows as long as
- * it holds, and any other choice sends both kinds to one place.
+ * Where a newly installed application goes: each kind to its own default category (as the
+ * first start chose, and a kind whose first application comes later gets its own then),
+ * the end of one category, or nowhere.
  */
 export function NewApplicationsSetting() {
   const apps = useServiceRegistry().get(Catalogue);
   const categories = useServiceSelector(Catalogue, categoriesOf);
   const t = useMessages();
-  const [targets, setTargets] = useState<NewAppTargets | null>(null);
+  const [read, setRead] = useState<Read | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: read again whenever the categories change, as a deleted one leaves its kind with none
   useEffect(() => {
     let live = true;
-    void apps.newAppTargets().then((read) => {
-      if (live) setTargets(read);
-    });
+    void Promise.all([apps.newAppTargets(), apps.defaultCategories()]).then(
+      ([targets, defaults]) => {
+        if (live) setRead({ targets, defaults });
+      },
+    );
     return () => {
       live = false;
     };
   }, [apps, categories]);
-  if (targets === null) return null;
+  if (read === null) return null;
 
   const nameOf = (id: number | null) => categories.find((c) => c.id === id)?.name ?? null;
+  // A kind whose first application has not come yet goes to the category it will get.
+  const ownName = (id: number | null | 'pending', pending: string) =>
+    id === 'pending' ? pending : nameOf(id);
+  const own = {
+    tv: ownName(read.defaults.tv, t.tvApplications),
+    sideloaded: ownName(read.defaults.sideloaded, t.nonTvApplications),
+  };
+  const choice = choiceOf(read);
   const items: DropDownItem<string>[] = [
-    ...(choiceOf(targets) === 'by-kind'
-      ? [{ value: 'by-kind', label: t.addByKind(nameOf(targets.tv), nameOf(targets.sideloaded)) }]
+    // Offered while at least one kind has a category of its own to go to.
+    ...(own.tv !== null || own.sideloaded !== null
+      ? [{ value: 'by-kind', label: t.addByKind(own.tv, own.sideloaded) }]
+      : []),
+    ...(choice === 'mixed'
+      ? [
+          {
+            value: 'mixed',
+            label: t.addByKind(nameOf(read.targets.tv), nameOf(read.targets.sideloaded)),
+          },
+        ]
       : []),
     ...categories.map((category) => ({
       value: `category-${category.id}`,
@@ -48,19 +82,23 @@ export function NewApplicationsSetting() {
     })),
     { value: 'none', label: t.dontAdd },
   ];
-  const choose = async (choice: string) => {
-    if (choice === 'by-kind') return;
-    const id = choice === 'none' ? null : Number(choice.slice('category-'.length));
-    const chosen = { tv: id, sideloaded: id };
-    await apps.setNewAppTargets(chosen);
-    setTargets(chosen);
+  const choose = async (chosen: string) => {
+    if (chosen === 'mixed') return;
+    let targets: NewAppTargets;
+    if (chosen === 'by-kind') targets = targetsByKind(read.defaults);
+    else {
+      const id = chosen === 'none' ? null : Number(chosen.slice('category-'.length));
+      targets = { tv: id, sideloaded: id };
+    }
+    await apps.setNewAppTargets(targets);
+    setRead({ targets, defaults: read.defaults });
   };
   return (
     <DropDownSettingRow
       title={t.newApplications}
       items={items}
-      value={choiceOf(targets)}
-      onChanged={(choice) => void choose(choice)}
+      value={choice}
+      onChanged={(value) => void choose(value)}
     />
   );
 }

@@ -142,9 +142,11 @@ describe('SettingsPanel', () => {
 });
 
 describe('SettingsPanelPage', () => {
-  it('"New applications" shows the first start\'s choice by kind, then one category or none', async () => {
+  it('"New applications" shows the first start\'s choice by kind, then one category or none, then by kind again', async () => {
     const world = await mountPanelWorld(options);
     const [favorites, games] = world.apps.categoriesWithApps.map((entry) => entry.category);
+    // Favorites is the TV applications' own; the other kind's was deleted.
+    world.apps.defaults = { tv: favorites.id, sideloaded: null };
     world.apps.targets = { tv: favorites.id, sideloaded: null };
     await openSettings();
     const choice = page.getByRole('combobox', { name: 'New applications' });
@@ -164,12 +166,40 @@ describe('SettingsPanelPage', () => {
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
     await expect.element(choice).toHaveTextContent('Add to “Games”');
     expect(world.apps.targets).toEqual({ tv: games.id, sideloaded: games.id });
-    // The choice of one place has no "by kind" entry any more.
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('option', { name: 'Add to “Games”' })).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}{Enter}');
     await expect.element(choice).toHaveTextContent("Don't add");
     expect(world.apps.targets).toEqual({ tv: null, sideloaded: null });
+    // Each kind to its own category can be chosen again.
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('option', { name: "Don't add" })).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}{Enter}');
+    await expect.element(choice).toHaveTextContent('TV ones to “Favorites”, others nowhere');
+    expect(world.apps.targets).toEqual({ tv: favorites.id, sideloaded: null });
+  });
+
+  it('"New applications" names the category a kind will get while its first application has not come', async () => {
+    const world = await mountPanelWorld(options);
+    const [favorites] = world.apps.categoriesWithApps.map((entry) => entry.category);
+    world.apps.defaults = { tv: 'pending', sideloaded: favorites.id };
+    world.apps.targets = { tv: favorites.id, sideloaded: favorites.id };
+    await openSettings();
+    const choice = page.getByRole('combobox', { name: 'New applications' });
+    await expect.element(choice).toHaveTextContent('Add to “Favorites”');
+    (choice.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const byKind = page.getByRole('option', {
+      name: 'TV ones to “TV Applications”, others to “Favorites”',
+    });
+    await expect.element(byKind).toBeVisible();
+    (byKind.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .element(choice)
+      .toHaveTextContent('TV ones to “TV Applications”, others to “Favorites”');
+    // Until it is made, the TV ones' own category is none; the store sets it when it is.
+    expect(world.apps.targets).toEqual({ tv: null, sideloaded: favorites.id });
   });
 
   it('on a small screen keeps every entry whole and scrolls the focused one into view', async () => {
