@@ -105,6 +105,8 @@ export class AppsService extends Catalogue {
   private _startUpFailure: StartUpFailure | null = null;
   /** The applications as the store holds them: the host's values and the hidden flag. */
   private _hosts = new Map<string, App>();
+  /** The kinds (sideloaded or not) known to have had their default category made. */
+  private readonly _kindsWithDefaults = new Set<boolean>();
   private _overrides = new Map<string, AppOverride>();
   private _records = new Map<number, Category>();
   private _memberships: Memberships = new Map();
@@ -314,13 +316,14 @@ export class AppsService extends Catalogue {
   }
 
   /**
-   * Makes the default categories when the store has not made them yet and there are
-   * applications to put in them (the store makes them once, so a user who deleted every
-   * category does not get them back).
+   * Makes the default category of each kind that has applications and has not had one yet
+   * (the store makes each once, so one the user deleted does not come back). Afterwards
+   * every kind present has had its own, so events of those kinds need not ask again.
    */
   private async _makeDefaultCategories(): Promise<void> {
-    if (!(await this._database.createDefaultCategories(this._defaultCategoryNames))) return;
-    this._installArrangement(await this._database.readArrangement());
+    const made = await this._database.createDefaultCategories(this._defaultCategoryNames);
+    for (const app of this._hosts.values()) this._kindsWithDefaults.add(app.sideloaded);
+    if (made) this._installArrangement(await this._database.readArrangement());
   }
 
   /**
@@ -411,9 +414,12 @@ export class AppsService extends Catalogue {
     // The first application of a kind brings the kind's default category: a box that had
     // only a browser and a terminal shows the media player installed later. The store makes
     // each once, so one the user deleted does not come back.
-    if (events.some((event) => event.kind === 'stored')) {
-      await this._makeDefaultCategories();
-    }
+    const newKind = events.some(
+      (event) =>
+        event.kind === 'stored' &&
+        event.applications.some((app) => !this._kindsWithDefaults.has(app.sideloaded)),
+    );
+    if (newKind) await this._makeDefaultCategories();
     this.notifyListeners();
   }
 
