@@ -195,6 +195,13 @@ export const de: Messages = {
   noPicturesOffered: 'Auf diesem Gerät wurden keine Bilder gefunden.',
   noBackupsOffered: 'Auf diesem Gerät wurden keine Sicherungen gefunden.',
   fileDetails: (folder, date) => `${folder}, ${date}`,
+  hostFilesNotListed: (kind) =>
+    kind === 'pictures'
+      ? 'Die Bilder auf diesem Gerät konnten nicht aufgelistet werden.'
+      : 'Die Sicherungen auf diesem Gerät konnten nicht aufgelistet werden.',
+  hostFileNotRead: (name) =>
+    `„${name}“ konnte auf diesem Gerät nicht gelesen werden. Nichts wurde geändert.`,
+  backupNotSaved: 'Die Sicherung konnte auf diesem Gerät nicht gespeichert werden.',
   keyboardLetters: 'abcdefghijklmnopqrstuvwxyzäöüß',
   shift: 'Umschalttaste',
   ok: 'OK',

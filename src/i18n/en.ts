@@ -190,6 +190,12 @@ export const en: Messages = {
   noPicturesOffered: 'No pictures were found on this device.',
   noBackupsOffered: 'No backups were found on this device.',
   fileDetails: (folder, date) => `${folder}, ${date}`,
+  hostFilesNotListed: (kind) =>
+    kind === 'pictures'
+      ? 'The pictures on this device could not be listed.'
+      : 'The backups on this device could not be listed.',
+  hostFileNotRead: (name) => `“${name}” could not be read from this device. Nothing was changed.`,
+  backupNotSaved: 'The backup could not be saved on this device.',
   keyboardLetters: 'abcdefghijklmnopqrstuvwxyz',
   shift: 'Shift',
   ok: 'OK',

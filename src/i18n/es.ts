@@ -194,6 +194,13 @@ export const es: Messages = {
   noPicturesOffered: 'No se han encontrado imágenes en este dispositivo.',
   noBackupsOffered: 'No se han encontrado copias de seguridad en este dispositivo.',
   fileDetails: (folder, date) => `${folder}, ${date}`,
+  hostFilesNotListed: (kind) =>
+    kind === 'pictures'
+      ? 'No se han podido mostrar las imágenes de este dispositivo.'
+      : 'No se han podido mostrar las copias de seguridad de este dispositivo.',
+  hostFileNotRead: (name) =>
+    `No se ha podido leer «${name}» en este dispositivo. No se ha cambiado nada.`,
+  backupNotSaved: 'No se ha podido guardar la copia de seguridad en este dispositivo.',
   keyboardLetters: 'abcdefghijklmnñopqrstuvwxyzáéíóúü',
   shift: 'Mayúsculas',
   ok: 'Aceptar',

@@ -185,6 +185,9 @@ export interface Messages {
   readonly noPicturesOffered: string;
   readonly noBackupsOffered: string;
   readonly fileDetails: (folder: string, date: string) => string;
+  readonly hostFilesNotListed: (kind: 'pictures' | 'backups') => string;
+  readonly hostFileNotRead: (name: string) => string;
+  readonly backupNotSaved: string;
   // On-screen keyboard and text dialogs
   /** The letters of the language's on-screen keyboard, in their order, lower case. */
   readonly keyboardLetters: string;

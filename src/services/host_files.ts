@@ -3,6 +3,7 @@ import {
   type HostFileKind,
   HostFileLimits,
 } from '../platform/channels/host_contract';
+import { FormatError, PlatformError } from '../platform/errors';
 import type { FileExporter } from '../platform/file_export';
 import type { PickedImage } from '../platform/image_picker';
 
@@ -14,6 +15,40 @@ export interface HostFilesChannel {
   readFile(id: string, limit: number): Promise<Uint8Array>;
   readThumbnail(id: string): Promise<Uint8Array | null>;
   saveBackup(name: string, bytes: Uint8Array): Promise<string | null>;
+}
+
+/**
+ * The host could not list its files, read the one picked or keep a backup (its refusal, or
+ * a reply that breaks the protocol, is the cause). Nothing was changed.
+ */
+export class HostFileError extends Error {
+  override name = 'HostFileError';
+  constructor(
+    readonly operation: 'list' | 'read' | 'save',
+    readonly kind: HostFileKind,
+    readonly fileName: string | null,
+    options: { cause: unknown },
+  ) {
+    super(`The host could not ${operation} ${fileName ?? kind}`, options);
+  }
+
+  /** A refusal the host answered with, as opposed to a reply that broke the protocol. */
+  get refused(): boolean {
+    return this.cause instanceof PlatformError;
+  }
+}
+
+/** Runs a call of the host; its refusal or a malformed reply becomes a HostFileError. */
+async function asHostFileError<T>(
+  call: () => Promise<T>,
+  failure: (cause: unknown) => HostFileError,
+): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof PlatformError || error instanceof FormatError) throw failure(error);
+    throw error;
+  }
 }
 
 const READ_LIMITS: Record<HostFileKind, number> = {
@@ -31,7 +66,10 @@ export class HostFiles {
 
   /** The offered files, newest first; null when the host offers none of this kind. */
   list(kind: HostFileKind): Promise<HostFile[] | null> {
-    return this._channel.listFiles(kind);
+    return asHostFileError(
+      () => this._channel.listFiles(kind),
+      (cause) => new HostFileError('list', kind, null, { cause }),
+    );
   }
 
   thumbnail(file: HostFile): Promise<Uint8Array | null> {
@@ -43,7 +81,11 @@ export class HostFiles {
     return {
       name: file.name,
       type: '',
-      readAsBytes: () => this._channel.readFile(file.id, READ_LIMITS[kind]),
+      readAsBytes: () =>
+        asHostFileError(
+          () => this._channel.readFile(file.id, READ_LIMITS[kind]),
+          (cause) => new HostFileError('read', kind, file.name, { cause }),
+        ),
     };
   }
 }
@@ -59,7 +101,10 @@ export class HostBackupExporter implements FileExporter {
   ) {}
 
   async saveText(fileName: string, text: string, mediaType: string): Promise<string | null> {
-    const place = await this._channel.saveBackup(fileName, new TextEncoder().encode(text));
+    const place = await asHostFileError(
+      () => this._channel.saveBackup(fileName, new TextEncoder().encode(text)),
+      (cause) => new HostFileError('save', 'backups', fileName, { cause }),
+    );
     if (place !== null) return place;
     return this._fallback.saveText(fileName, text, mediaType);
   }

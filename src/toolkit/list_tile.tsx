@@ -46,7 +46,8 @@ export function PressableListTile({
   ...tile
 }: Parameters<typeof ListTile>[0] & {
   onPressed: () => void;
-  ariaLabel: string;
+  /** Without it the row is named by its title and subtitle. */
+  ariaLabel?: string;
   autofocus?: boolean;
 }) {
   return (

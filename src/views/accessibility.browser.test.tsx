@@ -2,8 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_support';
 import { unmountAll } from '../toolkit/widget_test_support';
+import { HostFiles } from '../services/host_files';
+import { ServiceRegistry } from '../toolkit/service_registry';
 import { seriousAxeFindings } from './accessibility_test_support';
-import { mountPanelWorld, type PanelWorld } from './settings/panel_test_support';
+import { pickHostFile } from './host_file_picker';
+import {
+  mountPanelWorld,
+  PIXEL_PNG,
+  type PanelWorld,
+  ScriptedHostFiles,
+} from './settings/panel_test_support';
 
 // axe-core over every screen the user can reach: the home screen, each settings page, each
 // panel and each dialog. Any serious or critical finding fails.
@@ -63,8 +71,9 @@ describe('the home screen', () => {
   });
 });
 
-async function world(): Promise<PanelWorld> {
+async function world(hostFiles?: ScriptedHostFiles): Promise<PanelWorld> {
   return mountPanelWorld({
+    hostFiles,
     unsplashEnabled: true,
     apps: [
       { packageName: 'tv.lantern', name: 'Lantern' },
@@ -153,6 +162,27 @@ describe('the settings pages, panels and dialogs', () => {
     expect(await seriousAxeFindings()).toEqual([]);
     await press('Search', 'tab');
     await expect.element(page.getByRole('textbox', { name: 'Search' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
+
+  it('finds nothing serious in the host’s pictures and backups to pick from', async () => {
+    const host = new ScriptedHostFiles({
+      pictures: [{ name: 'Lake.png', bytes: PIXEL_PNG }],
+      backups: [{ name: 'zendrel-backup-2027-01-02.json', bytes: new Uint8Array([123, 125]) }],
+    });
+    const w = await world(host);
+    // The backups as the settings' Import shows them (this world keeps no backups itself).
+    const services = new ServiceRegistry().provide(HostFiles, new HostFiles(host));
+    const picked = pickHostFile(w.root(), services, 'backups');
+    await expect.element(page.getByRole('dialog', { name: 'Choose a backup' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    expect(await picked).toBeNull();
+    await press('Open settings');
+    await press('Wallpaper');
+    await press('Custom');
+    await expect.element(page.getByRole('dialog', { name: 'Choose a picture' })).toBeVisible();
+    await expect.poll(() => document.querySelector('.host-file-thumbnail img')).not.toBeNull();
     expect(await seriousAxeFindings()).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { focusedElement } from '../toolkit/focus';
-import { gameButton, waitFor } from '../toolkit/testing';
+import { gameButton, moveFocusTo, waitFor } from '../toolkit/testing';
 import { unmountAll } from '../toolkit/widget_test_support';
 import { showApplicationInfoPanel } from './application_info_panel';
-import { mountPanelWorld, type PanelWorld } from './settings/panel_test_support';
+import { mountPanelWorld, type PanelWorld, ScriptedHostFiles } from './settings/panel_test_support';
 
 // Renaming and repicturing an application from its panel, with the remote's keys.
 
@@ -108,6 +108,50 @@ describe('Change picture', () => {
     await waitFor(() => panel.imagePicker.calls === 2);
     expect(panelOpen()).toBe(true);
     expect(panel.apps.hasOwnPicture(panel.apps.app('tv.films'))).toBe(false);
+  });
+
+  it('takes a picture from the host’s pictures with the remote; one it cannot read is told and changes nothing', async () => {
+    const host = new ScriptedHostFiles({
+      pictures: [
+        { name: 'Lake.jpg', bytes: await picture(1280, 720) },
+        { name: 'Portrait.png', bytes: await picture(120, 160) },
+      ],
+      backups: [],
+    });
+    const panel = await mountPanelWorld({ ...world, hostFiles: host });
+    await press(panel, 'tv.films', 'Change picture');
+    const dialog = page.getByRole('dialog', { name: 'Choose a picture' });
+    await expect.element(dialog.getByRole('button', { name: 'Lake.jpg' })).toHaveFocus();
+    // The thumbnails come from the host.
+    await waitFor(() => document.querySelectorAll('.host-file-thumbnail img').length === 2);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(dialog.getByRole('button', { name: 'Portrait.png' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => !panelOpen());
+    expect(await size(panel.apps.app('tv.films').icon!)).toEqual([120, 160]);
+    expect(panel.imagePicker.calls).toBe(0);
+
+    host.failRead = true;
+    await press(panel, 'tv.lantern', 'Change picture');
+    await expect.element(dialog.getByRole('button', { name: 'Lake.jpg' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('“Lake.jpg” could not be read from this device. Nothing was changed.');
+    expect(panelOpen()).toBe(true);
+    expect(panel.apps.hasOwnPicture(panel.apps.app('tv.lantern'))).toBe(false);
+
+    // Its last entry is the file chooser.
+    host.failRead = false;
+    panel.imagePicker.answers.push(await picture(320, 180));
+    await userEvent.keyboard('{Enter}');
+    await expect.element(dialog.getByRole('button', { name: 'Lake.jpg' })).toHaveFocus();
+    const chooser = page.getByRole('button', { name: 'Other file…' });
+    await moveFocusTo(chooser.element());
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => !panelOpen());
+    expect(panel.imagePicker.calls).toBe(1);
+    expect(await size(panel.apps.app('tv.lantern').banner!)).toEqual([320, 180]);
   });
 
   it('asks for the PIN first when one is set', async () => {

@@ -23,7 +23,7 @@ import { BytesImage } from '../toolkit/bytes_image';
 import { TextButton } from '../toolkit/buttons';
 import { Divider } from '../toolkit/divider';
 import { ImageDecodeError } from '../platform/image_decode';
-import { pickHostFile } from './host_file_picker';
+import { hostFileFailure, pickHostFile } from './host_file_picker';
 import { ImagePickerService } from '../platform/image_picker';
 import { prepareAppPicture } from './app_picture';
 import { whileUnlocked } from './pin_dialog';
@@ -120,16 +120,18 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
   };
   const changePicture = async (): Promise<boolean> => {
     setPictureError(null);
-    const choice = await pickHostFile(root, services, 'pictures');
-    const picked =
-      choice === 'fileChooser' ? await services.get(ImagePickerService).pickImage() : choice;
-    if (picked === null) return false;
     let picture: Awaited<ReturnType<typeof prepareAppPicture>>;
     try {
+      const choice = await pickHostFile(root, services, 'pictures');
+      const picked =
+        choice === 'fileChooser' ? await services.get(ImagePickerService).pickImage() : choice;
+      if (picked === null) return false;
       picture = await prepareAppPicture(await picked.readAsBytes());
     } catch (error) {
-      if (!(error instanceof ImageDecodeError)) throw error;
-      setPictureError(t.notAPictureForCard);
+      const failure =
+        error instanceof ImageDecodeError ? t.notAPictureForCard : hostFileFailure(t, error);
+      if (failure === null) throw error;
+      setPictureError(failure);
       return false;
     }
     await apps.setApplicationPicture(application, picture);

@@ -1,10 +1,10 @@
 import folderIcon from '@material-symbols/svg-400/outlined/folder_open.svg?raw';
 import backupIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
 import { useEffect, useRef, useState } from 'react';
-import { type Locale, useLocale, useMessages } from '../i18n';
+import { type Locale, type Messages, useLocale, useMessages } from '../i18n';
 import { reportUncaughtError } from '../platform/channels/report_error';
 import type { PickedImage } from '../platform/image_picker';
-import { type HostFile, type HostFileKind, HostFiles } from '../services/host_files';
+import { type HostFile, HostFileError, type HostFileKind, HostFiles } from '../services/host_files';
 import { TextButton } from '../toolkit/buttons';
 import { BytesImage } from '../toolkit/bytes_image';
 import { FocusCard } from '../toolkit/focus_card';
@@ -45,6 +45,24 @@ export async function pickHostFile(
   if (chosen === undefined) return null;
   if (chosen === 'fileChooser') return chosen;
   return hostFiles.picked(kind, chosen);
+}
+
+/**
+ * The sentence that tells a failure of the host's files, or null for another error. One
+ * that is no refusal of the host (a reply that broke the protocol) also goes to the
+ * program's error handler.
+ */
+export function hostFileFailure(t: Messages, error: unknown): string | null {
+  if (!(error instanceof HostFileError)) return null;
+  if (!error.refused) reportUncaughtError(error);
+  switch (error.operation) {
+    case 'list':
+      return t.hostFilesNotListed(error.kind);
+    case 'read':
+      return t.hostFileNotRead(error.fileName ?? '');
+    case 'save':
+      return t.backupNotSaved;
+  }
 }
 
 /** Runs thumbnail requests a few at a time, in the order the cells came into view. */
@@ -115,18 +133,20 @@ function HostFilesDialog({
         </div>
       ) : (
         <div className="host-files-list" {...moveGroupProps()}>
-          {files.map((file, index) => (
-            <EnsureVisible key={file.id} alignment={0.5}>
-              <PressableListTile
-                ariaLabel={file.name}
-                leading={<Icon svg={backupIcon} />}
-                title={file.name}
-                subtitle={t.fileDetails(file.folder, formatModified(file.modified, locale))}
-                autofocus={index === 0}
-                onPressed={() => close(file)}
-              />
-            </EnsureVisible>
-          ))}
+          {files.map((file, index) => {
+            const details = t.fileDetails(file.folder, formatModified(file.modified, locale));
+            return (
+              <EnsureVisible key={file.id} alignment={0.5}>
+                <PressableListTile
+                  leading={<Icon svg={backupIcon} />}
+                  title={file.name}
+                  subtitle={details}
+                  autofocus={index === 0}
+                  onPressed={() => close(file)}
+                />
+              </EnsureVisible>
+            );
+          })}
         </div>
       )}
       <TextButton

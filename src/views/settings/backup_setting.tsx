@@ -2,7 +2,8 @@ import { ArrangementError } from '../../database';
 import { useMessages } from '../../i18n';
 import { BackupService } from '../../services/backup_service';
 import { useRootNavigator, useServiceRegistry } from '../../toolkit';
-import { pickHostFile } from '../host_file_picker';
+import { hostFileFailure, pickHostFile } from '../host_file_picker';
+import { showErrorSnackBar } from './error_snack_bar';
 import { TextButton } from '../../toolkit/buttons';
 import { useSnackBars } from '../../toolkit/snack_bar';
 import { SettingRow } from './setting_row';
@@ -22,9 +23,19 @@ export function BackupSetting() {
   if (!registry.has(BackupService)) return null;
   const backups = registry.get(BackupService);
   const tell = (text: string) => snackBars.showSnackBar(<span>{text}</span>, MESSAGE_MILLIS);
+  // What the host's files could not do is said; anything else goes on to the error handler.
+  const tellHostFailure = (error: unknown) => {
+    const failure = hostFileFailure(t, error);
+    if (failure === null) throw error;
+    showErrorSnackBar(snackBars, failure);
+  };
   const exportFile = async () => {
-    const { name, place } = await backups.exportToFile();
-    tell(place === null ? t.backupExported(name) : t.backupSavedTo(place));
+    try {
+      const { name, place } = await backups.exportToFile();
+      tell(place === null ? t.backupExported(name) : t.backupSavedTo(place));
+    } catch (error) {
+      tellHostFailure(error);
+    }
   };
   // The host's backups first, where it offers them; else the browser's file chooser.
   const importFile = async () => {
@@ -36,8 +47,8 @@ export function BackupSetting() {
       else await backups.importPicked(choice);
       tell(t.backupImported);
     } catch (error) {
-      if (!(error instanceof ArrangementError)) throw error;
-      tell(t.backupRefused(error.message));
+      if (error instanceof ArrangementError) tell(t.backupRefused(error.message));
+      else tellHostFailure(error);
     }
   };
   return (

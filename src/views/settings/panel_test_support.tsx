@@ -13,6 +13,13 @@ import { RecordingCrashReporter } from '../../platform/crash_reporter';
 import { ScriptedRemoteConfig } from '../../platform/remote_config';
 import { Catalogue } from '../../services/catalogue';
 import {
+  type HostFile,
+  type HostFileKind,
+  HostFiles,
+  type HostFilesChannel,
+} from '../../services/host_files';
+import { PlatformError } from '../../platform/errors';
+import {
   FakeCatalogue,
   type SampleApp,
   type SampleCategory,
@@ -84,6 +91,60 @@ export interface PanelWorldOptions {
   /** The user's language; English when not given. */
   readonly language?: Language;
   readonly system?: ScriptedSystemChannel;
+  /** Files the host offers; without them it offers none (an older host). */
+  readonly hostFiles?: ScriptedHostFiles;
+}
+
+/** A host's pictures and backups as a test scripts them, and what it was asked to do. */
+export class ScriptedHostFiles implements HostFilesChannel {
+  /** Every method called, with its argument, in order. */
+  readonly calls: string[] = [];
+  /** The host's refusal to list, or to read any file. */
+  failList = false;
+  failRead = false;
+
+  constructor(
+    readonly files: Record<HostFileKind, { name: string; bytes: Uint8Array }[]> = {
+      pictures: [],
+      backups: [],
+    },
+  ) {}
+
+  private _all() {
+    return (['pictures', 'backups'] as const).flatMap((kind) =>
+      this.files[kind].map((file, index) => ({ ...file, kind, id: `${kind}-${index}`, index })),
+    );
+  }
+
+  async listFiles(kind: HostFileKind): Promise<HostFile[]> {
+    this.calls.push(`listFiles ${kind}`);
+    if (this.failList) throw new PlatformError('BAD_ARGUMENT', 'scripted refusal');
+    return this._all()
+      .filter((file) => file.kind === kind)
+      .map(({ id, name, bytes, index }) => ({
+        id,
+        name,
+        folder: 'Pictures',
+        size: bytes.byteLength,
+        modified: 1_000_000 - index,
+      }));
+  }
+
+  async readFile(id: string): Promise<Uint8Array> {
+    this.calls.push(`readFile ${id}`);
+    const file = this._all().find((candidate) => candidate.id === id);
+    if (!file || this.failRead) throw new PlatformError('NOT_FOUND', 'scripted refusal');
+    return file.bytes;
+  }
+
+  async readThumbnail(id: string): Promise<Uint8Array | null> {
+    return this._all().find((candidate) => candidate.id === id)?.bytes ?? null;
+  }
+
+  async saveBackup(name: string): Promise<string> {
+    this.calls.push(`saveBackup ${name}`);
+    return `Backups/${name}`;
+  }
 }
 
 /**
@@ -151,6 +212,7 @@ export async function mountPanelWorld(options: PanelWorldOptions = {}): Promise<
     .provide(PinLock, pinLock)
     .provide(ImagePickerService, imagePicker)
     .provide(ScreenReporter, new AnalyticsScreenReporter(analytics));
+  if (options.hostFiles) registry.provide(HostFiles, new HostFiles(options.hostFiles));
   const shortcuts = standardShortcuts();
   shortcuts.set('GameButtonB', new PrioritizedIntents(new DismissIntent(), new BackIntent()));
   let root: NavigatorState | null = null;

@@ -12,7 +12,7 @@ import {
   WallpaperService,
 } from '../../services/wallpaper_service';
 import { showErrorSnackBar } from './error_snack_bar';
-import { pickHostFile } from '../host_file_picker';
+import { hostFileFailure, pickHostFile } from '../host_file_picker';
 import {
   Actions,
   actionMap,
@@ -71,7 +71,11 @@ export function WallpaperPanelPage() {
     } catch (error) {
       if (error instanceof NoFileExplorerException) showErrorSnackBar(snackBars, t.noFileExplorer);
       else if (error instanceof NotAPictureException) showErrorSnackBar(snackBars, t.notAPicture);
-      else throw error;
+      else {
+        const failure = hostFileFailure(t, error);
+        if (failure === null) throw error;
+        showErrorSnackBar(snackBars, failure);
+      }
     }
   };
 
