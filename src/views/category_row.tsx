@@ -57,6 +57,10 @@ export function rowMoveTarget(direction: Direction, index: number, count: number
   return null;
 }
 
+function indexIn(applications: readonly App[], packageName: string): number {
+  return applications.findIndex((app) => app.packageName === packageName);
+}
+
 /**
  * A card's move handlers by position, stable across renders (so that cards the list does
  * not change keep their props and are not rendered again), reading the latest list.
@@ -92,16 +96,14 @@ export function useMoveHandlers(
   // Where each moving card started, so that back puts it there again. Until select ends
   // the move nothing is stored, and only the moving card changed places in memory.
   const starts = useRef(new Map<string, number>());
-  const indexOf = (packageName: string) =>
-    latest.current.applications.findIndex((app) => app.packageName === packageName);
   const onMoveStart = useCallback((packageName: string) => {
-    starts.current.set(packageName, indexOf(packageName));
+    starts.current.set(packageName, indexIn(latest.current.applications, packageName));
   }, []);
   const onMoveCancel = useCallback(
     (packageName: string) => {
       const start = starts.current.get(packageName);
       starts.current.delete(packageName);
-      const current = indexOf(packageName);
+      const current = indexIn(latest.current.applications, packageName);
       if (start === undefined || start < 0 || current < 0 || start === current) return;
       const { category, applications } = latest.current;
       services
