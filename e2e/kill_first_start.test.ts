@@ -50,3 +50,23 @@ for (const [moment, reached] of moments) {
     await expect(categoryTitles(third.page)).toHaveText(['Non-TV Applications', 'TV Applications']);
   });
 }
+
+test('a store pool left half made by a first start that died is filled up at the next start', async ({
+  page,
+}) => {
+  // A page of the launcher's origin that is not the launcher, to leave the pool as a first
+  // start killed while making its files leaves it: one file of the six.
+  await page.route('**/half-made-pool', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>pool</title>' }),
+  );
+  await page.goto('/half-made-pool');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+    const files = await pool.getDirectoryHandle('.opaque', { create: true });
+    await files.getFileHandle('firstslot', { create: true });
+  });
+  await page.goto('/?device=mixed');
+  await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
+  await expect(categoryTitles(page)).toHaveText(['Non-TV Applications', 'TV Applications']);
+});

@@ -22,6 +22,8 @@ const filePath = `/${databaseFileName}`;
 const lockName = 'zendrel-store';
 /** Pauses between attempts to take the pool's files while a reloaded page lets go of them. */
 const installRetryDelaysMillis = [50, 100, 200, 400, 800];
+/** Files in the pool: the store, its journal, and room for SQLite's temporary files. */
+const POOL_CAPACITY = 6;
 
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
@@ -75,6 +77,10 @@ async function start(lockPatienceMillis: number): Promise<void> {
   // removes files it cannot set up. The lock tells that page apart before it tries.
   await claimStoreLock(lockPatienceMillis);
   pool = await installPool(sqlite3);
+  // The VFS makes its files only for a pool that has none: a first start that died while
+  // they were being made left a pool too small for the store and its journal ("SAH pool is
+  // full"), and every later start failed on it.
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
 }
 
 function open(): void {
