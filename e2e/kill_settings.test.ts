@@ -26,7 +26,7 @@ for (const { when, afterShown } of [
     await expect(first.page.locator('.time-widget')).toHaveText(clockPattern.h24);
 
     const panel = await openSettings(first.page);
-    for (const title of ['Use 24-hour time format', 'Analytics Reporting']) {
+    for (const title of ['Use 24-hour time format', 'Analytics reporting']) {
       const toggle = panel.getByRole('switch', { name: title });
       await expect(toggle).toHaveAttribute('aria-checked', 'true');
       await moveTo(first.page, toggle, 'ArrowDown');
@@ -47,7 +47,7 @@ for (const { when, afterShown } of [
       'aria-checked',
       'false',
     );
-    await expect(reopened.getByRole('switch', { name: 'Analytics Reporting' })).toHaveAttribute(
+    await expect(reopened.getByRole('switch', { name: 'Analytics reporting' })).toHaveAttribute(
       'aria-checked',
       'false',
     );
@@ -88,7 +88,7 @@ test('settings an earlier version kept in Web Storage are moved into the store a
   await expect(second.page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
   await expect(second.page.locator('.time-widget')).toHaveText(clockPattern.h24);
   const reopened = await openSettings(second.page);
-  await expect(reopened.getByRole('switch', { name: 'Analytics Reporting' })).toHaveAttribute(
+  await expect(reopened.getByRole('switch', { name: 'Analytics reporting' })).toHaveAttribute(
     'aria-checked',
     'false',
   );

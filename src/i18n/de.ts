@@ -22,11 +22,14 @@ export const de: Messages = {
   showDate: 'Datum anzeigen',
   screenMargins: 'Bildschirmränder',
   crashReporting: 'Absturzberichte',
-  crashReportingSent: 'Absturzberichte automatisch über Firebase Crashlytics senden.',
-  crashReportingLocal: 'Absturzberichte auf diesem Gerät aufbewahren. Es wird nichts gesendet.',
+  crashReportingSent: 'An: Absturzberichte werden über Firebase Crashlytics gesendet.',
+  crashReportingLocal: 'An: Absturzberichte bleiben auf diesem Gerät. Es wird nichts gesendet.',
+  crashReportingOff: 'Aus: Es werden keine Absturzberichte aufbewahrt oder gesendet.',
   analyticsReporting: 'Nutzungsstatistik',
-  analyticsReportingSent: 'Nutzungsdaten über Firebase Analytics teilen.',
-  analyticsReportingLocal: 'Nutzungszahlen auf diesem Gerät erfassen. Es wird nichts gesendet.',
+  analyticsReportingSent: 'An: Nutzungsdaten werden über Firebase Analytics geteilt.',
+  analyticsReportingLocal:
+    'An: Nutzungszahlen werden auf diesem Gerät erfasst. Es wird nichts gesendet.',
+  analyticsReportingOff: 'Aus: Es werden keine Nutzungszahlen erfasst oder gesendet.',
   aboutApp: (appName) => `Über ${appName}`,
   close: 'Schließen',
   aboutDescription: (platform) =>

@@ -23,11 +23,15 @@ export const es: Messages = {
   screenMargins: 'Márgenes de pantalla',
   crashReporting: 'Informes de errores',
   crashReportingSent:
-    'Enviar automáticamente informes de errores a través de Firebase Crashlytics.',
-  crashReportingLocal: 'Guardar los informes de errores en este dispositivo. No se envía nada.',
+    'Activado: los informes de errores se envían a través de Firebase Crashlytics.',
+  crashReportingLocal:
+    'Activado: los informes de errores se guardan en este dispositivo. No se envía nada.',
+  crashReportingOff: 'Desactivado: no se guarda ni se envía ningún informe de errores.',
   analyticsReporting: 'Estadísticas de uso',
-  analyticsReportingSent: 'Compartir datos de uso a través de Firebase Analytics.',
-  analyticsReportingLocal: 'Recopilar cifras de uso en este dispositivo. No se envía nada.',
+  analyticsReportingSent: 'Activado: los datos de uso se comparten a través de Firebase Analytics.',
+  analyticsReportingLocal:
+    'Activado: las cifras de uso se recopilan en este dispositivo. No se envía nada.',
+  analyticsReportingOff: 'Desactivado: no se recopila ni se envía ninguna cifra de uso.',
   aboutApp: (appName) => `Acerca de ${appName}`,
   close: 'Cerrar',
   aboutDescription: (platform) =>

@@ -29,9 +29,11 @@ export interface Messages {
   readonly crashReporting: string;
   readonly crashReportingSent: string;
   readonly crashReportingLocal: string;
+  readonly crashReportingOff: string;
   readonly analyticsReporting: string;
   readonly analyticsReportingSent: string;
   readonly analyticsReportingLocal: string;
+  readonly analyticsReportingOff: string;
   readonly aboutApp: (appName: string) => string;
   // About dialog
   readonly close: string;

@@ -127,9 +127,9 @@ describe('SettingsPanel', () => {
   it('reports nothing while analytics is switched off', async () => {
     const world = await mountPanelWorld(options);
     await openSettings();
-    await press('Analytics Reporting', 'switch');
+    await press('Analytics reporting', 'switch');
     await expect
-      .element(page.getByRole('switch', { name: 'Analytics Reporting' }))
+      .element(page.getByRole('switch', { name: 'Analytics reporting' }))
       .not.toBeChecked();
     const before = [...world.analytics.screens];
     await press('Applications');
@@ -245,8 +245,8 @@ describe('SettingsPanelPage', () => {
       'Use 24-hour time format',
       'Show the date',
       'Screen margins',
-      'Crash Reporting',
-      'Analytics Reporting',
+      'Crash reporting',
+      'Analytics reporting',
       'About Zendrel',
     ]);
     const about = page
@@ -276,36 +276,45 @@ describe('SettingsPanelPage', () => {
     [
       'a build with Firebase',
       true,
-      'Automatically send crash reports through Firebase Crashlytics.',
-      'Share analytics data through Firebase Analytics.',
+      'On: crash reports are sent through Firebase Crashlytics.',
+      'On: usage data is shared through Firebase Analytics.',
     ],
     [
       'a build without Firebase',
       false,
-      'Keep crash reports on this device. Nothing is sent.',
-      'Collect usage figures on this device. Nothing is sent.',
+      'On: crash reports are kept on this device. Nothing is sent.',
+      'On: usage figures are counted on this device. Nothing is sent.',
     ],
-  ])('says what the privacy switches do in %s', async (_, leaves, crashText, analyticsText) => {
-    await mountPanelWorld({ ...options, reportsLeaveDevice: leaves });
-    await openSettings();
-    await expect
-      .element(page.getByRole('switch', { name: 'Crash Reporting' }))
-      .toHaveAccessibleDescription(crashText);
-    await expect
-      .element(page.getByRole('switch', { name: 'Analytics Reporting' }))
-      .toHaveAccessibleDescription(analyticsText);
-    await press('About Zendrel');
-    const about = page.getByRole('dialog').nth(1);
-    await expect.element(about.getByText('1.0.0 (1)')).toBeVisible();
-    const nothingLeaves = /Nothing leaves this device/;
-    if (leaves) await expect.element(about.getByText(nothingLeaves)).not.toBeInTheDocument();
-    else await expect.element(about.getByText(nothingLeaves)).toBeVisible();
-  });
+  ])(
+    'says what each state of the privacy switches means in %s',
+    async (_, leaves, crashText, analyticsText) => {
+      const world = await mountPanelWorld({ ...options, reportsLeaveDevice: leaves });
+      await openSettings();
+      const crash = page.getByRole('switch', { name: 'Crash reporting', exact: true });
+      const analytics = page.getByRole('switch', { name: 'Analytics reporting', exact: true });
+      await expect.element(crash).toHaveAccessibleDescription(crashText);
+      await expect.element(analytics).toHaveAccessibleDescription(analyticsText);
+      await world.settings.setCrashReportsEnabled(false);
+      await world.settings.setAnalyticsEnabled(false);
+      await expect
+        .element(crash)
+        .toHaveAccessibleDescription('Off: no crash report is kept or sent.');
+      await expect
+        .element(analytics)
+        .toHaveAccessibleDescription('Off: no usage figures are counted or sent.');
+      await press('About Zendrel');
+      const about = page.getByRole('dialog').nth(1);
+      await expect.element(about.getByText('1.0.0 (1)')).toBeVisible();
+      const nothingLeaves = /Nothing leaves this device/;
+      if (leaves) await expect.element(about.getByText(nothingLeaves)).not.toBeInTheDocument();
+      else await expect.element(about.getByText(nothingLeaves)).toBeVisible();
+    },
+  );
 
   it('shows the three switches on while never set, and stores a toggle without closing', async () => {
     const world = await mountPanelWorld(options);
     await openSettings();
-    for (const name of ['Use 24-hour time format', 'Crash Reporting', 'Analytics Reporting']) {
+    for (const name of ['Use 24-hour time format', 'Crash reporting', 'Analytics reporting']) {
       await expect.element(page.getByRole('switch', { name })).toBeChecked();
     }
     await press('Use 24-hour time format', 'switch');
@@ -313,7 +322,7 @@ describe('SettingsPanelPage', () => {
       .element(page.getByRole('switch', { name: 'Use 24-hour time format' }))
       .not.toBeChecked();
     expect(world.settings.use24HourTimeFormat).toBe(false);
-    await press('Crash Reporting', 'switch');
+    await press('Crash reporting', 'switch');
     await expect.poll(() => world.settings.crashReportsEnabled).toBe(false);
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => world.settings.crashReportsEnabled).toBe(true);

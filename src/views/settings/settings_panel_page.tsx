@@ -99,7 +99,13 @@ export function SettingsPanelPage() {
         <Divider />
         <SwitchListTile
           title={t.crashReporting}
-          subtitle={settings.crashReportsLeaveDevice ? t.crashReportingSent : t.crashReportingLocal}
+          subtitle={
+            !settings.crashReportsEnabled
+              ? t.crashReportingOff
+              : settings.crashReportsLeaveDevice
+                ? t.crashReportingSent
+                : t.crashReportingLocal
+          }
           value={settings.crashReportsEnabled}
           onChanged={(value) => void settings.setCrashReportsEnabled(value)}
         />
@@ -107,7 +113,11 @@ export function SettingsPanelPage() {
         <SwitchListTile
           title={t.analyticsReporting}
           subtitle={
-            settings.analyticsLeaveDevice ? t.analyticsReportingSent : t.analyticsReportingLocal
+            !settings.analyticsEnabled
+              ? t.analyticsReportingOff
+              : settings.analyticsLeaveDevice
+                ? t.analyticsReportingSent
+                : t.analyticsReportingLocal
           }
           value={settings.analyticsEnabled}
           onChanged={(value) => void settings.setAnalyticsEnabled(value)}
