@@ -1,4 +1,5 @@
 import type { Messages } from './messages';
+import { formatNumber } from './numbers';
 
 export const de: Messages = {
   loading: 'Wird geladen …',
@@ -167,7 +168,6 @@ export const de: Messages = {
   dim: 'Abdunkeln',
   blur: 'Weichzeichnen',
   off: 'Aus',
-  dimPercent: (percent) => `${percent} %`,
   blurLight: 'Leicht',
   blurStrong: 'Stark',
   lockWithPin: 'Mit PIN sperren',
@@ -188,7 +188,7 @@ export const de: Messages = {
   searchApplications: 'Apps suchen',
   searchPlaceholder: 'Namen eingeben',
   noAppMatches: 'Keine App mit diesem Namen',
-  appMatches: (count) => (count === 1 ? '1 App' : `${count} Apps`),
+  appMatches: (count) => (count === 1 ? '1 App' : `${formatNumber(count, 'de')} Apps`),
   hiddenMark: 'Ausgeblendet',
   space: 'Leerzeichen',
   deleteLetter: 'Buchstabe löschen',

@@ -1,4 +1,5 @@
 import type { Messages } from './messages';
+import { formatNumber } from './numbers';
 
 export const en: Messages = {
   loading: 'Loading...',
@@ -163,7 +164,6 @@ export const en: Messages = {
   dim: 'Dim',
   blur: 'Blur',
   off: 'Off',
-  dimPercent: (percent) => `${percent} %`,
   blurLight: 'Light',
   blurStrong: 'Strong',
   lockWithPin: 'Lock with PIN',
@@ -182,7 +182,8 @@ export const en: Messages = {
   searchApplications: 'Search applications',
   searchPlaceholder: 'Type a name',
   noAppMatches: 'No application has this name',
-  appMatches: (count) => (count === 1 ? '1 application' : `${count} applications`),
+  appMatches: (count) =>
+    count === 1 ? '1 application' : `${formatNumber(count, 'en')} applications`,
   hiddenMark: 'Hidden',
   space: 'Space',
   deleteLetter: 'Delete letter',

@@ -1,4 +1,5 @@
 import type { Messages } from './messages';
+import { formatNumber } from './numbers';
 
 export const es: Messages = {
   loading: 'Cargando...',
@@ -168,7 +169,6 @@ export const es: Messages = {
   dim: 'Oscurecer',
   blur: 'Desenfocar',
   off: 'No',
-  dimPercent: (percent) => `${percent} %`,
   blurLight: 'Suave',
   blurStrong: 'Fuerte',
   lockWithPin: 'Bloquear con PIN',
@@ -188,7 +188,8 @@ export const es: Messages = {
   searchApplications: 'Buscar aplicaciones',
   searchPlaceholder: 'Escribe un nombre',
   noAppMatches: 'Ninguna aplicación tiene este nombre',
-  appMatches: (count) => (count === 1 ? '1 aplicación' : `${count} aplicaciones`),
+  appMatches: (count) =>
+    count === 1 ? '1 aplicación' : `${formatNumber(count, 'es')} aplicaciones`,
   hiddenMark: 'Oculta',
   space: 'Espacio',
   deleteLetter: 'Borrar letra',

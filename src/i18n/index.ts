@@ -11,4 +11,5 @@ export {
   preferredLocales,
   resolveLocale,
 } from './locale';
+export { formatNumber, formatPercent } from './numbers';
 export { LocaleProvider, useLocale, useMessages } from './locale_context';

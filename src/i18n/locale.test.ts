@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { catalogues, formatDate, formatTime, preferredLocales, resolveLocale } from './index';
+import {
+  catalogues,
+  formatDate,
+  formatNumber,
+  formatPercent,
+  formatTime,
+  preferredLocales,
+  resolveLocale,
+} from './index';
 
 describe('resolveLocale', () => {
   it.each([
@@ -50,6 +58,8 @@ function texts(value: object): [string, string | ((...args: string[]) => string)
 
 /** Texts whose argument chooses the words instead of being put into them. */
 const POWER_ACTIONS = ['suspend', 'reboot', 'powerOff'];
+// Texts of a count, which they show in the language's digits.
+const COUNT_TEXTS = new Set(['appMatches']);
 const CHOSEN_TEXTS: Record<string, readonly string[]> = {
   aboutDescription: ['android', 'linux', 'other'],
   powerAction: POWER_ACTIONS,
@@ -72,6 +82,11 @@ describe('catalogues', () => {
           const shown = choices.map((choice) => (text as (choice: string) => string)(choice));
           for (const one of shown) expect(one.trim(), key).not.toBe('');
           expect(new Set(shown).size, key).toBe(choices.length);
+          continue;
+        }
+        if (COUNT_TEXTS.has(key)) {
+          const count = (text as unknown as (count: number) => string)(12345);
+          expect(count, key).toContain(formatNumber(12345, language));
           continue;
         }
         const shown = typeof text === 'function' ? text('«value»') : text;
@@ -106,5 +121,20 @@ describe('clock and date', () => {
     ['es-ES', 'domingo, 20 de diciembre'],
   ])('%s dates read %s', (tag, shown) => {
     expect(formatDate(evening, tag)).toBe(shown);
+  });
+});
+
+describe('numbers and percentages', () => {
+  it.each([
+    ['en-US', '40%', '2.5%', '1,234', '2.5'],
+    ['de-DE', '40\u00a0%', '2,5\u00a0%', '1.234', '2,5'],
+    ['es-ES', '40\u00a0%', '2,5\u00a0%', '1234', '2,5'],
+  ])('%s writes 40 %%, 2.5 %%, 1234 and 2.5 its own way', (tag, ...shown) => {
+    expect([
+      formatPercent(40, tag),
+      formatPercent(2.5, tag),
+      formatNumber(1234, tag),
+      formatNumber(2.5, tag),
+    ]).toEqual(shown);
   });
 });

@@ -155,7 +155,6 @@ export interface Messages {
   readonly dim: string;
   readonly blur: string;
   readonly off: string;
-  readonly dimPercent: (percent: number) => string;
   readonly blurLight: string;
   readonly blurStrong: string;
   // PIN lock

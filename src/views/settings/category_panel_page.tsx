@@ -16,7 +16,7 @@ import type { DropDownItem } from '../../toolkit/drop_down';
 import { showAddCategoryDialog } from '../add_category_dialog';
 import { DropDownSettingRow, SettingRow } from './setting_row';
 import { SettingsPage } from './settings_page';
-import { type Messages, useMessages } from '../../i18n';
+import { formatNumber, type Messages, useLocale, useMessages } from '../../i18n';
 import { px } from '../../toolkit/scale';
 
 export const sortOptions = (t: Messages): readonly DropDownItem<CategorySort>[] => [
@@ -29,10 +29,10 @@ export const typeOptions = (t: Messages): readonly DropDownItem<CategoryType>[] 
   { label: t.typeGrid, value: CategoryType.grid },
 ];
 
-const numbers = (values: readonly number[]) =>
-  values.map((value) => ({ value, label: `${value}` }));
-export const columnsCountOptions = numbers([5, 6, 7, 8, 9, 10]);
-export const rowHeightOptions = numbers([80, 90, 100, 110, 120, 130, 140, 150]);
+const numbers = (values: readonly number[], tag: string) =>
+  values.map((value) => ({ value, label: formatNumber(value, tag) }));
+const COLUMNS_COUNTS = [5, 6, 7, 8, 9, 10];
+const ROW_HEIGHTS = [80, 90, 100, 110, 120, 130, 140, 150];
 
 /** The category with the id, as the catalogue holds it now, or null once it is gone. */
 export function categorySelector(categoryId: number) {
@@ -48,6 +48,7 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
   const root = useRootNavigator();
   const route = useRoute();
   const t = useMessages();
+  const { tag } = useLocale();
   // Between the deletion and the pop, or after a deletion made elsewhere.
   if (category === null) return <div />;
 
@@ -80,7 +81,7 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
         {category.type === CategoryType.grid && (
           <DropDownSettingRow
             title={t.columnsCount}
-            items={columnsCountOptions}
+            items={numbers(COLUMNS_COUNTS, tag)}
             value={category.columnsCount}
             onChanged={(count) => void apps.setCategoryColumnsCount(category, count)}
           />
@@ -88,7 +89,7 @@ export function CategoryPanelPage({ categoryId }: { categoryId: number }) {
         {category.type === CategoryType.row && (
           <DropDownSettingRow
             title={t.rowHeight}
-            items={rowHeightOptions}
+            items={numbers(ROW_HEIGHTS, tag)}
             value={category.rowHeight}
             onChanged={(height) => void apps.setCategoryRowHeight(category, height)}
           />

@@ -22,7 +22,7 @@ import { NewApplicationsSetting } from './new_applications_setting';
 import { PinLockEntry } from './pin_lock_entry';
 import { SettingsPage } from './settings_page';
 import { showZendrelAboutDialog } from './zendrel_about_dialog';
-import { useLocale, useMessages } from '../../i18n';
+import { formatPercent, useLocale, useMessages } from '../../i18n';
 import { DropDownSettingRow } from './setting_row';
 import { EnsureVisible } from '../ensure_visible';
 import { useHostRequests } from '../host_requests';
@@ -42,10 +42,7 @@ export function SettingsPanelPage() {
   const t = useMessages();
   const info = useServiceSelector(SystemService, (system) => system.info);
   const request = useHostRequests();
-  const percent = new Intl.NumberFormat(useLocale().tag, {
-    style: 'percent',
-    maximumFractionDigits: 1,
-  });
+  const { tag } = useLocale();
   return (
     <SettingsPage title={t.settings}>
       <EnsureVisible
@@ -92,7 +89,7 @@ export function SettingsPanelPage() {
         />
         <DropDownSettingRow
           title={t.screenMargins}
-          items={SCREEN_MARGINS.map((value) => ({ value, label: percent.format(value / 100) }))}
+          items={SCREEN_MARGINS.map((value) => ({ value, label: formatPercent(value, tag) }))}
           value={settings.screenMargin}
           onChanged={(margin) => void settings.setScreenMargin(margin)}
         />

@@ -1,4 +1,4 @@
-import { type Messages, useMessages } from '../../i18n';
+import { formatPercent, type Messages, useLocale, useMessages } from '../../i18n';
 import { SettingsService } from '../../services/settings_service';
 import {
   WALLPAPER_BLURS,
@@ -9,10 +9,10 @@ import { useService } from '../../toolkit';
 import type { DropDownItem } from '../../toolkit/drop_down';
 import { DropDownSettingRow } from './setting_row';
 
-export function dimOptions(t: Messages): readonly DropDownItem<number>[] {
+export function dimOptions(t: Messages, tag: string): readonly DropDownItem<number>[] {
   return WALLPAPER_DIM_STEPS.map((value) => ({
     value,
-    label: value === 0 ? t.off : t.dimPercent(value),
+    label: value === 0 ? t.off : formatPercent(value, tag),
   }));
 }
 
@@ -29,11 +29,12 @@ export function blurOptions(t: Messages): readonly DropDownItem<WallpaperBlur>[]
 export function WallpaperLookControls() {
   const settings = useService(SettingsService);
   const t = useMessages();
+  const { tag } = useLocale();
   return (
     <>
       <DropDownSettingRow
         title={t.dim}
-        items={dimOptions(t)}
+        items={dimOptions(t, tag)}
         value={settings.wallpaperDim}
         onChanged={(dim) => void settings.setWallpaperDim(dim)}
       />

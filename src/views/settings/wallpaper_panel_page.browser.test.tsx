@@ -89,7 +89,7 @@ describe('WallpaperPanelPage', () => {
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('option', { name: 'Off' })).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{Enter}');
-    await expect.element(dropDown('Dim')).toHaveAccessibleDescription('30 %');
+    await expect.element(dropDown('Dim')).toHaveAccessibleDescription('30%');
     expect(world.settings.wallpaperDim).toBe(30);
     await userEvent.keyboard('{ArrowDown}');
     await expect.element(dropDown('Blur')).toHaveFocus();
