@@ -100,14 +100,18 @@ describe('UnsplashPanelPage, random tab', () => {
     const world = await openUnsplash(answers);
     answers.hold = true;
     await userEvent.keyboard('{Enter}');
+    // The work shows at once: in the frame that handles the press, before any answer.
+    expect(progress().query()).not.toBeNull();
     await expect.element(progress()).toBeVisible();
     // The progress mark sits on the card that started the work.
-    expect(progress().element().closest('[role=button]')?.getAttribute('aria-label')).toBe(
-      'Landscape',
-    );
+    const workingCard = () =>
+      progress().element().closest('[role=button]')?.getAttribute('aria-label');
+    expect(workingCard()).toBe('Landscape');
     await expect.poll(() => answers.held.length).toBe(1);
     await userEvent.keyboard('{ArrowRight}');
     await expect.element(button('Abstract')).toHaveFocus();
+    // It stays there while the focus goes on.
+    expect(workingCard()).toBe('Landscape');
     await userEvent.keyboard('{Enter}');
     answers.release();
     await expect.element(progress()).not.toBeInTheDocument();
@@ -308,6 +312,9 @@ describe('UnsplashPanelPage, search tab', () => {
     try {
       (page.getByRole('textbox').element() as HTMLElement).focus();
       await userEvent.keyboard('{Enter}');
+      // The search shows that it works at once, over the emptied grid.
+      expect(progress().query()).not.toBeNull();
+      expect(progress().element().closest('[role=button]')).toBeNull();
       await expect.poll(results).toEqual([]);
       // A second submission while the search runs does nothing.
       (page.getByRole('textbox').element() as HTMLElement).focus();
@@ -316,6 +323,7 @@ describe('UnsplashPanelPage, search tab', () => {
       await expect
         .element(page.getByText('Unsplash is not answering properly. Try again later.'))
         .toBeVisible();
+      expect(progress().query()).toBeNull();
       expect(errors).toEqual([]);
       expect(
         world.unsplashRequests.filter((u) => u.searchParams.get('count') === '30'),

@@ -136,7 +136,9 @@ function useIdleGuard(): [idle: boolean, run: (operation: () => Promise<void>) =
 function RandomTab() {
   const wallpaper = useServiceRegistry().get(WallpaperService);
   const [idle, run] = useIdleGuard();
-  const [focusedTopic, setFocusedTopic] = useState<TopicKey | null>(null);
+  // The card whose press started the work shows that it is working, wherever the focus
+  // went meanwhile.
+  const [working, setWorking] = useState<TopicKey | null>(null);
   const t = useMessages();
   return (
     <div className="scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -147,14 +149,18 @@ function RandomTab() {
               ariaLabel={t.topics[topic.key]}
               autofocus={index === 0}
               style={{ flex: 1, display: 'flex' }}
-              onFocusChange={(focused) => setFocusedTopic(focused ? topic.key : null)}
-              onPressed={() => void run(() => wallpaper.randomFromUnsplash(topicQuery(topic.key)))}
+              onPressed={() =>
+                void run(() => {
+                  setWorking(topic.key);
+                  return wallpaper.randomFromUnsplash(topicQuery(topic.key));
+                })
+              }
             >
               <div className="topic-card">
                 <img src={topic.image} alt="" />
                 <span className="tk-body tk-ellipsis">{t.topics[topic.key]}</span>
               </div>
-              {!idle && focusedTopic === topic.key && (
+              {!idle && working === topic.key && (
                 <div className="progress-over">
                   <CircularProgressIndicator label={t.loading} />
                 </div>
@@ -172,7 +178,8 @@ function SearchTab() {
   const [idle, run] = useIdleGuard();
   const [text, setText] = useState('');
   const [results, setResults] = useState<readonly Photo[]>([]);
-  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  // What is being done: a search (shown over the empty grid), or the result being set.
+  const [working, setWorking] = useState<'search' | number | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const t = useMessages();
   const keyboard = useKeyboardLayout();
@@ -198,6 +205,7 @@ function SearchTab() {
       // take it when it comes.
       focusedElement()?.blur();
       setResults([]);
+      setWorking('search');
       let found: readonly Photo[] = [];
       try {
         found = await wallpaper.searchFromUnsplash(query);
@@ -224,7 +232,15 @@ function SearchTab() {
           />
         </FocusKeyboardListener>
       </div>
-      <div className="scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div
+        className="scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+      >
+        {!idle && working === 'search' && (
+          <div className="progress-over">
+            <CircularProgressIndicator label={t.loading} />
+          </div>
+        )}
         <div className="settings-grid">
           {results.map((photo, index) => (
             <EnsureVisible key={photo.id} alignment={0.5} className="result-cell">
@@ -233,11 +249,15 @@ function SearchTab() {
                 ariaLabel={t.photoBy(photo.username)}
                 tint={false}
                 autofocus={index === 0}
-                onFocusChange={(focused) => setFocusedIndex(focused ? index : null)}
-                onPressed={() => void run(() => wallpaper.setFromUnsplash(photo))}
+                onPressed={() =>
+                  void run(() => {
+                    setWorking(index);
+                    return wallpaper.setFromUnsplash(photo);
+                  })
+                }
               >
                 <img src={photo.small} alt="" loading="lazy" />
-                {!idle && focusedIndex === index && (
+                {!idle && working === index && (
                   <div className="progress-over">
                     <CircularProgressIndicator label={t.loading} />
                   </div>
