@@ -41,6 +41,9 @@ try {
   console.error(error.message);
   process.exit(1);
 }
+// Said once the applications are listed and followed, so that whoever waits for it (a
+// test) finds the host past its first listing.
+await running.ready;
 console.log(`Zendrel is running at ${running.url} with this machine's applications`);
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

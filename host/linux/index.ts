@@ -34,10 +34,16 @@ export interface StartOptions {
 export interface StartedHost {
   readonly url: string;
   readonly host: LinuxHost;
+  /**
+   * The first listing done and the folders followed. The launcher is served before: a
+   * page that starts meanwhile shows its stored catalogue and gets the listing when it is
+   * done, so a browser started at once paints its cards that much sooner.
+   */
+  readonly ready: Promise<void>;
   close(): Promise<void>;
 }
 
-/** Lists the machine's applications, starts following them, and serves the launcher. */
+/** Serves the launcher, lists the machine's applications and starts following them. */
 export async function startLinuxHost(options: StartOptions): Promise<StartedHost> {
   const log = options.log ?? ((message: string) => console.warn(message));
   const host = new LinuxHost({
@@ -46,7 +52,6 @@ export async function startLinuxHost(options: StartOptions): Promise<StartedHost
     log,
     onLeave: options.onLeave,
   });
-  await host.start();
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
     server = await startServer({ distDir: options.distDir, port: options.port, host, log });
@@ -59,11 +64,16 @@ export async function startLinuxHost(options: StartOptions): Promise<StartedHost
     }
     throw error;
   }
+  const ready = host.start();
+  // Said here; a caller that awaits it hears it too.
+  ready.catch((error: Error) => log(`The applications could not be listed: ${error.message}`));
   return {
     url: server.url,
     host,
+    ready,
     close: async () => {
       await server.close();
+      await ready.catch(() => {});
       await host.close();
     },
   };
