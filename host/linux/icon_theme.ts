@@ -227,9 +227,10 @@ export class IconLookup {
           for (const file of files) {
             if (!file.endsWith(`.${extension}`)) continue;
             const name = file.slice(0, -extension.length - 1);
-            let candidates = icons.get(name);
-            if (candidates === undefined) icons.set(name, (candidates = []));
-            candidates.push({ dir, path: join(folder, file) });
+            const candidate = { dir, path: join(folder, file) };
+            const candidates = icons.get(name);
+            if (candidates) candidates.push(candidate);
+            else icons.set(name, [candidate]);
           }
         }
       }
