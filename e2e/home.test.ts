@@ -155,6 +155,35 @@ test('a long press opens the panel; Reorder moves the card on screen as the arro
   await expect.poll(() => gridOrder(page, categoryId)).toEqual(moved);
 });
 
+test('a remote that sends no repeats: select held opens the panel while held, and the release launches nothing; the menu key opens it too', async ({
+  page,
+}) => {
+  const card = await startHome(page, 'defaultLauncher=1');
+  const panel = page.getByRole('dialog');
+  // Down, and no repeat: the panel shows while the key is still held.
+  await page.keyboard.down('Enter');
+  await expect(panel.getByRole('button', { name: 'Open' })).toBeFocused();
+  await page.keyboard.up('Enter');
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+  await expect.poll(() => focusedCard(page)).toBe(card);
+  expect(await page.evaluate(() => window.zendrelDevice!.launches())).toEqual([]);
+
+  await page.keyboard.press('ContextMenu');
+  await expect(panel.getByRole('button', { name: 'Open' })).toBeFocused();
+  await expect(panel).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+  // A short select still launches.
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => deviceScreen(page))
+    .toEqual({
+      kind: 'app',
+      packageName: card.slice(card.indexOf('-') + 1),
+    });
+});
+
 test('Uninstall from the panel: Cancel on the device returns to the card; after OK the card is gone and its neighbour has the focus', async ({
   page,
 }) => {
