@@ -176,6 +176,17 @@ describe('TextField', () => {
     expect(submitted).toEqual(['   ab']);
   });
 
+  it('keeps its first letter clear of the focus ring drawn inside it', async () => {
+    await mountApp(() => <Field onSubmitted={() => {}} />);
+    const input = page.getByRole('textbox', { name: 'Name' });
+    await expect.element(input).toHaveFocus();
+    const style = getComputedStyle(input.element());
+    // The ring: a light band over the edge and a dark one inside it, each this wide.
+    const ring = 2 * Number.parseFloat(style.outlineWidth);
+    expect(Number.parseFloat(style.paddingLeft) - ring).toBeGreaterThanOrEqual(3);
+    expect(Number.parseFloat(style.paddingRight) - ring).toBeGreaterThanOrEqual(3);
+  });
+
   it('keeps left and right for the caret and lets down move the focus on', async () => {
     await mountApp(() => <Field onSubmitted={() => {}} />);
     await userEvent.keyboard('abc{ArrowLeft}{ArrowLeft}X');

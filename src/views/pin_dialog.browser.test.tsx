@@ -72,6 +72,26 @@ describe('choosing a PIN on the settings panel', () => {
     expect(await world.pinLock.check('1258')).toEqual({ outcome: 'right' });
   });
 
+  it('shows each digit of the pad centred in its key, the focused one too', async () => {
+    await mountPanelWorld();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(button('Lock with PIN')).toBeVisible();
+    (button('Lock with PIN').element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => dialogTitle() === 'Choose a 4-digit PIN');
+    await userEvent.keyboard('{ArrowRight}{ArrowDown}');
+    await expect.element(button('5')).toHaveFocus();
+    for (const digit of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0']) {
+      const key = button(digit).element();
+      const text = document.createRange();
+      text.selectNodeContents(key.querySelector('.tk-label')!);
+      const shown = text.getBoundingClientRect();
+      const box = key.getBoundingClientRect();
+      const offset = shown.left + shown.width / 2 - (box.left + box.width / 2);
+      expect(Math.abs(offset), `digit ${digit}`).toBeLessThan(1);
+    }
+  });
+
   it('says so when the stored PIN cannot be read, keeping the settings shut', async () => {
     const world = await mountPanelWorld();
     await world.preferences.setString(PinLockKeys.pin, '{"salt":1}');
