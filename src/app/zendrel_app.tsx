@@ -37,6 +37,7 @@ import {
   DismissIntent,
   PrioritizedIntents,
 } from '../toolkit/intents';
+import { ErrorBoundary } from '../toolkit/error_boundary';
 import { useRootNavigator, usePopGuard } from '../toolkit/navigator';
 import { ServiceRegistry, ServicesProvider, useServiceRegistry } from '../toolkit/service_registry';
 import { type BackRequestSource, standardShortcuts, ToolkitRoot } from '../toolkit/toolkit_root';
@@ -45,6 +46,7 @@ import type { UnsplashService } from '../services/unsplash_service';
 import { AnalyticsScreenReporter, ScreenReporter } from '../views/settings/screen_reporter';
 import type { ZendrelChannel } from '../services/zendrel_channel';
 import { Zendrel } from '../views/home_screen';
+import { RouteFaultNotice, WholeScreenFault } from '../views/fault_notice';
 import { ScreenMargins } from '../views/screen_margins';
 import { englishLocale, type Locale, LocaleProvider } from '../i18n';
 import '../toolkit/theme';
@@ -191,6 +193,9 @@ export function ZendrelApp(props: ZendrelAppProps) {
   );
 }
 
+/** A route whose content could not be built says so, with "Try again" and the way home. */
+const routeFault = (retry: () => void) => <RouteFaultNotice retry={retry} />;
+
 /** The interface over a ready registry (tests hand it fakes of the services). */
 export function ZendrelRoot({
   registry,
@@ -223,19 +228,22 @@ export function ZendrelRoot({
   return (
     <ServicesProvider registry={registry}>
       <LocaleProvider locale={locale}>
-        <ScreenMargins>
-          {/* Snack bars over every route: what a request of the host from anywhere met. */}
-          <Scaffold>
-            <ToolkitRoot
-              home={() => <HomeRoute />}
-              shortcuts={bindings.shortcuts}
-              actions={bindings.actions}
-              backRequests={backRequests}
-              onBackBubbled={() => registry.get(SystemNavigator).pop()}
-              pressClock={pressClock}
-            />
-          </Scaffold>
-        </ScreenMargins>
+        <ErrorBoundary fallback={(retry) => <WholeScreenFault retry={retry} />}>
+          <ScreenMargins>
+            {/* Snack bars over every route: what a request of the host from anywhere met. */}
+            <Scaffold>
+              <ToolkitRoot
+                home={() => <HomeRoute />}
+                shortcuts={bindings.shortcuts}
+                actions={bindings.actions}
+                backRequests={backRequests}
+                onBackBubbled={() => registry.get(SystemNavigator).pop()}
+                pressClock={pressClock}
+                routeFault={routeFault}
+              />
+            </Scaffold>
+          </ScreenMargins>
+        </ErrorBoundary>
       </LocaleProvider>
     </ServicesProvider>
   );

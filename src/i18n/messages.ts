@@ -16,6 +16,11 @@ export interface Messages {
   readonly startUpHostFailed: string;
   readonly startUpStoreFailed: string;
   readonly tryAgain: string;
+  /** In place of a part of the screen that could not be shown. */
+  readonly faultHere: string;
+  readonly faultCategory: string;
+  readonly faultTopBar: string;
+  readonly backToHomeScreen: string;
   // Settings panel and main page
   readonly settingsPanel: string;
   readonly applications: string;

@@ -1,3 +1,4 @@
+import { RouteBoundary } from './error_boundary';
 import {
   createContext,
   type ReactNode,
@@ -400,12 +401,12 @@ function RouteLayer({ route, isTop, hidden }: { route: Route; isTop: boolean; hi
                 aria-label={dialogName}
               >
                 <DialogNameContext.Provider value={setDialogName}>
-                  {route.content}
+                  <RouteBoundary>{route.content}</RouteBoundary>
                 </DialogNameContext.Provider>
               </div>
             </>
           ) : (
-            route.content
+            <RouteBoundary>{route.content}</RouteBoundary>
           )}
         </Actions>
       </RouteContext.Provider>

@@ -1,3 +1,4 @@
+import { type RouteFault, RouteFaultContext } from './error_boundary';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { dispatchIntent, standardActions } from './actions';
 import { type PressClock, PressClockProvider, browserPressClock } from './focus_keyboard_listener';
@@ -58,6 +59,11 @@ export interface ToolkitRootProps {
   readonly navigatorRef?: (navigator: NavigatorState | null) => void;
   /** The clock that tells a press from a long press; the events' own time by default. */
   readonly pressClock?: PressClock;
+  /**
+   * What a route shows when building its content fails, so that a fault leaves a way on
+   * instead of an empty screen; without it, the fault takes the whole tree down.
+   */
+  readonly routeFault?: RouteFault;
 }
 
 function browserGamepads(): GamepadSource | null {
@@ -151,7 +157,9 @@ export function ToolkitRoot(props: ToolkitRootProps) {
     <div ref={rootRef} className="tk-root">
       <ToolkitContext.Provider value={toolkit}>
         <PressClockProvider value={props.pressClock ?? browserPressClock}>
-          <Navigator state={navigator} navigatorRef={props.navigatorRef} />
+          <RouteFaultContext.Provider value={props.routeFault ?? null}>
+            <Navigator state={navigator} navigatorRef={props.navigatorRef} />
+          </RouteFaultContext.Provider>
         </PressClockProvider>
       </ToolkitContext.Provider>
     </div>

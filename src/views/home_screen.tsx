@@ -16,6 +16,8 @@ import { AppsGrid } from './apps_grid';
 import { BarButton } from './bar_button';
 import { CategoryEmptyState, CategoryRow } from './category_row';
 import { TimeWidget } from './time_widget';
+import { FaultBoundary } from './fault_notice';
+import { ErrorBoundary } from '../toolkit/error_boundary';
 import { openSettingsPanel, preloadPanels } from './lazy_panels';
 import { SearchButton, useTypeToSearch } from './search_strip';
 import { WallpaperVeil } from './wallpaper_veil';
@@ -75,7 +77,12 @@ function WallpaperPicture({
 
 /** The background: the picture when there is one, else the chosen gradient. */
 function _wallpaper() {
-  return <Wallpaper />;
+  // Only a backdrop: without it, the theme's background shows.
+  return (
+    <ErrorBoundary fallback={() => null}>
+      <Wallpaper />
+    </ErrorBoundary>
+  );
 }
 
 function Wallpaper() {
@@ -120,11 +127,13 @@ function SettingsButton() {
 function _appBar() {
   return (
     <header className="zendrel-app-bar">
-      <SettingsButton />
-      <SearchButton />
-      <div className="zendrel-clock">
-        <TimeWidget />
-      </div>
+      <FaultBoundary sentence={(t) => t.faultTopBar}>
+        <SettingsButton />
+        <SearchButton />
+        <div className="zendrel-clock">
+          <TimeWidget />
+        </div>
+      </FaultBoundary>
     </header>
   );
 }
@@ -250,11 +259,13 @@ function CategoryList() {
       {all.length === 0 && apps.applications.length === 0 && <CategoryEmptyState />}
       {categories.map(({ category, applications }, position) => (
         <div key={String(category.id)} className="zendrel-category" {...moveGroupProps()}>
-          {category.type === CategoryType.grid ? (
-            <AppsGrid category={category} applications={applications} />
-          ) : (
-            <CategoryRow category={category} applications={applications} position={position} />
-          )}
+          <FaultBoundary sentence={(t) => t.faultCategory}>
+            {category.type === CategoryType.grid ? (
+              <AppsGrid category={category} applications={applications} />
+            ) : (
+              <CategoryRow category={category} applications={applications} position={position} />
+            )}
+          </FaultBoundary>
         </div>
       ))}
     </div>
