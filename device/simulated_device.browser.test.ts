@@ -185,6 +185,33 @@ describe('the answers', () => {
     expect(() => off.control.setFileChooser('yes' as unknown as boolean)).toThrow(TypeError);
   });
 
+  test('it says it is an Android TV, and suspends, restarts and switches off as it is allowed to', async () => {
+    const { channel, control } = start();
+    expect(await channel.getHostInfo()).toEqual({ platform: 'android', systemSettingsName: null });
+    expect(await channel.getPowerActions()).toEqual(['suspend', 'reboot', 'powerOff']);
+    document.getElementById('first')!.focus();
+    for (const [action, words] of [
+      ['suspend', 'The TV is asleep'],
+      ['reboot', 'The TV is restarting'],
+      ['powerOff', 'The TV is switched off'],
+    ] as const) {
+      await channel.runPowerAction(action);
+      expect(control.screen()).toEqual({ kind: 'power' });
+      expect(screenElement().textContent).toContain(words);
+      // Select wakes it (or switches it on again): the launcher is back as it was.
+      await userEvent.keyboard('{Enter}');
+      expect(control.screen()).toBeNull();
+      expect(document.activeElement?.id).toBe('first');
+    }
+    expect(control.powerRequests()).toEqual(['suspend', 'reboot', 'powerOff']);
+
+    control.setPowerActions(['reboot']);
+    expect(await channel.getPowerActions()).toEqual(['reboot']);
+    await expect(channel.runPowerAction('suspend')).rejects.toMatchObject({ code: 'NOT_ALLOWED' });
+    expect(control.screen()).toBeNull();
+    expect(() => control.setPowerActions(['hibernate'])).toThrow(TypeError);
+  });
+
   test('a request for an application that is not installed fails with its error', async () => {
     const { channel } = start('device=empty');
     await expect(channel.launchApp('no.such.app')).rejects.toThrow(PlatformError);
