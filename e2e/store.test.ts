@@ -34,14 +34,14 @@ async function storedDatabaseUserVersion(page: Page): Promise<number | null> {
 
 const categoryTitles = (page: Page) => page.locator('.category-title');
 
-test('the store is created in OPFS at schema version 6 and keeps the catalogue across reloads', async ({
+test('the store is created in OPFS at the current schema version and keeps the catalogue across reloads', async ({
   page,
 }) => {
   await page.goto('/?device=mixed&reset=1');
   await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
   await expect(categoryTitles(page)).toHaveText(['Non-TV Applications', 'TV Applications']);
 
-  expect(await storedDatabaseUserVersion(page)).toBe(6);
+  expect(await storedDatabaseUserVersion(page)).toBe(7);
 
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();

@@ -5,6 +5,7 @@ import { AppsService } from '../services/apps_service';
 import { ZendrelChannel } from '../services/zendrel_channel';
 import { connect } from './connection';
 import { StoreLockedError } from './errors';
+import { schemaVersion } from './migrations';
 import { CategoriesCompanion } from './records';
 import { recordRequests } from './test_support';
 import { ZendrelDatabase } from './zendrel_database';
@@ -18,14 +19,14 @@ const connection = connect(OpfsDocumentsDirectory.open());
 const database = new ZendrelDatabase(connection);
 
 describe('the store on OPFS', () => {
-  it('creates "db.sqlite" at user version 6 by the first query, and a second page gets a clear refusal', async () => {
+  it('creates "db.sqlite" at the current user version by the first query, and a second page gets a clear refusal', async () => {
     const name = `Category ${Date.now()}`;
     await database.insertCategory(CategoriesCompanion.insert({ name, order: 0 }));
 
     const bytes = await connection.readStoredFile();
     expect(bytes).not.toBeNull();
     expect(new TextDecoder().decode(bytes!.subarray(0, 15))).toBe('SQLite format 3');
-    expect(userVersionOf(bytes!)).toBe(6);
+    expect(userVersionOf(bytes!)).toBe(schemaVersion);
     const root = await navigator.storage.getDirectory();
     const entries: string[] = [];
     for await (const key of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
