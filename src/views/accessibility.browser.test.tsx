@@ -4,6 +4,8 @@ import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_s
 import { unmountAll } from '../toolkit/widget_test_support';
 import { HostFiles } from '../services/host_files';
 import { ServiceRegistry } from '../toolkit/service_registry';
+import { PlatformError } from '../platform/errors';
+import { ScriptedSystemChannel } from '../services/system_service.test_support';
 import { seriousAxeFindings } from './accessibility_test_support';
 import { pickHostFile } from './host_file_picker';
 import {
@@ -96,6 +98,32 @@ describe('the settings pages, panels and dialogs', () => {
     await press('About Zendrel');
     await expect.element(page.getByRole('dialog', { name: 'About Zendrel' })).toBeVisible();
     await expect.element(page.getByText('1.0.0 (1)')).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
+
+  it('finds nothing serious in a refused request, the power question and what the launcher knows of an application', async () => {
+    const system = new ScriptedSystemChannel({
+      info: { platform: 'linux', systemSettingsName: null },
+      powerActions: ['reboot'],
+    });
+    const { apps } = await mountPanelWorld({
+      system,
+      apps: [{ packageName: 'tv.lantern', name: 'Lantern', version: '' }],
+    });
+    apps.hostRefusals.set('openSettings', new PlatformError('NOT_FOUND', 'none'));
+    apps.hostRefusals.set('openAppInfo', new PlatformError('NOT_AVAILABLE', 'none'));
+    await press('Open settings');
+    await press('System settings');
+    await expect.element(page.getByText(/System settings did not open/)).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await press('Restart');
+    await expect.element(page.getByRole('dialog', { name: 'Restart this device?' })).toBeVisible();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    await press('Applications');
+    await press('Lantern info');
+    await press('App info');
+    await expect.element(page.getByRole('dialog', { name: 'Lantern info' })).toBeVisible();
     expect(await seriousAxeFindings()).toEqual([]);
   });
 
