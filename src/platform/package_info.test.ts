@@ -25,7 +25,7 @@ describe('package information', () => {
     expect(
       packageInfoOf({ ...base, sourceAddress: 'https://example.org/zendrel' }).sourceAddress,
     ).toBe('https://example.org/zendrel');
-    for (const bad of ['zendrel.example/source', 'javascript:alert(1)', 'ftp://example.org/']) {
+    for (const bad of ['example.org/source', 'javascript:alert(1)', 'ftp://example.org/']) {
       expect(() => packageInfoOf({ ...base, sourceAddress: bad }), bad).toThrow(
         /VITE_SOURCE_ADDRESS/,
       );
