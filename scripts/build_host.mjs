@@ -6,14 +6,23 @@
 // the box runs, and importing it here would fail on a fresh clone before anything is
 // installed.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const launcherDist = join(root, 'dist');
 const hostDist = join(root, 'dist-host');
 export const hostBundle = join(hostDist, 'linux_host.mjs');
+const hostSources = join(hostDist, 'sources.json');
 const rendererSource = join(root, 'host', 'linux', 'picture_renderer.mjs');
 const rendererBundle = join(hostDist, 'picture_renderer.mjs');
 // Vite's own command, run by this Node.js: neither npx nor npm need be on the PATH (an
@@ -30,7 +39,11 @@ function newestChange(path) {
 function builtAfter(output, sources) {
   const built = statSync(output, { throwIfNoEntry: false });
   if (!built) return false;
-  return sources.every((source) => newestChange(join(root, source)) <= built.mtimeMs);
+  return sources.every((source) => {
+    const changed = newestChange(join(root, source));
+    // A source that is gone changed too.
+    return changed !== 0 && changed <= built.mtimeMs;
+  });
 }
 
 /** Whether `dist/` was built after the last change to the launcher's sources. */
@@ -46,9 +59,23 @@ export function launcherIsCurrent() {
   ]);
 }
 
-/** Whether the host's bundle was built after the last change to what it is built from. */
+/**
+ * Whether the host's bundle was built after the last change to what it is built from: the
+ * modules the last build read (listed beside it), the renderer, the lock file and this script.
+ */
 export function hostIsCurrent() {
-  const sources = ['host', 'src/platform', 'package-lock.json', 'scripts/build_host.mjs'];
+  let modules;
+  try {
+    modules = JSON.parse(readFileSync(hostSources, 'utf8'));
+  } catch {
+    return false;
+  }
+  const sources = [
+    ...modules,
+    'host/linux/picture_renderer.mjs',
+    'package-lock.json',
+    'scripts/build_host.mjs',
+  ];
   return builtAfter(hostBundle, sources) && builtAfter(rendererBundle, sources);
 }
 
@@ -105,6 +132,11 @@ async function bundleHost() {
   const partial = `${rendererBundle}.${process.pid}.partial`;
   copyFileSync(rendererSource, partial);
   renameSync(partial, rendererBundle);
+  // The bundle last: it is what says that a build is there.
+  const modules = Object.keys(entry.modules)
+    .filter((id) => id.startsWith(root) && !id.includes('node_modules'))
+    .map((id) => relative(root, id.split('?')[0]));
+  writeWhole(hostSources, JSON.stringify(modules));
   writeWhole(hostBundle, entry.code);
 }
 
