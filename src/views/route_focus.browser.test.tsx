@@ -6,6 +6,7 @@ import { unmountAll } from '../toolkit/widget_test_support';
 import { showAddCategoryDialog } from './add_category_dialog';
 import { showAddToCategoryDialog } from './add_to_category_dialog';
 import { showApplicationInfoPanel } from './application_info_panel';
+import { showPinDialog } from './pin_dialog';
 import { showRenameApplicationDialog } from './rename_application_dialog';
 import { mountPanelWorld, type PanelWorld } from './settings/panel_test_support';
 
@@ -69,6 +70,30 @@ const routes: RouteCase[] = [
       await press('Wallpaper');
     },
     entry: 'Gradient',
+  },
+  {
+    route: 'the gradient page',
+    open: async () => {
+      await openSettings();
+      await press('Wallpaper');
+      await press('Gradient');
+    },
+    entry: 'Great Whale',
+  },
+  {
+    route: 'the categories page opened from an empty category',
+    open: async () => {
+      await press('Open categories');
+    },
+    entry: 'Move Favorites down',
+  },
+  {
+    route: 'the PIN dialog',
+    open: async ({ pinLock, root }) => {
+      await pinLock.setPin('2468');
+      void showPinDialog(root(), pinLock, 'unlock');
+    },
+    entry: '1',
   },
   {
     route: 'the about dialog',
