@@ -1,7 +1,13 @@
 import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { ABORTING_SVG, desktopEntry, makeXdg, type XdgFixture } from '../host/linux/test_support';
+import {
+  ABORTING_SVG,
+  desktopEntry,
+  makeXdg,
+  pngPicture,
+  type XdgFixture,
+} from '../host/linux/test_support';
 import { category, moveTo, type RunningHost, startHost, stopHost } from './support/linux_host';
 
 // The launcher against the real Linux host (`npm run host`), over a temporary XDG data
@@ -184,4 +190,44 @@ test('when the host goes, the page says so; when it is back, the page reconnects
   await moveTo(page, page.getByRole('button', { name: 'Recorder' }), 'ArrowUp');
   await page.keyboard.press('Enter');
   await expect.poll(() => existsSync(argsFile)).toBe(true);
+});
+
+test('a wallpaper from the Pictures folder and a backup exported to Downloads and imported, with the remote', async ({
+  page,
+}) => {
+  // The settings, two pickers and an import, each asking the host: slow on a loaded machine.
+  test.setTimeout(60_000);
+  const pictures = join(xdg.env.HOME!, 'Pictures');
+  const downloads = join(xdg.env.HOME!, 'Downloads');
+  xdg.write(join(pictures, 'Holidays', 'lake.png'), pngPicture('#2060c0', 640, 360));
+  await page.goto(host!.url);
+  await expect(page.getByRole('button', { name: 'Recorder' })).toBeVisible();
+  await moveTo(page, page.getByRole('button', { name: 'Settings', exact: true }), 'ArrowUp');
+  await page.keyboard.press('Enter');
+  const panel = page.getByRole('dialog');
+  await moveTo(page, panel.getByRole('button', { name: 'Wallpaper' }), 'ArrowDown');
+  await page.keyboard.press('Enter');
+  await moveTo(page, panel.getByRole('button', { name: 'Custom' }), 'ArrowDown');
+  await page.keyboard.press('Enter');
+  const chosen = page.getByRole('dialog', { name: 'Choose a picture' });
+  await expect(chosen.getByRole('button', { name: 'lake.png' })).toBeFocused();
+  await expect(chosen.locator('.host-file-thumbnail img')).toHaveJSProperty('naturalWidth', 320);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.zendrel-wallpaper')).toHaveAttribute('data-wallpaper', 'picture');
+
+  await page.keyboard.press('Escape');
+  await expect(panel.getByRole('heading')).toHaveText('Settings');
+  await moveTo(page, panel.getByRole('button', { name: 'Export' }), 'ArrowDown');
+  await page.keyboard.press('Enter');
+  const day = new Date().toISOString().slice(0, 10);
+  const saved = join(downloads, `zendrel-backup-${day}.json`);
+  await expect(page.getByText(`Saved to ${saved}`)).toBeVisible();
+  expect(JSON.parse(readFileSync(saved, 'utf8'))).toMatchObject({ format: 'zendrel-arrangement' });
+
+  await moveTo(page, panel.getByRole('button', { name: 'Import' }), 'ArrowDown');
+  await page.keyboard.press('Enter');
+  const backups = page.getByRole('dialog', { name: 'Choose a backup' });
+  await expect(backups.getByRole('button', { name: `zendrel-backup-${day}.json` })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('The backup has been applied.')).toBeVisible();
 });

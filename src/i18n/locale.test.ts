@@ -65,6 +65,7 @@ const CHOSEN_TEXTS: Record<string, readonly string[]> = {
   powerAction: POWER_ACTIONS,
   confirmPowerAction: POWER_ACTIONS,
   powerNotDone: POWER_ACTIONS,
+  hostFilesNotListed: ['pictures', 'backups'],
 };
 
 describe('catalogues', () => {
