@@ -17,3 +17,19 @@ export function storeApps(store: LauncherTables, maps: readonly HostApplication[
     ),
   );
 }
+
+/**
+ * Stores the maps as a device whose user has arranged them already: the default categories
+ * were made once and deleted, so that a benchmark's own categories are all there is and a
+ * start or an event makes none.
+ */
+export async function storeArrangedApps(
+  store: LauncherTables,
+  maps: readonly HostApplication[],
+): Promise<void> {
+  await storeApps(store, maps);
+  await store.createDefaultCategories();
+  for (const { category } of await store.listCategoriesWithVisibleApps()) {
+    await store.deleteCategory(category.id);
+  }
+}

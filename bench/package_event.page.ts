@@ -31,7 +31,7 @@ import { WallpaperService } from '../src/services/wallpaper_service';
 import { ZendrelChannel } from '../src/services/zendrel_channel';
 import { ServiceRegistry } from '../src/toolkit/service_registry';
 import { AppCard, type AppCardProps } from '../src/views/app_card';
-import { storeApps } from './catalogue_fixture';
+import { storeArrangedApps } from './catalogue_fixture';
 
 let cardRenders = 0;
 // The card is a memoised component; React calls its inner function, so counting there
@@ -106,8 +106,7 @@ export async function setUp(
   const database = new ZendrelDatabase(
     connect(store === 'opfs' ? OpfsDocumentsDirectory.open() : new MemoryDocumentsDirectory()),
   );
-  await database.writeNewAppTargets({ tv: null, sideloaded: null });
-  await storeApps(database, maps);
+  await storeArrangedApps(database, maps);
   const perCategory = Math.ceil(apps / categories);
   for (let c = 0; c < categories; c++) {
     const id = await database.insertCategory(

@@ -20,7 +20,7 @@ import { ZendrelChannel } from '../src/services/zendrel_channel';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 import { rawCopy, upsertNameSql } from './floor_sql';
 import type { EventFigure } from './package_event.page';
-import { storeApps } from './catalogue_fixture';
+import { storeArrangedApps } from './catalogue_fixture';
 import { type Figure, compare, median, printFigures } from './ratio';
 
 // What a package event costs, against what it changes.
@@ -66,8 +66,7 @@ async function catalogue(count: number) {
   const maps = hostMaps(count);
   const documents = new MemoryDocumentsDirectory();
   const database = new ZendrelDatabase(connect(documents));
-  await database.writeNewAppTargets({ tv: null, sideloaded: null });
-  await storeApps(database, maps);
+  await storeArrangedApps(database, maps);
   for (let c = 0; c < 10; c++) {
     const id = await database.insertCategory(
       CategoriesCompanion.insert({ name: `Category ${c}`, order: c }),
