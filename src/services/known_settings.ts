@@ -63,7 +63,11 @@ export const KnownSettings = Object.freeze({
   use24HourTimeFormat: setting('use_24_hour_time_format', 'true or false', isBoolean),
   crashReportsEnabled: setting('crash_reports_enabled', 'true or false', isBoolean),
   analyticsEnabled: setting('analytics_enabled', 'true or false', isBoolean),
-  gradientUuid: setting('gradient_uuid', "one of the gradients' names", oneOf(gradientUuids)),
+  gradientUuid: setting(
+    'gradient_uuid',
+    'the id of one of the preset gradients',
+    oneOf(gradientUuids),
+  ),
   unsplashAuthor: setting(
     'unsplash_author',
     'a photographer\'s credit (JSON text with "username" and "link")',
