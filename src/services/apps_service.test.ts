@@ -889,6 +889,19 @@ describe('operations on applications', () => {
     ]);
   });
 
+  it('a rename and a picture asked for at once both stay, each written from the other', async () => {
+    const started = await withCategories({ A: ['p'] });
+    const { service } = started;
+    const picture = new Uint8Array([4, 4]);
+    await Promise.all([
+      service.renameApplication(app(service, 'p'), 'Mine'),
+      service.setApplicationPicture(app(service, 'p'), { bytes: picture, as: 'banner' }),
+    ]);
+    expect(app(service, 'p')).toMatchObject({ name: 'Mine', banner: picture });
+    const [stored] = await started.database.readAppOverrides();
+    expect([stored.name, stored.banner && [...stored.banner]]).toEqual(['Mine', [4, 4]]);
+  });
+
   it('hiding the only visible member leaves the category empty; unhiding restores its place', async () => {
     const { service, database } = await withCategories({ A: ['p', 'q', 'r'], B: ['q'] });
     await service.hideApplication(app(service, 'q'));

@@ -95,6 +95,7 @@ export {
   ensureVisible,
   finishScrolling,
 } from './scroll';
+export { ChangeNotifier, type Listener, batchNotifications } from './change_notifier';
 export {
   type Listenable,
   MissingServiceError,
