@@ -104,7 +104,7 @@ export class LinuxHost {
     this.files =
       _options.files ??
       new UserFiles(this._env, {
-        render: (bytes, box) => this.desktopApplications.pictures.renderer.render(bytes, box),
+        render: (bytes, box) => this.desktopApplications.pictures.render(bytes, box),
         log: this._log,
       });
   }

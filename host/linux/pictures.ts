@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 
@@ -178,6 +179,11 @@ export class PictureRenderer {
     this._idleMs = options.idleMs ?? 3000;
   }
 
+  /** Pictures asked for and not yet rendered (the one in progress included). */
+  get pending(): number {
+    return this._queue.length + (this._current ? 1 : 0);
+  }
+
   render(bytes: Uint8Array, box: PictureBox): Promise<Uint8Array | null> {
     if (this._closed) return Promise.reject(new RenderFailure('the host is closing'));
     return new Promise((resolve, reject) => {
@@ -292,15 +298,29 @@ export class PictureRenderer {
 export class PictureCache {
   private _entries = new Map<string, Promise<Uint8Array | null>>();
   private _used = new Set<string>();
-  readonly renderer: PictureRenderer;
+  /**
+   * Renderers side by side, for a first listing with many pictures; each ends when idle.
+   * Half the processors, at most four: a small box keeps a core for the page.
+   */
+  readonly renderers: readonly PictureRenderer[];
   private readonly _log: (message: string) => void;
   renders = 0;
 
   constructor(
-    options: { readonly renderer?: PictureRenderer; readonly log?: (message: string) => void } = {},
+    options: { readonly renderers?: number; readonly log?: (message: string) => void } = {},
   ) {
-    this.renderer = options.renderer ?? new PictureRenderer();
+    const count =
+      options.renderers ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+    this.renderers = Array.from({ length: count }, () => new PictureRenderer());
     this._log = options.log ?? (() => {});
+  }
+
+  /** Renders bytes (no file of the cache) on the least busy renderer; a failure is a RenderFailure. */
+  render(bytes: Uint8Array, box: PictureBox): Promise<Uint8Array | null> {
+    const renderer = this.renderers.reduce((least, next) =>
+      next.pending < least.pending ? next : least,
+    );
+    return renderer.render(bytes, box);
   }
 
   /** The file's picture rendered into the box, or null when it is missing or no picture. */
@@ -322,7 +342,7 @@ export class PictureCache {
     if (bytes === null) return null;
     this.renders++;
     try {
-      return await this.renderer.render(bytes, box);
+      return await this.render(bytes, box);
     } catch (error) {
       if (!(error instanceof RenderFailure)) throw error;
       this._log(`${path}: the picture could not be rendered (${error.message})`);
@@ -336,6 +356,6 @@ export class PictureCache {
   }
 
   close(): void {
-    this.renderer.close();
+    for (const renderer of this.renderers) renderer.close();
   }
 }
