@@ -89,6 +89,8 @@ export function TextField({
         autoComplete="off"
         spellCheck={false}
         enterKeyHint="done"
+        // The keyboard below is the field's own: a TV's system keyboard would cover it.
+        inputMode={keyboard ? 'none' : undefined}
         aria-invalid={invalid}
         aria-describedby={invalid ? `${id}-error` : undefined}
         onChange={(event) => onChanged(event.currentTarget.value)}
