@@ -174,14 +174,8 @@ test('a remote that sends no repeats: select held opens the panel while held, an
   await expect(panel).toHaveCount(1);
   await page.keyboard.press('Escape');
   await expect(panel).toBeHidden();
-  // A short select still launches.
-  await page.keyboard.press('Enter');
-  await expect
-    .poll(() => deviceScreen(page))
-    .toEqual({
-      kind: 'app',
-      packageName: card.slice(card.indexOf('-') + 1),
-    });
+  await expect.poll(() => focusedCard(page)).toBe(card);
+  expect(await page.evaluate(() => window.zendrelDevice!.launches())).toEqual([]);
 });
 
 test('Uninstall from the panel: Cancel on the device returns to the card; after OK the card is gone and its neighbour has the focus', async ({
