@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { category, entry, type Home, mountHome } from '../app/zendrel_app.test_support';
 import { ZendrelGradients } from '../services/gradients';
@@ -10,6 +10,7 @@ import { luminance, paintedPixels, waitFor } from '../toolkit/testing';
 
 let home: Home | null = null;
 afterEach(() => {
+  vi.useRealTimers();
   home?.mounted.unmount();
   home = null;
 });
@@ -126,8 +127,11 @@ async function mountOver(
   show: (home: Home) => void,
   shown: () => boolean = () => true,
 ): Promise<Record<string, number>> {
-  // The whole home screen on screen, so that every text can be photographed.
+  // The whole home screen on screen, so that every text can be photographed. The clock
+  // stands still (a tick between the two captures would move its letters) at a time of
+  // round digits, whose counters are the hardest to keep dark.
   await page.viewport(1280, 720);
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 2, 20, 8) });
   home = await mountHome([entry(category(1, { name: 'Favorites Everywhere' }), ['a0'])]);
   show(home);
   home.wallpaper.notifyListeners();
