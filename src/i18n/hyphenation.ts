@@ -21,7 +21,10 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Loads the hyphenation of `language` once; resolves when `hyphenated` uses it. */
+// A soft hyphen that would leave fewer than three letters on the next line ("Read-/er").
+const shortEnd = /\u00ad(?=[\p{L}\p{M}]{0,2}(?![\p{L}\p{M}\u00ad]))/gu;
+
+/** Loads the hyphenation of `language` once; resolves when `useHyphenation` uses it. */
 export function loadHyphenation(language: Language): Promise<void> {
   let promise = loading.get(language);
   if (!promise) {
@@ -33,7 +36,7 @@ export function loadHyphenation(language: Language): Promise<void> {
       };
       const hyphenate = exports.hyphenateSync ?? exports.default?.hyphenateSync;
       if (!hyphenate) throw new Error(`The hyphenation of "${language}" has no hyphenateSync`);
-      loaded.set(language, hyphenate);
+      loaded.set(language, (text) => hyphenate(text).replace(shortEnd, ''));
       for (const listener of listeners) listener();
     });
     // A load that failed (a lost connection to the page's server) is tried again later.
@@ -44,6 +47,11 @@ export function loadHyphenation(language: Language): Promise<void> {
 }
 
 const unchanged: Hyphenate = (text) => text;
+
+/** `text` with the soft hyphens of `language`, once its patterns are loaded; else as it is. */
+export function hyphenated(text: string, language: Language): string {
+  return (loaded.get(language) ?? unchanged)(text);
+}
 
 /**
  * Puts soft hyphens (U+00AD) where the words of the user's language may be divided, so that

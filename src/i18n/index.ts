@@ -1,4 +1,4 @@
-export { loadHyphenation, useHyphenation } from './hyphenation';
+export { hyphenated, loadHyphenation, useHyphenation } from './hyphenation';
 export type { Messages, TopicKey } from './messages';
 export {
   catalogues,
