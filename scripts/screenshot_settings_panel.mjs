@@ -1,6 +1,7 @@
-// Takes the README's screenshot of the settings panel: builds the launcher, serves it with
-// the simulated device, opens the panel from the top bar with the keyboard and saves
-// docs/settings-panel.png. Run `node scripts/screenshot_settings_panel.mjs`.
+// Takes the README's screenshots: builds the launcher, serves it with the simulated device,
+// saves the home screen as docs/home-screen.png, then opens the settings panel from the top
+// bar with the keyboard and saves docs/settings-panel.png. Run
+// `node scripts/screenshot_settings_panel.mjs` (PORT to serve on another port).
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
@@ -14,7 +15,8 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio:
 const server = spawn(
   'npx',
   ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit' },
+  // Its own process group, so that the server under npx ends with it.
+  { cwd: root, stdio: 'inherit', detached: true },
 );
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
@@ -29,18 +31,21 @@ try {
     }
   }
   await page.getByRole('button', { name: 'Aurora Stream' }).waitFor();
+  // Let the first focus's zoom and the cards' pictures settle.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: join(root, 'docs', 'home-screen.png') });
+  console.log('docs/home-screen.png');
   const settings = page.getByRole('button', { name: 'Settings', exact: true });
   for (let i = 0; i < 5 && !(await settings.evaluate((e) => e === document.activeElement)); i++) {
     await page.keyboard.press('ArrowUp');
   }
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').getByRole('heading', { name: 'Settings' }).waitFor();
-  await page.keyboard.press('ArrowDown');
   // Let the dialog's fade-in and the focus marks settle.
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(root, 'docs', 'settings-panel.png') });
   console.log('docs/settings-panel.png');
 } finally {
   await browser.close();
-  server.kill();
+  process.kill(-server.pid);
 }
