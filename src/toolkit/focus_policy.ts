@@ -309,6 +309,53 @@ function settleOpenings(focused: HTMLElement): boolean {
   return provisional;
 }
 
+/** Where a focused control stands in the focus group around it: its entry and slot. */
+export interface EntryPlace {
+  readonly key: string;
+  readonly slot: number;
+}
+
+/** The entry and slot of `control`, or null outside any entry. */
+export function entryPlaceOf(control: Element | null): EntryPlace | null {
+  const entry = control?.closest(`[${FOCUS_ENTRY_ATTRIBUTE}]`);
+  if (!control || !entry) return null;
+  return {
+    key: entry.getAttribute(FOCUS_ENTRY_ATTRIBUTE)!,
+    slot: controlsOf(entry).indexOf(control),
+  };
+}
+
+/**
+ * Gives the focus to the entry at `place` as soon as a live one shows (an entry an undo
+ * brings back, in the render after the change), the same slot where it can; a key
+ * pressed first cancels it, as does the yielded function.
+ */
+export function focusEntryWhenShown(place: EntryPlace, root: Element = document.body): () => void {
+  const selector = `[${FOCUS_ENTRY_ATTRIBUTE}="${CSS.escape(place.key)}"]`;
+  const observer = new MutationObserver(() => attempt());
+  const stop = () => {
+    observer.disconnect();
+    document.removeEventListener('keydown', stop, true);
+  };
+  const attempt = () => {
+    for (const entry of root.querySelectorAll(selector)) {
+      const controls = controlsOf(entry).filter(isFocusableControl);
+      const control =
+        controls.find((c) => controlsOf(entry).indexOf(c) === place.slot) ?? controls[0];
+      if (control && focusElement(control)) {
+        stop();
+        return true;
+      }
+    }
+    return false;
+  };
+  if (!attempt()) {
+    observer.observe(root, { subtree: true, childList: true, attributes: true });
+    document.addEventListener('keydown', stop, true);
+  }
+  return stop;
+}
+
 // Attributes that can take the focus away from a control that stays in the document.
 const DISABLING_ATTRIBUTES = ['disabled', 'aria-disabled', 'inert', 'hidden', 'tabindex'];
 

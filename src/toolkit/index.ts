@@ -22,9 +22,12 @@ export {
   topRouteLayer,
 } from './focus';
 export {
+  type EntryPlace,
+  entryPlaceOf,
   FOCUS_ENTRY_ATTRIBUTE,
   type FocusGroupOptions,
   focusEntryProps,
+  focusEntryWhenShown,
   installFocusPolicy,
   restoreFocus,
   routeBecameTop,

@@ -7,7 +7,6 @@ import {
   category,
   entry,
   focusedCard,
-  focusedName,
   type Home,
   mountHome,
   settle,
@@ -132,8 +131,8 @@ describe('pressing a card', () => {
     expect(home.apps.app('a').hidden).toBe(false);
     expect(home.apps.order(1)).toEqual(['a', 'b']);
     await waitFor(() => document.querySelector('.undo-snack-bar') === null);
-    // The focus goes back to where it was before the snack bar took it.
-    await waitFor(() => focusedName() === 'Search applications');
+    // The focus is on the card it brought back, as on the one the panel was opened from.
+    await waitFor(() => focusedCard() === '1-a');
   });
 
   it('does nothing on a tap; a touch long press opens the panel', async () => {

@@ -12,6 +12,10 @@ import { useState } from 'react';
 import { type App, type Category, CategorySort } from '../database';
 import { Catalogue } from '../services/catalogue';
 import {
+  type EntryPlace,
+  entryPlaceOf,
+  focusedElement,
+  focusEntryWhenShown,
   Icon,
   type NavigatorState,
   showDialog,
@@ -44,6 +48,12 @@ export interface ApplicationInfoPanelProps {
   /** The category of the card that opened the panel; absent from the applications page. */
   readonly category?: Category;
   readonly application: App;
+  /**
+   * The entry the panel was opened from, where the focus goes back after an undo; taken
+   * from the focus when the panel is first built, unless given (a panel whose code loads
+   * first is built after its route took the focus).
+   */
+  readonly openedFrom?: EntryPlace | null;
 }
 
 /**
@@ -63,7 +73,11 @@ export function showApplicationInfoPanel(
  * The side panel of one application: its identity and every action on it. It is built
  * from the records it was given and does not follow later changes of them while open.
  */
-export function ApplicationInfoPanel({ category, application }: ApplicationInfoPanelProps) {
+export function ApplicationInfoPanel({
+  category,
+  application,
+  openedFrom,
+}: ApplicationInfoPanelProps) {
   const route = useRoute();
   const root = useRootNavigator();
   const services = useServiceRegistry();
@@ -98,6 +112,11 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
   // Hidden, the application leaves the home screen at once; the snack bar that undoes it
   // shows over the screen below, once the focus has found its place there.
   const snackBars = useSnackBars();
+  // Undone, the focus goes back to the entry the panel was opened from (the card, or the
+  // applications page's row), shown again.
+  const [opener] = useState(() =>
+    openedFrom === undefined ? entryPlaceOf(focusedElement()) : openedFrom,
+  );
   const hide = async () => {
     const done = await whileUnlocked(root, services, async () => {
       await apps.hideApplication(application);
@@ -108,9 +127,14 @@ export function ApplicationInfoPanel({ category, application }: ApplicationInfoP
     const below = navigator?.routes[navigator.routes.indexOf(route) - 1];
     close('none');
     await below?.untilShownOnTop();
-    offerUndo(snackBars, t.appHidden(application.name), t.undo, () =>
-      whileUnlocked(root, services, () => apps.unHideApplication(application)),
-    );
+    offerUndo(snackBars, t.appHidden(application.name), t.undo, async () => {
+      const stopWaiting = opener && focusEntryWhenShown(opener);
+      const undone = await whileUnlocked(root, services, async () => {
+        await apps.unHideApplication(application);
+        return true;
+      });
+      if (!undone) stopWaiting?.();
+    });
   };
   const rename = async (): Promise<boolean> => {
     const name = await showRenameApplicationDialog(root, application.name);

@@ -1,4 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { focusedElement } from '../toolkit/focus';
+import { entryPlaceOf } from '../toolkit/focus_policy';
 import { type NavigatorState, showDialog } from '../toolkit/navigator';
 import type { ServiceRegistry } from '../toolkit/service_registry';
 import type { ApplicationInfoPanelProps } from './application_info_panel';
@@ -42,11 +44,15 @@ export async function openSettingsPanel(
   );
 }
 
-/** `ApplicationInfoPanel`, loaded on first use. */
+/**
+ * `ApplicationInfoPanel`, loaded on first use. Where it was opened from is taken now, while
+ * the focus is still there, not once the code has come.
+ */
 export function ApplicationInfoPanel(props: ApplicationInfoPanelProps) {
+  const [openedFrom] = useState(() => entryPlaceOf(focusedElement()));
   return (
     <Suspense fallback={null}>
-      <LazyApplicationInfoPanel {...props} />
+      <LazyApplicationInfoPanel openedFrom={openedFrom} {...props} />
     </Suspense>
   );
 }

@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { unmountAll } from '../../toolkit/widget_test_support';
 import { mountPanelWorld, type PanelWorldOptions } from './panel_test_support';
+import { keepUndoSnackBar } from '../undo_snack_bar.test_support';
 
-afterEach(unmountAll);
+afterEach(() => {
+  vi.restoreAllMocks();
+  unmountAll();
+});
 
 const options: PanelWorldOptions = {
   apps: [
@@ -112,6 +116,25 @@ describe('ApplicationsPanelPage', () => {
     await expect.element(page.getByRole('button', { name: 'Old info' })).toHaveFocus();
     await selectTab('TV Applications');
     expect(listed()).toEqual(['films', 'Lantern']);
+  });
+
+  it('hides with an Undo that brings the entry back, focused on the button it was opened from', async () => {
+    keepUndoSnackBar();
+    const world = await mountPanelWorld(options);
+    await openApplications();
+    const info = page.getByRole('button', { name: 'Lantern info' });
+    (info.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const appPanel = page.getByRole('dialog').nth(1);
+    (appPanel.getByRole('button', { name: 'Hide' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(appPanel).not.toBeInTheDocument();
+    expect(listed()).toEqual(['films']);
+    await expect.element(page.getByRole('button', { name: 'Undo' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(listed).toEqual(['films', 'Lantern']);
+    expect(world.apps.app('tv.lantern').hidden).toBe(false);
+    await expect.element(info).toHaveFocus();
   });
 
   it('adds an application to a category from its entry', async () => {
