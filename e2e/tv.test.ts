@@ -84,6 +84,31 @@ test('without a window manager: the kiosk covers the screen, back stays home, a 
   expect(isAlive(tv.pid)).toBe(true);
 });
 
+test('a home screen killed the hard way leaves its Chromium; the next start ends it and shows the cards', async () => {
+  applications();
+  box = await TvBox.start(SCREEN);
+  const killedTv = await box.startTv(xdg);
+  await expect(
+    (await box.kioskPage(killedTv.devtools, killedTv.url)).page.getByRole('button', {
+      name: 'Stream Player',
+    }),
+  ).toBeVisible({ timeout: 60_000 });
+  const [leftover] = killedTv.chromiumPids();
+  process.kill(killedTv.pid, 'SIGKILL');
+  await expect.poll(() => isAlive(killedTv.pid), { timeout: 30_000 }).toBe(false);
+  expect(isAlive(leftover!)).toBe(true);
+
+  const tv = await box.startTv(xdg);
+  await expect.poll(() => isAlive(leftover!), { timeout: 30_000 }).toBe(false);
+  expect(tv.output()).toContain(`(pid ${leftover}) still runs on the profile: ending it`);
+  const { page } = await box.kioskPage(tv.devtools, tv.url);
+  await expect(page.getByRole('button', { name: 'Stream Player' })).toBeVisible({
+    timeout: 60_000,
+  });
+  expect(isAlive(tv.pid)).toBe(true);
+  expect(tv.chromiumPids()).toHaveLength(1);
+});
+
 test('under a window manager: full screen, and Ctrl+W on the display closes it and stops Zendrel', async () => {
   applications();
   box = await TvBox.start({ ...SCREEN, windowManager: true });

@@ -121,6 +121,7 @@ async function runHomeScreen() {
   const profile = tv.profileFolder(process.env);
   mkdirSync(profile, { recursive: true });
   const screen = await tv.x11ScreenSize(process.env);
+  await tv.endLeftoverBrowser(profile, log);
   browser = new tv.KioskBrowser({
     chromium,
     args: tv.kioskArguments({

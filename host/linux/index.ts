@@ -7,6 +7,7 @@ import type { Environment } from './xdg';
 export { autostartInstalled, autostartPath, installAutostart, removeAutostart } from './autostart';
 export {
   chromiumMissingMessage,
+  endLeftoverBrowser,
   hasDisplay,
   KioskBrowser,
   kioskArguments,

@@ -1,5 +1,6 @@
-import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -9,6 +10,7 @@ import { LinuxHost } from './host';
 import { EVENTUALLY, makeXdg, type XdgFixture } from './test_support';
 import {
   chromiumMissingMessage,
+  endLeftoverBrowser,
   KioskBrowser,
   kioskArguments,
   parseTvArguments,
@@ -217,6 +219,62 @@ describe('the kiosk browser, kept running', () => {
     await browser.stop();
     expect(browser.starts).toBe(1);
     expect(() => process.kill(pidOf(xdg, 1)!, 0)).toThrow();
+  });
+});
+
+describe('a Chromium left on the profile by an earlier start', () => {
+  const leftover = (args: string[]) => {
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1e9)', ...args], {
+      stdio: 'ignore',
+    });
+    children.push(child);
+    return child;
+  };
+  const children: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  });
+
+  test.each([
+    ['ended when it runs on this profile, on this machine', 'own', true],
+    ['left when the lock is another machine’s', 'other-machine', false],
+    ['left when the process runs on another profile', 'other-profile', false],
+  ])('is %s', async (_, kind, endsIt) => {
+    xdg = makeXdg();
+    const profile = profileFolder(xdg.env);
+    mkdirSync(profile, { recursive: true });
+    const child = leftover([
+      `--user-data-dir=${kind === 'other-profile' ? `${profile}-other` : profile}`,
+    ]);
+    await new Promise((resolve) => child.once('spawn', resolve));
+    symlinkSync(
+      `${kind === 'other-machine' ? 'elsewhere' : hostname()}-${child.pid}`,
+      join(profile, 'SingletonLock'),
+    );
+    const log: string[] = [];
+    await endLeftoverBrowser(profile, (line) => log.push(line));
+    if (endsIt) {
+      await expect.poll(() => child.exitCode !== null || child.signalCode !== null).toBe(true);
+      expect(log).toEqual([
+        expect.stringContaining(`(pid ${child.pid}) still runs on the profile`),
+      ]);
+    } else {
+      expect(child.exitCode).toBeNull();
+      expect(log).toEqual([]);
+    }
+  });
+
+  test('a lock whose process is gone, or no lock, is nothing to end', async () => {
+    xdg = makeXdg();
+    const profile = profileFolder(xdg.env);
+    mkdirSync(profile, { recursive: true });
+    await endLeftoverBrowser(profile, () => {
+      throw new Error('nothing to say');
+    });
+    symlinkSync(`${hostname()}-999999999`, join(profile, 'SingletonLock'));
+    await endLeftoverBrowser(profile, () => {
+      throw new Error('nothing to say');
+    });
   });
 });
 

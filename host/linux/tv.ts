@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync, readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { ScreenSize } from './x11';
 import { dataHome, type Environment } from './xdg';
@@ -217,4 +219,57 @@ export function chromiumMissingMessage(): string {
     '(Debian, Ubuntu, Raspberry Pi OS: sudo apt install chromium; Fedora: sudo dnf install chromium; ' +
     'Arch: sudo pacman -S chromium), or set CHROMIUM_PATH to a Chromium executable.'
   );
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function ended(pid: number, withinMs: number): Promise<boolean> {
+  const end = Date.now() + withinMs;
+  while (isRunning(pid)) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
+/**
+ * Ends a Chromium that an earlier start left running on the kiosk's profile (its host was
+ * killed): a new one would hand its window to that one and end at once, which reads as a
+ * window closed on purpose. Only a process of this machine whose command line names this
+ * very profile, as Chromium's lock on the profile says, is ended.
+ */
+export async function endLeftoverBrowser(
+  profile: string,
+  log: (message: string) => void,
+): Promise<void> {
+  let owner: string;
+  try {
+    owner = readlinkSync(join(profile, 'SingletonLock'));
+  } catch {
+    return;
+  }
+  const dash = owner.lastIndexOf('-');
+  const pid = Number(owner.slice(dash + 1));
+  if (owner.slice(0, dash) !== hostname() || !Number.isInteger(pid) || pid <= 0) return;
+  let commandLine: string[];
+  try {
+    commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return;
+  }
+  if (!commandLine.includes(`--user-data-dir=${profile}`)) return;
+  log(`A Chromium of an earlier start (pid ${pid}) still runs on the profile: ending it`);
+  try {
+    process.kill(pid, 'SIGTERM');
+    if (await ended(pid, 5000)) return;
+    process.kill(pid, 'SIGKILL');
+    await ended(pid, 5000);
+  } catch {}
 }
