@@ -4,6 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.mjs';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.mjs';
+import { firstPaintPlugin } from './scripts/first_paint_plugin.mjs';
 
 // The about dialog's source address, when one is given: refused here rather than at run
 // time, where it would leave the dialog empty.
@@ -13,7 +14,7 @@ if (sourceAddress && !/^https?:\/\/[^\s/]+/.test(sourceAddress)) {
 }
 
 export default defineConfig({
-  plugins: [contentSecurityPolicyPlugin()],
+  plugins: [contentSecurityPolicyPlugin(), firstPaintPlugin()],
   // SQLite's WASM build loads its own worker and .wasm file by URL; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

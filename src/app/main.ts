@@ -7,6 +7,7 @@ import { createAnalytics } from '../platform/analytics';
 import { createHostMessenger } from './host_messenger';
 import { type CrashReporter, LocalCrashReporter } from '../platform/crash_reporter';
 import { OpfsDocumentsDirectory } from '../platform/documents';
+import { takeOverFirstScreen } from '../platform/first_screen';
 import { initializeFirebase } from '../platform/firebase';
 import { FileInputImagePicker } from '../platform/image_picker';
 import { browserStorage } from '../platform/key_value_storage';
@@ -37,6 +38,7 @@ async function requestPersistentStorage(crashReporter: CrashReporter): Promise<v
 async function start(): Promise<void> {
   const locale = pageLocale();
   if (!(await claimSingleInstance())) {
+    takeOverFirstScreen();
     rootElement.textContent = locale.messages.secondInstance;
     rootElement.setAttribute('role', 'alert');
     return;

@@ -13,6 +13,7 @@ import { useRootNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress_indicator';
 import { useService, useServiceRegistry } from '../toolkit/service_registry';
 import { AppsGrid } from './apps_grid';
+import { useFirstScreen } from './first_screen_capture';
 import { BarButton } from './bar_button';
 import { CategoryEmptyState, CategoryRow } from './category_row';
 import { TimeWidget } from './time_widget';
@@ -292,8 +293,10 @@ function Categories() {
  */
 export function Zendrel() {
   useTypeToSearch();
+  const home = useRef<HTMLDivElement>(null);
+  useFirstScreen(home);
   return (
-    <div className="zendrel-home">
+    <div ref={home} className="zendrel-home">
       {_wallpaper()}
       <div className="zendrel-page">
         {_appBar()}

@@ -1,0 +1,58 @@
+import { formatDate, formatTime } from '../i18n/clock_text';
+import { readFirstScreen, showFirstScreen } from '../platform/first_screen';
+
+/*
+ * The page's first script, before the launcher's own: it paints the first screen as it was
+ * last shown (cards, names, pictures, wallpaper and the focus mark), with the clock of now,
+ * so the user sees the home screen while the store, the host and the code start behind it.
+ * The live screen takes over when it has its cards. It reads one entry of Web Storage and
+ * writes one element; anything that does not fit this page is not shown.
+ */
+/** The page's style rules, for the snapshot's own tree (the page's sheets stop at its edge). */
+function pageStyles(): CSSStyleSheet {
+  const rules: string[] = [];
+  for (const sheet of document.styleSheets) {
+    try {
+      for (const rule of sheet.cssRules) rules.push(rule.cssText);
+    } catch {
+      // A sheet of another origin cannot be read; the launcher has none.
+    }
+  }
+  const styles = new CSSStyleSheet();
+  styles.replaceSync(rules.join('\n'));
+  return styles;
+}
+
+function paint(): void {
+  const snapshot = readFirstScreen();
+  if (snapshot === null) return;
+  document.documentElement.lang = snapshot.lang;
+  if (snapshot.rootStyle !== null)
+    document.documentElement.setAttribute('style', snapshot.rootStyle);
+  const overlay = document.createElement('div');
+  overlay.className = 'zendrel-first-screen';
+  // A picture of the screen: nothing in it can be reached, read out, focused or found by
+  // the page's own queries, which see only the live screen.
+  overlay.setAttribute('aria-hidden', 'true');
+  overlay.inert = true;
+  const shadow = overlay.attachShadow({ mode: 'closed' });
+  shadow.adoptedStyleSheets = [pageStyles()];
+  const frame = document.createElement('div');
+  frame.className = 'zendrel-first-screen-frame';
+  frame.style.height = '100%';
+  frame.innerHTML = snapshot.html;
+  shadow.append(frame);
+  const { clock } = snapshot;
+  if (clock !== null) {
+    const now = new Date();
+    const time = frame.querySelector('.time-widget');
+    if (time) time.textContent = formatTime(now, clock.use24HourTimeFormat, clock.tag);
+    const date = frame.querySelector('.zendrel-date');
+    if (date) date.textContent = formatDate(now, clock.tag);
+  }
+  // What the painted screen holds, for whoever checks it from outside.
+  overlay.dataset.cards = String(frame.querySelectorAll('[data-card-key]').length);
+  showFirstScreen(overlay, snapshot.focusKey);
+}
+
+paint();

@@ -1,0 +1,220 @@
+/*
+ * The first screen as it was last shown, kept in Web Storage so that a start can paint it
+ * before the launcher's code, its store and its host are ready, and hand over to the live
+ * home screen once that has its cards. Web Storage is read synchronously, in the same task
+ * that parses the page: nothing else the browser offers is there that soon.
+ *
+ * Nothing here may import more than it needs: the first paint loads this module alone.
+ */
+
+export const FIRST_SCREEN_KEY = 'zendrel-first-screen';
+const FORMAT = 1;
+/** A snapshot larger than this is not kept: painting it would cost what it saves. */
+export const FIRST_SCREEN_MAX_CHARS = 600_000;
+/** Should the live screen never come (a fault before its first card), the snapshot goes. */
+const LONGEST_SHOWN_MS = 10_000;
+
+export interface FirstScreenClock {
+  readonly tag: string;
+  readonly use24HourTimeFormat: boolean;
+  readonly showDate: boolean;
+}
+
+export interface FirstScreenSnapshot {
+  readonly format: typeof FORMAT;
+  /** The launcher's build: the scripts the page loads, whose names change with each build. */
+  readonly build: string;
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+  /** What the page's language was chosen from. */
+  readonly languages: string;
+  /** The markup of the home screen and its frame, pictures inlined. */
+  readonly html: string;
+  /** The page's own `lang` and the style of its root element. */
+  readonly lang: string;
+  readonly rootStyle: string | null;
+  /** The card that had the focus, by its key. */
+  readonly focusKey: string | null;
+  readonly clock: FirstScreenClock | null;
+}
+
+/** What the snapshot must match: the same build, screen and language as this page. */
+export function firstScreenContext(): Pick<
+  FirstScreenSnapshot,
+  'build' | 'width' | 'height' | 'pixelRatio' | 'languages'
+> {
+  const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[src]')]
+    .map((script) => new URL(script.src, location.href).pathname)
+    .join(' ');
+  const injected = (globalThis as { zendrelLocale?: unknown }).zendrelLocale;
+  return {
+    build: scripts,
+    width: innerWidth,
+    height: innerHeight,
+    pixelRatio: devicePixelRatio,
+    languages: `${typeof injected === 'string' ? injected : ''}|${navigator.languages.join(',')}`,
+  };
+}
+
+function isSnapshot(value: unknown): value is FirstScreenSnapshot {
+  if (typeof value !== 'object' || value === null) return false;
+  const s = value as Record<string, unknown>;
+  const clock = s.clock as Record<string, unknown> | null;
+  return (
+    s.format === FORMAT &&
+    typeof s.build === 'string' &&
+    typeof s.width === 'number' &&
+    typeof s.height === 'number' &&
+    typeof s.pixelRatio === 'number' &&
+    typeof s.languages === 'string' &&
+    typeof s.html === 'string' &&
+    typeof s.lang === 'string' &&
+    (s.rootStyle === null || typeof s.rootStyle === 'string') &&
+    (s.focusKey === null || typeof s.focusKey === 'string') &&
+    (clock === null ||
+      (typeof clock === 'object' &&
+        typeof clock.tag === 'string' &&
+        typeof clock.use24HourTimeFormat === 'boolean' &&
+        typeof clock.showDate === 'boolean'))
+  );
+}
+
+/**
+ * The kept snapshot when it fits this page: the same build, window and languages. Anything
+ * else (another version, another screen, a damaged entry) is not shown, and a damaged one
+ * is dropped.
+ */
+export function readFirstScreen(storage: Storage = localStorage): FirstScreenSnapshot | null {
+  let text: string | null;
+  try {
+    text = storage.getItem(FIRST_SCREEN_KEY);
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = null;
+  }
+  if (!isSnapshot(value)) {
+    try {
+      storage.removeItem(FIRST_SCREEN_KEY);
+    } catch {}
+    return null;
+  }
+  const context = firstScreenContext();
+  const fits =
+    value.build === context.build &&
+    value.width === context.width &&
+    value.height === context.height &&
+    value.pixelRatio === context.pixelRatio &&
+    value.languages === context.languages;
+  return fits ? value : null;
+}
+
+/** Keeps a snapshot; false when it is too large or the storage refuses it (full, off). */
+export function keepFirstScreen(
+  snapshot: FirstScreenSnapshot,
+  storage: Storage = localStorage,
+): boolean {
+  const text = JSON.stringify(snapshot);
+  try {
+    if (text.length > FIRST_SCREEN_MAX_CHARS) {
+      storage.removeItem(FIRST_SCREEN_KEY);
+      return false;
+    }
+    storage.setItem(FIRST_SCREEN_KEY, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface KeptKey {
+  readonly type: string;
+  readonly init: KeyboardEventInit;
+}
+
+interface Shown {
+  readonly overlay: HTMLElement;
+  readonly focusKey: string | null;
+  readonly keys: KeptKey[];
+  readonly stopKeeping: () => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+let shown: Shown | null = null;
+
+/** Whether a painted snapshot still stands over the page. */
+export function firstScreenShown(): boolean {
+  return shown !== null;
+}
+
+/**
+ * Shows `overlay` (the snapshot, painted) over the page and keeps every key pressed until
+ * the live screen takes over, so that nothing pressed at once after boot is lost.
+ */
+export function showFirstScreen(overlay: HTMLElement, focusKey: string | null): void {
+  const keys: KeptKey[] = [];
+  const keep = (event: KeyboardEvent) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    keys.push({
+      type: event.type,
+      init: {
+        key: event.key,
+        code: event.code,
+        keyCode: event.keyCode,
+        which: event.which,
+        repeat: event.repeat,
+        altKey: event.altKey,
+        ctrlKey: event.ctrlKey,
+        metaKey: event.metaKey,
+        shiftKey: event.shiftKey,
+        location: event.location,
+      } as KeyboardEventInit,
+    });
+  };
+  addEventListener('keydown', keep, true);
+  addEventListener('keyup', keep, true);
+  document.body.append(overlay);
+  shown = {
+    overlay,
+    focusKey,
+    keys,
+    stopKeeping: () => {
+      removeEventListener('keydown', keep, true);
+      removeEventListener('keyup', keep, true);
+    },
+    timer: setTimeout(() => takeOverFirstScreen(), LONGEST_SHOWN_MS),
+  };
+}
+
+/**
+ * The live screen is ready: it takes the focus where the snapshot showed it (when that card
+ * is there), the snapshot goes, and the keys pressed meanwhile reach the live screen in
+ * their order. Does nothing when no snapshot shows.
+ */
+export function takeOverFirstScreen(root: ParentNode = document): void {
+  const current = shown;
+  if (current === null) return;
+  shown = null;
+  clearTimeout(current.timer);
+  current.stopKeeping();
+  if (current.focusKey !== null) {
+    const card = [...root.querySelectorAll<HTMLElement>('[data-card-key]')].find(
+      (element) => element.dataset.cardKey === current.focusKey,
+    );
+    card?.querySelector<HTMLElement>('[tabindex]')?.focus({ preventScroll: true });
+  }
+  current.overlay.remove();
+  for (const { type, init } of current.keys) {
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(
+      new KeyboardEvent(type, { ...init, bubbles: true, cancelable: true, composed: true }),
+    );
+  }
+}

@@ -1,0 +1,216 @@
+import { type RefObject, useEffect, useRef } from 'react';
+import { useLocale } from '../i18n';
+import {
+  type FirstScreenClock,
+  firstScreenContext,
+  keepFirstScreen,
+  takeOverFirstScreen,
+} from '../platform/first_screen';
+import { SettingsService } from '../services/settings_service';
+import { useServiceSelector } from '../toolkit/service_registry';
+
+/*
+ * Keeps a snapshot of the home screen as the user sees it, for the next start to paint at
+ * once: the markup of the screen's frame, the top bar, the wallpaper and the categories
+ * that start within the screen, with only the cards inside it, pictures inlined small. It is
+ * taken again a moment after anything on the screen changes (the catalogue, the settings,
+ * the wallpaper, the focus, the window), when the browser is idle.
+ */
+
+/** How long the screen must stay as it is before it is taken: a burst of changes is one. */
+const QUIET_MS = 400;
+const WALLPAPER_WIDTH = 960;
+
+function inside(rect: DOMRect): boolean {
+  return rect.bottom > 0 && rect.right > 0 && rect.top < innerHeight && rect.left < innerWidth;
+}
+
+/** A picture drawn at the size it is shown, as a small data address; null while it loads. */
+function inlinePicture(
+  source: HTMLImageElement | HTMLCanvasElement,
+  width: number,
+  height: number,
+  type: 'image/webp' | 'image/jpeg',
+): string | null {
+  if (source instanceof HTMLImageElement && (!source.complete || source.naturalWidth === 0)) {
+    return null;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width));
+  canvas.height = Math.max(1, Math.round(height));
+  canvas.getContext('2d')?.drawImage(source, 0, 0, canvas.width, canvas.height);
+  return canvas.toDataURL(type, 0.8);
+}
+
+export interface CaptureOptions {
+  readonly clock: FirstScreenClock | null;
+  /** The card last focused on the home screen, by its key. */
+  readonly focusKey: string | null;
+}
+
+/**
+ * The snapshot's markup of `home` (the home screen's element), wrapped in the frames around
+ * it up to the page's root, or null when a picture has not loaded yet.
+ */
+export function captureFirstScreenMarkup(
+  home: HTMLElement,
+  focusKey: string | null,
+  pictures: Map<string, string>,
+): string | null {
+  const copy = home.cloneNode(true) as HTMLElement;
+  const originals = [home, ...home.querySelectorAll('*')];
+  const copies = [copy, ...copy.querySelectorAll('*')];
+  const drop: Element[] = [];
+  for (let index = 0; index < originals.length; index++) {
+    const original = originals[index]!;
+    const twin = copies[index]!;
+    twin.removeAttribute('id');
+    if (original.matches('.zendrel-category, [data-card-key]')) {
+      if (!inside(original.getBoundingClientRect())) {
+        drop.push(twin);
+        continue;
+      }
+    }
+    if (original instanceof HTMLImageElement) {
+      const rect = original.getBoundingClientRect();
+      if (!inside(rect)) continue;
+      let inlined = pictures.get(original.src);
+      if (inlined === undefined) {
+        const made = inlinePicture(
+          original,
+          rect.width * devicePixelRatio,
+          rect.height * devicePixelRatio,
+          'image/webp',
+        );
+        if (made === null) return null;
+        inlined = made;
+        pictures.set(original.src, inlined);
+      }
+      twin.setAttribute('src', inlined);
+    } else if (original instanceof HTMLCanvasElement && original.dataset.wallpaper) {
+      const width = Math.min(WALLPAPER_WIDTH, original.width);
+      const height = (original.height / Math.max(1, original.width)) * width;
+      const inlined =
+        original.width > 0 ? inlinePicture(original, width, height, 'image/jpeg') : null;
+      const picture = document.createElement('img');
+      picture.alt = '';
+      picture.className = 'zendrel-first-screen-wallpaper';
+      if (inlined !== null) picture.src = inlined;
+      twin.replaceWith(picture);
+    }
+    if (
+      focusKey !== null &&
+      original instanceof HTMLElement &&
+      original.dataset.cardKey === focusKey
+    ) {
+      twin.classList.add('zendrel-first-screen-focus');
+    }
+  }
+  for (const element of drop) element.remove();
+  // The frames around the home screen, as they are: they set its size, its margins and
+  // the interface's scale.
+  let markup = copy.outerHTML;
+  for (let frame = home.parentElement; frame && frame.id !== 'root'; frame = frame.parentElement) {
+    const shell = frame.cloneNode(false) as HTMLElement;
+    shell.removeAttribute('id');
+    shell.innerHTML = markup;
+    markup = shell.outerHTML;
+  }
+  return markup;
+}
+
+/** Takes the snapshot now; false when it could not be taken or kept. */
+export function captureFirstScreen(
+  home: HTMLElement,
+  options: CaptureOptions,
+  pictures: Map<string, string>,
+): boolean {
+  // Only the home screen with its categories is a first screen: not its loading or its
+  // failure, which a start shows anew.
+  if (home.querySelector('.zendrel-loading, .zendrel-start-up-failure')) return true;
+  const html = captureFirstScreenMarkup(home, options.focusKey, pictures);
+  if (html === null) return false;
+  return keepFirstScreen({
+    format: 1,
+    ...firstScreenContext(),
+    html,
+    lang: document.documentElement.lang,
+    rootStyle: document.documentElement.getAttribute('style'),
+    focusKey: options.focusKey,
+    clock: options.clock,
+  });
+}
+
+/**
+ * Follows the home screen and keeps its snapshot current. `options` is read at each
+ * capture. Returns the function that stops it.
+ */
+export function followFirstScreen(home: HTMLElement, options: () => CaptureOptions): () => void {
+  const pictures = new Map<string, string>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let idle: number | null = null;
+  const capture = () => {
+    idle = null;
+    // A picture still loading: the next change (its load) takes it again.
+    if (!captureFirstScreen(home, options(), pictures)) schedule();
+    // Pictures no longer shown are let go.
+    const shown = new Set([...home.querySelectorAll('img')].map((img) => img.src));
+    for (const src of pictures.keys()) if (!shown.has(src)) pictures.delete(src);
+  };
+  const schedule = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      if (idle === null) idle = requestIdleCallback(capture, { timeout: 2000 });
+    }, QUIET_MS);
+  };
+  const observer = new MutationObserver((records) => {
+    // The clock's tick changes nothing a start would show: it is drawn anew then.
+    if (records.every((record) => record.target.parentElement?.closest('.zendrel-clock'))) return;
+    schedule();
+  });
+  observer.observe(home, { subtree: true, childList: true, attributes: true, characterData: true });
+  home.addEventListener('focusin', schedule);
+  home.addEventListener('load', schedule, true);
+  addEventListener('resize', schedule);
+  schedule();
+  return () => {
+    observer.disconnect();
+    home.removeEventListener('focusin', schedule);
+    home.removeEventListener('load', schedule, true);
+    removeEventListener('resize', schedule);
+    if (timer !== null) clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
+}
+
+/**
+ * The home screen's part: the live screen takes over from a start's first paint when the
+ * focus first comes into it (its cards, or what stands in for them), and from then on its
+ * snapshot is kept current.
+ */
+export function useFirstScreen(home: RefObject<HTMLElement | null>): void {
+  const use24HourTimeFormat = useServiceSelector(SettingsService, (s) => s.use24HourTimeFormat);
+  const showDate = useServiceSelector(SettingsService, (s) => s.showDate);
+  const { tag } = useLocale();
+  const clock = useRef<FirstScreenClock>({ tag, use24HourTimeFormat, showDate });
+  clock.current = { tag, use24HourTimeFormat, showDate };
+  useEffect(() => {
+    const element = home.current;
+    if (!element) return;
+    let focusKey: string | null = null;
+    let stop: (() => void) | null = null;
+    const onFocus = (event: FocusEvent) => {
+      const card = (event.target as Element).closest<HTMLElement>('[data-card-key]');
+      if (card) focusKey = card.dataset.cardKey ?? null;
+      if (stop !== null) return;
+      takeOverFirstScreen(element);
+      stop = followFirstScreen(element, () => ({ clock: clock.current, focusKey }));
+    };
+    element.addEventListener('focusin', onFocus);
+    return () => {
+      element.removeEventListener('focusin', onFocus);
+      stop?.();
+    };
+  }, [home]);
+}
