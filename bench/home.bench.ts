@@ -121,18 +121,26 @@ async function newPage(context: BrowserContext, throttle: number): Promise<Page>
   return page;
 }
 
-async function load(page: Page, url: string): Promise<number> {
+/** Navigation start → the first card focused (the live screen ready), and → its first frame painted. */
+async function loadTimes(page: Page, url: string): Promise<{ ready: number; painted: number }> {
   const failure = new Promise<never>((_, reject) => {
     page.once('pageerror', (error) => reject(new Error(`${url}: ${error.message}`)));
   });
   await page.goto(`${origin}/${url}`);
-  const focused = page.evaluate(() => window.probes.firstCard());
+  const focused = page.evaluate(async () => ({
+    ready: await window.probes.firstCard(),
+    painted: await window.probes.firstPainted(),
+  }));
   const timeout = setTimeout(() => void page.close(), 60_000);
   try {
     return await Promise.race([focused, failure]);
   } finally {
     clearTimeout(timeout);
   }
+}
+
+async function load(page: Page, url: string): Promise<number> {
+  return (await loadTimes(page, url)).ready;
 }
 
 /**
@@ -422,38 +430,46 @@ afterAll(async () => {
 test.each([
   ['full speed', 1],
   ['4× CPU throttling', 4],
-])('home screen start-up, %s: first card focused against the static page', async (label, rate) => {
-  const lines = [
-    header(
-      `home screen start-up, ${label}: navigation → first card focused, second load, median (range) of ${STARTS}`,
-    ),
-  ];
-  const launcherMedians = new Map<number, number>();
-  for (const count of SIZES) {
-    const context = await fixture(count);
-    const launcher: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < STARTS; i++) {
-      for (const [url, samples] of [
-        ['index.html', launcher],
-        [`static-${count}.html`, floor],
-      ] as const) {
+])(
+  'home screen start-up, %s: first focused card painted and live screen ready against the static page',
+  async (label, rate) => {
+    const lines = [
+      header(
+        `home screen start-up, ${label}: navigation → first focused card painted (the kept first screen) and → live screen ready (first card focused), second load, median (range) of ${STARTS}`,
+      ),
+    ];
+    const launcherMedians = new Map<number, number>();
+    for (const count of SIZES) {
+      const context = await fixture(count);
+      const painted: number[] = [];
+      const ready: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < STARTS; i++) {
         const page = await newPage(context, rate);
         try {
-          samples.push(await load(page, url));
+          const times = await loadTimes(page, 'index.html');
+          painted.push(times.painted);
+          ready.push(times.ready);
         } finally {
           await page.close();
         }
+        const staticPage = await newPage(context, rate);
+        try {
+          floor.push((await loadTimes(staticPage, `static-${count}.html`)).painted);
+        } finally {
+          await staticPage.close();
+        }
       }
+      launcherMedians.set(count, median(ready));
+      lines.push(ratioLine(`${count} apps, first focused card painted`, painted, floor));
+      lines.push(ratioLine(`${count} apps, live screen ready`, ready, floor));
     }
-    launcherMedians.set(count, median(launcher));
-    lines.push(ratioLine(`${count} applications`, launcher, floor));
-  }
-  lines.push(
-    `  1,000 against 200 applications (launcher)${' '.repeat(52)}${(launcherMedians.get(1000)! / launcherMedians.get(200)!).toFixed(2).padStart(7)}×`,
-  );
-  console.log(lines.join('\n'));
-});
+    lines.push(
+      `  1,000 against 200 applications (live screen ready)${' '.repeat(44)}${(launcherMedians.get(1000)! / launcherMedians.get(200)!).toFixed(2).padStart(7)}×`,
+    );
+    console.log(lines.join('\n'));
+  },
+);
 
 test.each([
   ['full speed', 1],

@@ -3,8 +3,13 @@
 // start (the page's time origin).
 
 export interface Probes {
-  /** When a card first had the focus. */
+  /** When a card first had the focus: the live screen is ready for input. */
   firstCardFocused: number | null;
+  /**
+   * When the first frame showing a focused card was produced: the start's painted snapshot
+   * of the first screen, or the live screen's focused card when there is none.
+   */
+  firstFocusPainted: number | null;
   /** Per arrow key-down: the delay until the frame after it has been produced. */
   latencies: number[];
   /** The card key focused after each arrow key-down, in order. */
@@ -15,6 +20,7 @@ export interface Probes {
    * own to the frames it measures.
    */
   firstCard(): Promise<number>;
+  firstPainted(): Promise<number>;
   latency(count: number): Promise<void>;
 }
 
@@ -54,21 +60,46 @@ export function installProbes(): void {
     });
   const probes: Probes = {
     firstCardFocused: null,
+    firstFocusPainted: null,
     latencies: [],
     path: [],
     firstCard: async () => {
       await until(() => probes.firstCardFocused !== null);
       return probes.firstCardFocused!;
     },
+    firstPainted: async () => {
+      await until(() => probes.firstFocusPainted !== null);
+      return probes.firstFocusPainted!;
+    },
     latency: (count) => until(() => probes.latencies.length >= count),
   };
   window.probes = probes;
+  const painted = () =>
+    afterNextFrame(() => {
+      probes.firstFocusPainted ??= performance.now();
+      wake();
+    });
   document.addEventListener('focusin', (event) => {
     if (probes.firstCardFocused === null && cardKeyOf(event.target as Element)) {
       probes.firstCardFocused = performance.now();
+      painted();
       wake();
     }
   });
+  // The launcher's painted first screen: a snapshot whose focused card shows at once.
+  const snapshots = new MutationObserver((records) => {
+    const added = records.some((record) =>
+      [...record.addedNodes].some(
+        (node) => node instanceof Element && node.classList.contains('zendrel-first-screen'),
+      ),
+    );
+    if (!added) return;
+    snapshots.disconnect();
+    painted();
+  });
+  const watchBody = () => snapshots.observe(document.body, { childList: true });
+  if (document.body) watchBody();
+  else document.addEventListener('DOMContentLoaded', watchBody, { once: true });
   // Capture at the window: before any handler of the page sees the key.
   window.addEventListener(
     'keydown',
