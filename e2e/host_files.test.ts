@@ -84,11 +84,13 @@ test('a wallpaper and a backup picked from the host’s own lists with the remot
 });
 
 test('a host without its own files leaves the file chooser as the way', async ({ page }) => {
+  // Listened for from the start: Playwright takes the page's file chooser over once someone
+  // listens, which takes a round trip, and a chooser opened before that is cancelled.
+  const chooser = page.waitForEvent('filechooser');
   await page.goto('/?device=mixed&reset=1&hostFiles=0');
   await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
   const panel = await openMainSettings(page);
   await moveTo(page, panel.getByRole('button', { name: 'Import' }), 'ArrowDown');
-  const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
   await chooser;
   await expect(page.getByRole('dialog', { name: 'Choose a backup' })).toHaveCount(0);
