@@ -129,11 +129,15 @@ export function ApplicationInfoPanel({
     await below?.untilShownOnTop();
     offerUndo(snackBars, t.appHidden(application.name), t.undo, async () => {
       const stopWaiting = opener && focusEntryWhenShown(opener);
-      const undone = await whileUnlocked(root, services, async () => {
-        await apps.unHideApplication(application);
-        return true;
-      });
-      if (!undone) stopWaiting?.();
+      let undone: boolean | undefined;
+      try {
+        undone = await whileUnlocked(root, services, async () => {
+          await apps.unHideApplication(application);
+          return true;
+        });
+      } finally {
+        if (!undone) stopWaiting?.();
+      }
     });
   };
   const rename = async (): Promise<boolean> => {
