@@ -13,6 +13,7 @@ import {
 import { ICON_BOX, letterIcon, PictureRenderer, RenderFailure } from './pictures';
 import {
   ABORTING_SVG,
+  ABORTING_TRANSLUCENT_SVG,
   desktopEntry,
   makeXdg,
   pixel,
@@ -343,6 +344,12 @@ describe('the renderer process', () => {
 
   test.each([
     ['a crash', {}, ABORTING_SVG, /was ended by SIGABRT: called `Option::unwrap\(\)`/],
+    [
+      'a crash on a translucent shape',
+      {},
+      ABORTING_TRANSLUCENT_SVG,
+      /was ended by SIGABRT: called `Option::unwrap\(\)`/,
+    ],
     ['the time bound', { timeoutMs: 1 }, svgPicture('#00ff00'), /took longer than 1 ms/],
     ['the memory bound', { memoryBytes: 64 * 1024 ** 2 }, svgPicture('#00ff00'), /ended/],
   ])(

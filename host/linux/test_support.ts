@@ -107,14 +107,18 @@ export function pngHeight(png: Uint8Array): number {
 
 /**
  * An icon on which resvg 2.6 aborts the process that renders it (a panic, no exception): a
- * blurred shape whose filter region lies wholly outside the picture, as in some icons that
- * Debian ships.
+ * blurred shape whose filter region lies wholly outside the picture, as in xfce4-terminal's.
  */
 export const ABORTING_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">' +
   '<filter id="soft"><feGaussianBlur stdDeviation="1"/></filter>' +
   '<rect x="-300" width="40" height="40" filter="url(#soft)"/>' +
   '<circle cx="24" cy="24" r="20" fill="#3a7"/></svg>';
+
+/** Another way to the same abort: a translucent shape wholly outside the picture, as in Xfce's default-applications icon. */
+export const ABORTING_TRANSLUCENT_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48">' +
+  '<path opacity="0.3" d="M-300 0h40v40h-40z"/><circle cx="24" cy="24" r="20" fill="#37a"/></svg>';
 
 /** An icon drawn with a letter of a font, as xterm's is. */
 export const TEXT_SVG =
