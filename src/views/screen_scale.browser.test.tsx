@@ -10,6 +10,7 @@ import {
   settle,
 } from '../app/zendrel_app.test_support';
 import { waitFor } from '../toolkit/testing';
+import { cutTexts } from './text_fit_test_support';
 
 // Seen from the sofa, a screen of any size must look like the 1280×720 one: every text,
 // card, panel and margin takes the same share of the screen's width or height.
@@ -60,7 +61,9 @@ async function sharesAt(width: number, height: number): Promise<Record<string, n
   measure('settings panel', panel);
   measure('settings title', panel.querySelector('h2'));
   measure('first entry', panel.querySelector('.scroll button'));
-  // Its entries keep their height (the page scrolls where they do not all fit).
+  // Its texts fit their boxes at every scale, and its entries keep their height (the page
+  // scrolls where they do not all fit).
+  expect(cutTexts(panel), `at ${width}×${height}`).toEqual([]);
   for (const entry of panel.querySelector('.scroll')!.children) {
     expect(entry.scrollHeight).toBeLessThanOrEqual((entry as HTMLElement).offsetHeight);
   }

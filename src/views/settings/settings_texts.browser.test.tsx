@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { catalogues, type Language } from '../../i18n';
 import { unmountAll } from '../../toolkit/widget_test_support';
+import { cutTexts } from '../text_fit_test_support';
 import { mountPanelWorld } from './panel_test_support';
 
 // Every text of the settings pages is read whole in English, German and Spanish: none runs
@@ -21,26 +22,6 @@ const heading = (text: string) =>
   expect
     .element(page.getByRole('dialog').first().getByRole('heading', { name: text }))
     .toBeVisible();
-
-/**
- * The texts shown in `scope` that do not fit their box: each visible text's nearest box
- * (an inline element has none of its own) is as wide as what it holds, or it is cut.
- */
-function cutTexts(scope: Element): string[] {
-  const boxes = new Set<HTMLElement>();
-  const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (!node.textContent?.trim()) continue;
-    let box = node.parentElement;
-    while (box && ['inline', 'contents'].includes(getComputedStyle(box).display)) {
-      box = box.parentElement;
-    }
-    if (box?.checkVisibility({ visibilityProperty: true })) boxes.add(box);
-  }
-  return [...boxes]
-    .filter((box) => box.scrollWidth > box.clientWidth)
-    .map((box) => `"${box.textContent}" (${box.scrollWidth} > ${box.clientWidth})`);
-}
 
 const panel = () => document.querySelector('.right-panel')!;
 
