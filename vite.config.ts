@@ -16,7 +16,12 @@ if (sourceAddress && !/^https?:\/\/[^\s/]+/.test(sourceAddress)) {
 export default defineConfig({
   plugins: [contentSecurityPolicyPlugin(), firstPaintPlugin()],
   // SQLite's WASM build loads its own worker and .wasm file by URL; pre-bundling breaks that.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The hyphenation patterns are imported only when first needed: pre-bundled at the server's
+  // start, so that the first page to ask for them is not reloaded by a late optimisation.
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    include: ['hyphen/de', 'hyphen/en-us', 'hyphen/es'],
+  },
   worker: { format: 'es' },
   build: { target: 'es2022', assetsInlineLimit: 0 },
   preview: { host: '127.0.0.1', port: 4173 },
