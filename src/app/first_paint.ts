@@ -2,11 +2,12 @@ import { formatDate, formatTime } from '../i18n/clock_text';
 import { readFirstScreen, showFirstScreen } from '../platform/first_screen';
 
 /*
- * The page's first script, before the launcher's own: it paints the first screen as it was
+ * The page's script: it paints the first screen as it was
  * last shown (cards, names, pictures, wallpaper and the focus mark), with the clock of now,
  * so the user sees the home screen while the store, the host and the code start behind it.
  * The live screen takes over when it has its cards. It reads one entry of Web Storage and
- * writes one element; anything that does not fit this page is not shown.
+ * writes one element; anything that does not fit this page is not shown. Then it starts
+ * the launcher.
  */
 /** The page's style rules, for the snapshot's own tree (the page's sheets stop at its edge). */
 function pageStyles(): CSSStyleSheet {
@@ -23,9 +24,10 @@ function pageStyles(): CSSStyleSheet {
   return styles;
 }
 
-function paint(): void {
+/** Paints the kept first screen; false when there is none that fits this page. */
+function paint(): boolean {
   const snapshot = readFirstScreen();
-  if (snapshot === null) return;
+  if (snapshot === null) return false;
   document.documentElement.lang = snapshot.lang;
   if (snapshot.rootStyle !== null)
     document.documentElement.setAttribute('style', snapshot.rootStyle);
@@ -53,6 +55,15 @@ function paint(): void {
   // What the painted screen holds, for whoever checks it from outside.
   overlay.dataset.cards = String(frame.querySelectorAll('[data-card-key]').length);
   showFirstScreen(overlay, snapshot.focusKey);
+  return true;
 }
 
-paint();
+/** The launcher itself, loaded (its code is already on its way: the page preloads it). */
+function startLauncher(): void {
+  void import('./main');
+}
+
+// With a first screen painted, the launcher's code is evaluated only after the frame that
+// shows it: that evaluation alone would hold the frame back.
+if (paint()) requestAnimationFrame(() => setTimeout(startLauncher, 0));
+else startLauncher();

@@ -7,7 +7,7 @@ import { createAnalytics } from '../platform/analytics';
 import { createHostMessenger } from './host_messenger';
 import { type CrashReporter, LocalCrashReporter } from '../platform/crash_reporter';
 import { OpfsDocumentsDirectory } from '../platform/documents';
-import { firstScreenShown, takeOverFirstScreen } from '../platform/first_screen';
+import { takeOverFirstScreen } from '../platform/first_screen';
 import { initializeFirebase } from '../platform/firebase';
 import { FileInputImagePicker } from '../platform/image_picker';
 import { browserStorage } from '../platform/key_value_storage';
@@ -35,15 +35,7 @@ async function requestPersistentStorage(crashReporter: CrashReporter): Promise<v
   }
 }
 
-/** Resolves after the next frame has been painted. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 async function start(): Promise<void> {
-  // The kept first screen is painted before anything here runs long: the store, the host
-  // and the first render would otherwise hold its frame back.
-  if (firstScreenShown()) await afterNextPaint();
   const locale = pageLocale();
   if (!(await claimSingleInstance())) {
     takeOverFirstScreen();

@@ -22,7 +22,7 @@ export interface FirstScreenClock {
 
 export interface FirstScreenSnapshot {
   readonly format: typeof FORMAT;
-  /** The launcher's build: the scripts the page loads, whose names change with each build. */
+  /** The launcher's build: the scripts and styles the page loads, named anew by each build. */
   readonly build: string;
   readonly width: number;
   readonly height: number;
@@ -39,17 +39,30 @@ export interface FirstScreenSnapshot {
   readonly clock: FirstScreenClock | null;
 }
 
+/**
+ * The build, read as the page arrived: the scripts and style sheets its markup names, whose
+ * names change with each build (the launcher adds more of them as it loads parts later).
+ */
+const pageBuild = [
+  ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+    'script[src], link[rel="stylesheet"], link[rel="modulepreload"]',
+  ),
+]
+  .map(
+    (element) =>
+      new URL(element instanceof HTMLScriptElement ? element.src : element.href, location.href)
+        .pathname,
+  )
+  .join(' ');
+
 /** What the snapshot must match: the same build, screen and language as this page. */
 export function firstScreenContext(): Pick<
   FirstScreenSnapshot,
   'build' | 'width' | 'height' | 'pixelRatio' | 'languages'
 > {
-  const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[src]')]
-    .map((script) => new URL(script.src, location.href).pathname)
-    .join(' ');
   const injected = (globalThis as { zendrelLocale?: unknown }).zendrelLocale;
   return {
-    build: scripts,
+    build: pageBuild,
     width: innerWidth,
     height: innerHeight,
     pixelRatio: devicePixelRatio,
