@@ -474,6 +474,76 @@ test.each([
 test.each([
   ['full speed', 1],
   ['4× CPU throttling', 4],
+])(
+  'home screen start-up, %s: keys pressed while the kept first screen shows',
+  async (label, rate) => {
+    const count = 200;
+    const context = await fixture(count);
+    const keys = ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowRight'];
+    const focusedKey = (page: Page) =>
+      page.evaluate(
+        () =>
+          document.activeElement?.closest('[data-card-key]')?.getAttribute('data-card-key') ?? null,
+      );
+    // Where the keys lead on the live screen, from its first card.
+    const live = await newPage(context, rate);
+    let expected: string | null;
+    try {
+      await load(live, 'index.html');
+      const firstKey = await live
+        .locator('#root [data-card-key]')
+        .first()
+        .getAttribute('data-card-key');
+      await live.locator(`#root [data-card-key="${firstKey}"] [tabindex]`).focus();
+      for (const key of keys) await live.keyboard.press(key);
+      expected = await focusedKey(live);
+    } finally {
+      await live.close();
+    }
+    let landed = 0;
+    let beforeTakeOver = 0;
+    for (let run = 0; run < STARTS; run++) {
+      const page = await newPage(context, rate);
+      try {
+        // The snapshot of the earlier start puts the focus on the first card again.
+        await page.goto(`${origin}/index.html`);
+        await page.evaluate(() => window.probes.firstPainted());
+        for (const key of keys) await page.keyboard.press(key);
+        if ((await page.evaluate(() => window.probes.firstCardFocused)) === null) beforeTakeOver++;
+        await page.evaluate(() => window.probes.firstCard());
+        await page
+          .waitForFunction(
+            (expected) => {
+              const key = document.activeElement
+                ?.closest('[data-card-key]')
+                ?.getAttribute('data-card-key');
+              return key === expected;
+            },
+            expected,
+            { timeout: 10_000 },
+          )
+          .then(
+            () => landed++,
+            () => {},
+          );
+      } finally {
+        await page.close();
+      }
+    }
+    console.log(
+      [
+        `home screen start-up, ${label}: ${keys.length} arrows pressed as soon as the kept first screen shows, ${count} applications`,
+        `  starts whose keys all came before the live screen took over: ${beforeTakeOver} of ${STARTS}`,
+        `  starts whose focus ended where the same keys lead on the live screen: ${landed} of ${STARTS}`,
+      ].join('\n'),
+    );
+    expect(landed).toBe(STARTS);
+  },
+);
+
+test.each([
+  ['full speed', 1],
+  ['4× CPU throttling', 4],
 ])('home screen keys, %s: arrow key-down to frame against focus()', async (label, rate) => {
   const count = 200;
   const context = await fixture(count);
