@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { unmountAll } from '../../toolkit/widget_test_support';
 import { mountPanelWorld, type PanelWorldOptions } from './panel_test_support';
@@ -27,6 +27,22 @@ const title = () => panel().getByRole('heading');
 function listed(): string[] {
   const tab = document.querySelector('[role=tabpanel]:not([hidden])')!;
   return [...tab.querySelectorAll('.app-entry .tk-list-tile-title')].map((e) => e.textContent!);
+}
+
+/**
+ * The controls focused from now on, in order, by label. The undo snack bar takes the focus
+ * only once the page shows again after its panel: a check of the focus in between sees
+ * the one or the other, as the machine goes, while the order is always the same.
+ */
+function recordFocus(): string[] {
+  const order: string[] = [];
+  const record = (event: FocusEvent) => {
+    const control = event.target as HTMLElement;
+    order.push(control.getAttribute('aria-label') ?? control.textContent ?? '');
+  };
+  document.addEventListener('focusin', record);
+  onTestFinished(() => document.removeEventListener('focusin', record));
+  return order;
 }
 
 async function openApplications() {
@@ -94,13 +110,16 @@ describe('ApplicationsPanelPage', () => {
     await expect.element(appPanel.getByRole('button', { name: 'Hide' })).toBeVisible();
     expect(appPanel.getByRole('button', { name: 'Reorder' }).query()).toBeNull();
     await expect.element(appPanel.getByRole('button', { name: 'Open' })).toHaveFocus();
+    const focused = recordFocus();
     await userEvent.keyboard('{ArrowDown}{Enter}');
     await expect.element(appPanel).not.toBeInTheDocument();
     expect(listed()).toEqual(['films']);
     expect(world.apps.app('tv.lantern').hidden).toBe(true);
     await expect.element(title()).toHaveTextContent('TV Applications');
-    // The entry left with the focused button: the entry now at its place takes the focus.
-    await expect.element(page.getByRole('button', { name: 'films info' })).toHaveFocus();
+    // The entry left with the focused button: the entry now at its place takes the focus,
+    // then the snack bar's Undo (before it shows, a select could press Undo).
+    await expect.element(page.getByRole('button', { name: 'Undo' })).toHaveFocus();
+    expect(focused.slice(-2)).toEqual(['films info', 'Undo']);
 
     await selectTab('Hidden Applications');
     expect(listed()).toEqual(['Lantern', 'Old', 'Secret']);
@@ -161,10 +180,12 @@ describe('ApplicationsPanelPage', () => {
     const appPanel = page.getByRole('dialog').nth(1);
     await expect.element(appPanel.getByRole('button', { name: 'Hide' })).toBeVisible();
     (appPanel.getByRole('button', { name: 'Hide' }).element() as HTMLElement).focus();
+    const focused = recordFocus();
     await userEvent.keyboard('{Enter}');
     await expect.element(appPanel).not.toBeInTheDocument();
     expect(listed()).toEqual([]);
-    await expect.element(page.getByRole('tab', { name: 'TV Applications' })).toHaveFocus();
+    await expect.element(page.getByRole('button', { name: 'Undo' })).toHaveFocus();
+    expect(focused.slice(-2)).toEqual(['TV Applications', 'Undo']);
   });
 
   it('shows an empty list for a tab without applications', async () => {
