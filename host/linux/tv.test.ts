@@ -224,7 +224,9 @@ describe('the kiosk browser, kept running', () => {
 
 describe('a Chromium left on the profile by an earlier start', () => {
   const leftover = (args: string[]) => {
-    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1e9)', ...args], {
+    // "--" hands the flags to the script: Node refused them as its own options ("bad
+    // option") and the stand-in ended at once, so the test raced its own exit.
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1e9)', '--', ...args], {
       stdio: 'ignore',
     });
     children.push(child);
