@@ -208,16 +208,17 @@ export function showFirstScreen(overlay: HTMLElement, focusKey: string | null): 
 
 /**
  * The live screen is ready: it takes the focus where the snapshot showed it (when that card
- * is there), the snapshot goes, and the keys pressed meanwhile reach the live screen in
- * their order. Does nothing when no snapshot shows.
+ * is there, and unless `keepFocus`: the live screen's own first focus is where it must be),
+ * the snapshot goes, and the keys pressed meanwhile reach the live screen in their order.
+ * Does nothing when no snapshot shows.
  */
-export function takeOverFirstScreen(root: ParentNode = document): void {
+export function takeOverFirstScreen(root: ParentNode = document, keepFocus = false): void {
   const current = shown;
   if (current === null) return;
   shown = null;
   clearTimeout(current.timer);
   current.stopKeeping();
-  if (current.focusKey !== null) {
+  if (current.focusKey !== null && !keepFocus) {
     const card = [...root.querySelectorAll<HTMLElement>('[data-card-key]')].find(
       (element) => element.dataset.cardKey === current.focusKey,
     );

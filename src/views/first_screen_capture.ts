@@ -7,6 +7,7 @@ import {
   takeOverFirstScreen,
 } from '../platform/first_screen';
 import { SettingsService } from '../services/settings_service';
+import { AUTOFOCUS_ATTRIBUTE } from '../toolkit/focus';
 import { useServiceSelector } from '../toolkit/service_registry';
 
 /*
@@ -185,6 +186,19 @@ export function followFirstScreen(home: HTMLElement, options: () => CaptureOptio
 }
 
 /**
+ * The live screen takes over as the focus first comes to `focused` in `home`. A control that
+ * asked for the focus beside the cards (the "Try again" of a start that failed over the
+ * stored catalogue, whichever of it and the cards came first) keeps it; the snapshot's card
+ * stands only for the screen's first card, or for a first control holding the focus until
+ * the cards come.
+ */
+export function takeOverAtFirstFocus(home: HTMLElement, focused: Element): void {
+  const asked =
+    focused.closest('[data-card-key]') === null && focused.hasAttribute(AUTOFOCUS_ATTRIBUTE);
+  takeOverFirstScreen(home, asked);
+}
+
+/**
  * The home screen's part: the live screen takes over from a start's first paint when the
  * focus first comes into it (its cards, or what stands in for them), and from then on its
  * snapshot is kept current.
@@ -204,7 +218,7 @@ export function useFirstScreen(home: RefObject<HTMLElement | null>): void {
       const card = (event.target as Element).closest<HTMLElement>('[data-card-key]');
       if (card) focusKey = card.dataset.cardKey ?? null;
       if (stop !== null) return;
-      takeOverFirstScreen(element);
+      takeOverAtFirstFocus(element, event.target as Element);
       stop = followFirstScreen(element, () => ({ clock: clock.current, focusKey }));
     };
     element.addEventListener('focusin', onFocus);
