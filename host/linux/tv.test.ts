@@ -158,7 +158,9 @@ describe('the kiosk browser, kept running', () => {
       join(fixture.root, 'bin', 'chromium'),
       '#!/bin/sh\n' +
         `n=$(ls '${fixture.root}' | grep -c '^start-')\n` +
-        `echo $$ > '${fixture.root}/start-'$((n + 1))\n` +
+        // Written whole under another name first: read while being written, the file was
+        // empty, and the PID 0 it gave would have signalled the test's own process group.
+        `echo $$ > '${fixture.root}/pid' && mv '${fixture.root}/pid' '${fixture.root}/start-'$((n + 1))\n` +
         `[ $((n + 1)) -ge ${closeOn} ] && exit 0\n` +
         'exec sleep 600\n',
       0o755,
