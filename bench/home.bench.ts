@@ -18,7 +18,9 @@ import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 //    (a snapshot of the launcher's own DOM and CSS) that takes the same pictures from the
 //    same place (the device's stored state), shows them and focuses its first card;
 //  - key latency: arrow key-down → the frame showing the new focus, over 200 presses,
-//    against a page with the same snapshot that moves `focus()` along the same path;
+//    against a page with the same snapshot that moves `focus()` along the same path; and the
+//    first arrow pressed as soon as the first card has the focus, while the launcher may
+//    still be building the rest of its screen;
 //  - the renderer's memory once the first screen has settled, against the static page.
 // At full speed and under 4× CPU throttling (a TV's processor); each figure is the median
 // over repeated runs, with the range of the runs beside it.
@@ -30,6 +32,8 @@ const RUNS = process.env.HOME_BENCH_RUNS ? Number(process.env.HOME_BENCH_RUNS) :
 const STARTS = RUNS ?? 7;
 const KEY_RUNS = RUNS ?? 3;
 const MEMORY_RUNS = RUNS ?? 3;
+// Starts per key run whose first arrow is pressed at once.
+const FIRST_KEYS = RUNS ?? 5;
 const SIZES = [16, 200, 1000] as const;
 const VIEWPORT = { width: 1280, height: 720 };
 const DEVICE_KEY = 'simulated-tv-device';
@@ -320,6 +324,25 @@ async function pressAll(context: BrowserContext, url: string, throttle: number):
   }
 }
 
+/**
+ * The first arrow pressed as soon as the first card has the focus, while the rest of the
+ * screen may still be being built: its key-down to the frame showing the new focus.
+ */
+async function firstKeyAtStart(context: BrowserContext, url: string, throttle: number) {
+  const page = await newPage(context, throttle);
+  try {
+    await load(page, url);
+    await page.keyboard.down(KEYS[0]);
+    await page.keyboard.up(KEYS[0]);
+    return await page.evaluate(async () => {
+      await window.probes.latency(1);
+      return window.probes.latencies[0];
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 async function rendererIds(): Promise<number[]> {
   const session = await browser.newBrowserCDPSession();
   try {
@@ -553,6 +576,8 @@ test.each([
   const floorP95: number[] = [];
   const firstPress: number[] = [];
   const floorFirstPress: number[] = [];
+  const firstKey: number[] = [];
+  const floorFirstKey: number[] = [];
   for (let run = 0; run < KEY_RUNS; run++) {
     const app = await pressAll(context, 'index.html', rate);
     expect(app.latencies).toHaveLength(PRESSES);
@@ -584,6 +609,10 @@ test.each([
     floorP95.push(percentile(floor.latencies, 95));
     firstPress.push(app.latencies[0]);
     floorFirstPress.push(floor.latencies[0]);
+    for (let start = 0; start < FIRST_KEYS; start++) {
+      firstKey.push(await firstKeyAtStart(context, 'index.html', rate));
+      floorFirstKey.push(await firstKeyAtStart(context, `focus-${count}.html`, rate));
+    }
   }
   console.log(
     [
@@ -592,7 +621,8 @@ test.each([
       ),
       ratioLine('key-down to frame, median', launcherMedians, floorMedians),
       ratioLine('key-down to frame, 95th percentile', launcherP95, floorP95),
-      ratioLine('first press', firstPress, floorFirstPress),
+      ratioLine('first press, screen settled', firstPress, floorFirstPress),
+      ratioLine('first press at the first focus', firstKey, floorFirstKey),
     ].join('\n'),
   );
 });
