@@ -11,17 +11,28 @@ export abstract class SystemSound {
   prepare(): void {}
 }
 
+/** Runs `callback` once the frame after the current task has been produced. */
+function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
 /**
  * A short, quiet click made with Web Audio: a 2 kHz tone that fades out within 25 ms.
  * Creating the audio context costs tens of milliseconds, more than a key's whole budget on
  * a TV, so `prepare` makes it ahead of the first press; made without a user's gesture it
  * starts suspended, and the first click (a key press) resumes it, which the browser's
- * autoplay rule allows.
+ * autoplay rule allows. A click asked for before that (a key pressed as soon as the screen
+ * shows) sounds once the frame with the key's effect is out, the context made then: the
+ * press shows at once and its click follows a frame later.
  */
 export class WebAudioSystemSound extends SystemSound {
   private _context: AudioContext | null = null;
+  private _clickDue = false;
 
-  constructor(private readonly _createContext: () => AudioContext = () => new AudioContext()) {
+  constructor(
+    private readonly _createContext: () => AudioContext = () => new AudioContext(),
+    private readonly _later: (callback: () => void) => void = afterNextFrame,
+  ) {
     super();
   }
 
@@ -31,8 +42,22 @@ export class WebAudioSystemSound extends SystemSound {
 
   play(type: SystemSoundType): void {
     if (type !== 'click') return;
-    this.prepare();
-    const context = this._context!;
+    if (this._context) {
+      this._click(this._context);
+      return;
+    }
+    // Presses before the context is made sound as one click, which is what they would
+    // have sounded like at that pace.
+    if (this._clickDue) return;
+    this._clickDue = true;
+    this._later(() => {
+      this._clickDue = false;
+      this.prepare();
+      this._click(this._context!);
+    });
+  }
+
+  private _click(context: AudioContext): void {
     if (context.state === 'suspended') void context.resume();
     const now = context.currentTime;
     const oscillator = context.createOscillator();
