@@ -2,7 +2,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import type { App, Category } from '../database';
 import { CategoryType } from '../database/enums';
 import { Catalogue } from '../services/catalogue';
@@ -101,7 +101,9 @@ function useNearViewport(ref: React.RefObject<Element | null>, enabled: boolean)
   useEffect(() => {
     const element = ref.current;
     if (!enabled || near || !element) return;
-    return observeNear(element, () => setNear(true));
+    // A screen's worth of cards comes near at once: their pictures are prepared in a
+    // transition, which a key pressed meanwhile goes before.
+    return observeNear(element, () => startTransition(() => setNear(true)));
   }, [ref, enabled, near]);
   return near;
 }
@@ -131,8 +133,38 @@ function scrollViewOf(element: Element): Element | null {
   return root;
 }
 
-/** Calls `onNear` once the element comes within a screen's height; returns the stop. */
+// Cards waiting to be observed, and the root each observed card went to.
+const unobserved = new Map<Element, () => void>();
+const observedIn = new Map<Element, Element | null>();
+let observing = false;
+
+/**
+ * Calls `onNear` once the element comes within a screen's height; returns the stop. The
+ * cards of a build are observed together once its frame is out: finding their scroll view
+ * reads styles, which in the build's own task would work out the style of the whole new
+ * screen ahead of its frame, with a key pressed meanwhile waiting.
+ */
 function observeNear(element: Element, onNear: () => void): () => void {
+  unobserved.set(element, onNear);
+  if (!observing) {
+    observing = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        observing = false;
+        for (const [waiting, callback] of unobserved) startObserving(waiting, callback);
+        unobserved.clear();
+      }, 0),
+    );
+  }
+  return () => {
+    if (unobserved.delete(element)) return;
+    const root = observedIn.get(element);
+    if (root !== undefined) stop(root, element);
+  };
+}
+
+function startObserving(element: Element, onNear: () => void): void {
+  if (!element.isConnected) return;
   const root = scrollViewOf(element);
   let entry = nearObservers.get(root);
   if (!entry) {
@@ -151,12 +183,13 @@ function observeNear(element: Element, onNear: () => void): () => void {
     entry = { observer, callbacks };
     nearObservers.set(root, entry);
   }
+  observedIn.set(element, root);
   entry.callbacks.set(element, onNear);
   entry.observer.observe(element);
-  return () => stop(root, element);
 }
 
 function stop(root: Element | null, element: Element): void {
+  observedIn.delete(element);
   const entry = nearObservers.get(root);
   if (!entry?.callbacks.delete(element)) return;
   entry.observer.unobserve(element);

@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { moveGridProps } from '../toolkit/focus';
 import type { Direction } from '../toolkit/keys';
 import {
@@ -9,6 +9,7 @@ import {
   useCardFocusGroup,
   useMoveHandlers,
 } from './category_row';
+import { useBuiltInSteps } from './built_in_steps';
 import { EnsureVisible } from './ensure_visible';
 import { px } from '../toolkit/scale';
 
@@ -55,23 +56,27 @@ export function cardsOnFirstScreen(columns: number, width: number, height: numbe
   return Math.ceil((2 * height) / lineHeight) * columns;
 }
 
+// The lines a grid adds at a time beyond its first screen: small enough that a key pressed
+// meanwhile is not kept waiting by a TV's processor.
+const LINES_PER_STEP = 3;
+
 /**
  * A category as a titled grid of `columnsCount` columns; every card is built, the first
- * screen's lines first and the others in a transition after them, so that a catalogue of a
- * thousand applications shows and takes the focus as soon as one of twenty does.
+ * screen's lines first and the others a few lines at a time after them, so that a
+ * catalogue of a thousand applications shows and takes the focus as soon as one of twenty
+ * does, and a key pressed meanwhile is served at once.
  */
 export const AppsGrid = memo(function AppsGrid({ category, applications }: CategoryViewProps) {
   const columns = Math.max(1, category.columnsCount);
   const target = useMemo(() => gridMoveTarget(columns), [columns]);
   const { onMove, ...moves } = useMoveHandlers(category, applications, target);
   const focusGroup = useCardFocusGroup(category, applications);
-  const [complete, setComplete] = useState(false);
-  useEffect(() => {
-    if (!complete) startTransition(() => setComplete(true));
-  }, [complete]);
-  const built = complete
-    ? applications
-    : applications.slice(0, cardsOnFirstScreen(columns, innerWidth, innerHeight));
+  const { count } = useBuiltInSteps(
+    applications.length,
+    cardsOnFirstScreen(columns, innerWidth, innerHeight),
+    columns * LINES_PER_STEP,
+  );
+  const built = count === applications.length ? applications : applications.slice(0, count);
   return (
     <div ref={focusGroup} className="apps-grid">
       <div className="category-title tk-title tk-shadowed">{category.name}</div>

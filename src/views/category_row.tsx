@@ -195,6 +195,15 @@ function sameRange(a: Range, b: Range): boolean {
   return a.start === b.start && a.end === b.end;
 }
 
+function contains(outer: Range, inner: Range): boolean {
+  return outer.start <= inner.start && inner.end <= outer.end;
+}
+
+/** The window's width in pixels of a 1280×720 screen, as the screen frame scales it. */
+function windowWidth(): number {
+  return innerWidth / Math.min(innerWidth / 1280, innerHeight / 720);
+}
+
 /**
  * A category as a titled horizontal strip of cards, `rowHeight` high. Only the cards in or
  * near the visible part of the strip are built; the focused one always is.
@@ -212,7 +221,12 @@ export const CategoryRow = memo(function CategoryRow({
   const cardWidth = (cardHeight * 16) / 9;
   const extent = cardWidth + 2 * CARD_SPACING;
   const count = applications.length;
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, 8) });
+  // At first the cards a strip as wide as the window shows, and the overscan: the strip's
+  // first measure then finds them built and renders nothing more into the first frame.
+  const [range, setRange] = useState<Range>(() => ({
+    start: 0,
+    end: extent > 0 ? Math.min(count, Math.ceil(windowWidth() / extent) + OVERSCAN) : 0,
+  }));
   const { onMove, ...moves } = useMoveHandlers(category, applications, rowMoveTarget);
   const focusGroup = useCardFocusGroup(category, applications);
 
@@ -242,23 +256,32 @@ export const CategoryRow = memo(function CategoryRow({
     [count, withFocused],
   );
 
-  const update = useCallback(() => {
-    const next = wanted();
-    setRange((current) => (sameRange(current, next) ? current : next));
-  }, [wanted]);
+  // `growOnly`: cards beyond what is wanted stay built (fewer would not be worth a render).
+  const update = useCallback(
+    (growOnly: boolean) => {
+      const next = wanted();
+      setRange((current) =>
+        sameRange(current, next) || (growOnly && contains(current, next)) ? current : next,
+      );
+    },
+    [wanted],
+  );
 
-  const measure = useCallback(() => {
-    const strip = stripRef.current;
-    if (!strip || extent <= 0) return;
-    // The strip scrolls in CSS pixels, the cards are placed in pixels of a 1280×720 screen.
-    const scale = pixelScale(strip);
-    const left = strip.scrollLeft / scale;
-    visible.current = {
-      start: Math.max(0, Math.floor((left - PADDING) / extent)),
-      end: Math.ceil((left + strip.clientWidth / scale - PADDING) / extent),
-    };
-    update();
-  }, [extent, update]);
+  const measure = useCallback(
+    (growOnly = false) => {
+      const strip = stripRef.current;
+      if (!strip || extent <= 0) return;
+      // The strip scrolls in CSS pixels, the cards are placed in pixels of a 1280×720 screen.
+      const scale = pixelScale(strip);
+      const left = strip.scrollLeft / scale;
+      visible.current = {
+        start: Math.max(0, Math.floor((left - PADDING) / extent)),
+        end: Math.ceil((left + strip.clientWidth / scale - PADDING) / extent),
+      };
+      update(growOnly);
+    },
+    [extent, update],
+  );
 
   // Where the strip is scrolled to. A category that moves takes its view out of the
   // document and puts it back, and the browser resets the strip's scroll position then;
@@ -291,7 +314,7 @@ export const CategoryRow = memo(function CategoryRow({
     // The strip's size is told after the frame's layout and before its paint: measured
     // there, it costs no layout of its own (measured at build, every row forced one before
     // the first focus), and the cards it adds are built into that same frame.
-    const observer = new ResizeObserver(() => flushSync(measure));
+    const observer = new ResizeObserver(() => flushSync(() => measure(true)));
     observer.observe(strip);
     return () => {
       cancelAnimationFrame(frame);
@@ -303,9 +326,10 @@ export const CategoryRow = memo(function CategoryRow({
   const onFocus = (event: React.FocusEvent) => {
     focusedKey.current =
       (event.target as Element).closest('[data-card-key]')?.getAttribute('data-card-key') ?? null;
-    // Synchronously, so that the neighbours of the new focus exist before the next key.
+    // Synchronously, so that the neighbours of the new focus exist before the next key;
+    // cards beyond them stay until the strip scrolls.
     const next = wanted();
-    if (!sameRange(range, next)) setRange(next);
+    if (!contains(range, next)) setRange(next);
   };
   const onBlur = (event: React.FocusEvent) => {
     if (

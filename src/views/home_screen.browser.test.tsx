@@ -121,6 +121,51 @@ describe('start-up', () => {
     expect(focusedCard()).toBe('1-g13');
   });
 
+  it('builds what is off screen a few lines and one category at a time, and a key pressed meanwhile moves at once', async () => {
+    // Each commit reaches the document in one batch of mutations: what one batch adds is
+    // what a key pressed meanwhile could have had to wait for.
+    const added: { cards: number; categories: number }[] = [];
+    const observer = new MutationObserver((records) => {
+      let cards = 0;
+      let categories = 0;
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          cards += node.querySelectorAll('[data-card-key]').length;
+          if (node.matches('[data-card-key]')) cards++;
+          if (node.matches('.zendrel-category')) categories++;
+        }
+      }
+      if (cards > 0 || categories > 0) added.push({ cards, categories });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      const rows = [3, 4, 5, 6].map((id) => entry(category(id), names(`r${id}-`, 3)));
+      home = await mountHome([
+        entry(category(1, { type: 'grid', columnsCount: 6 }), names('g', 600)),
+        entry(category(2), ['after']),
+        ...rows,
+      ]);
+      await waitFor(() => focusedCard() === '1-g00');
+      await press('ArrowRight');
+      await press('ArrowDown');
+      expect(focusedCard()).toBe('1-g07');
+      const built = () => home!.mounted.container.querySelectorAll('[data-card-key]').length;
+      await waitFor(() => built() === 600 + 1 + 4 * 3);
+      expect([...home.mounted.container.querySelectorAll('.zendrel-category')]).toHaveLength(6);
+    } finally {
+      observer.disconnect();
+    }
+    const [first, ...later] = added;
+    // The first screen at once (two screens' lines of the grid), the rest in many steps.
+    expect(first.cards).toBeGreaterThanOrEqual(6);
+    expect(later.length).toBeGreaterThanOrEqual(10);
+    for (const step of later) {
+      expect(step.cards).toBeLessThanOrEqual(3 * 6 + 3);
+      expect(step.categories).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('shows an empty page without a message for a catalogue without categories', async () => {
     home = await mountHome([]);
     // The device has applications, only none in a category.

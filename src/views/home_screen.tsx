@@ -1,5 +1,5 @@
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CategoryWithApps } from '../database';
 import { CategoryType } from '../database/enums';
 import { gradientBackground } from '../services/gradients';
@@ -15,6 +15,7 @@ import { useService, useServiceRegistry } from '../toolkit/service_registry';
 import { AppsGrid } from './apps_grid';
 import { useFirstScreen } from './first_screen_capture';
 import { BarButton } from './bar_button';
+import { useBuiltInSteps } from './built_in_steps';
 import { CategoryEmptyState, CategoryRow } from './category_row';
 import { TimeWidget } from './time_widget';
 import { FaultBoundary } from './fault_notice';
@@ -223,13 +224,19 @@ function _categoriesOnFirstScreen(
 function CategoryList() {
   const apps = useService(Catalogue);
   const services = useServiceRegistry();
+  const all = apps.categoriesWithApps;
+  // The window in pixels of a 1280×720 screen, the unit of the row heights, as the screen
+  // frame scales the interface (home_screen.css).
+  const scale = Math.min(innerWidth / 1280, innerHeight / 720);
   // The first build holds only the categories the first screen can show; the others follow
-  // in a transition, so that the first screen is focused and painted without waiting for
-  // the cards below it.
-  const [complete, setComplete] = useState(false);
-  useEffect(() => {
-    if (apps.initialized && !complete) startTransition(() => setComplete(true));
-  }, [apps.initialized, complete]);
+  // one at a time, so that the first screen is focused and painted without waiting for the
+  // cards below it, and a key pressed meanwhile waits for one category at most.
+  const { count, complete } = useBuiltInSteps(
+    all.length,
+    _categoriesOnFirstScreen(all, innerWidth / scale, innerHeight / scale),
+    1,
+    apps.initialized,
+  );
   useEffect(() => {
     if (!complete) return;
     // Once the whole home screen is built, while the user looks at it: the panels' code and
@@ -246,13 +253,7 @@ function CategoryList() {
   const failure = apps.startUpFailure;
   const notice = failure && <StartUpFailureNotice key={failure} failure={failure} />;
   if (!apps.initialized) return notice || _emptyState();
-  const all = apps.categoriesWithApps;
-  // The window in pixels of a 1280×720 screen, the unit of the row heights, as the screen
-  // frame scales the interface (home_screen.css).
-  const scale = Math.min(innerWidth / 1280, innerHeight / 720);
-  const categories = complete
-    ? all
-    : all.slice(0, _categoriesOnFirstScreen(all, innerWidth / scale, innerHeight / scale));
+  const categories = count === all.length ? all : all.slice(0, count);
   return (
     <div className="zendrel-categories">
       {notice}
