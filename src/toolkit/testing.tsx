@@ -134,7 +134,9 @@ export const GAME_BUTTON_B: RawKey = { key: 'Unidentified', keyCode: 97 };
  * A key stroke through the browser's own input pipeline (the protocol's key events), for
  * keys the keyboard layout of `userEvent` has no name for and for exact repeats. `at`
  * stamps the events with that time (the page's `performance.now()` scale) instead of the
- * time the browser receives them.
+ * time the browser receives them. It ends once each event has reached this page: the
+ * protocol's answer only says the browser took it, and on a loaded machine the browser has
+ * held a page's keys for seconds and then handed them all at once to a later test.
  */
 export async function sendKey(
   raw: RawKey,
@@ -152,16 +154,29 @@ export async function sendKey(
     ...(at === undefined ? {} : { timestamp: (performance.timeOrigin + at) / 1000 }),
   };
   const session = cdp();
+  const dispatch = async (
+    type: 'keydown' | 'keyup',
+    params: { type: 'rawKeyDown' | 'keyUp'; autoRepeat?: boolean },
+  ) => {
+    let arrived = false;
+    const listener = (received: KeyboardEvent) => {
+      if (received.key === raw.key && received.keyCode === (raw.keyCode ?? received.keyCode)) {
+        arrived = true;
+      }
+    };
+    // Ahead of every handler of the page, which may stop the event.
+    window.addEventListener(type, listener, true);
+    try {
+      await session.send('Input.dispatchKeyEvent', { ...event, ...params });
+      await waitFor(() => arrived, { what: `the ${type} of ${raw.key} to reach the page` });
+    } finally {
+      window.removeEventListener(type, listener, true);
+    }
+  };
   if (stroke !== 'up') {
-    await session.send('Input.dispatchKeyEvent', {
-      ...event,
-      type: 'rawKeyDown',
-      autoRepeat: stroke === 'repeat',
-    });
+    await dispatch('keydown', { type: 'rawKeyDown', autoRepeat: stroke === 'repeat' });
   }
-  if (stroke === 'press' || stroke === 'up') {
-    await session.send('Input.dispatchKeyEvent', { ...event, type: 'keyUp' });
-  }
+  if (stroke === 'press' || stroke === 'up') await dispatch('keyup', { type: 'keyUp' });
 }
 
 /** A game button as a WebView that passes the platform's key code delivers it. */
