@@ -76,7 +76,9 @@ test('a snapshot that does not fit the page is not shown, and a damaged one is d
   await page.setViewportSize({ width: 1100, height: 700 });
   let release = await holdLauncherScript(page);
   await page.reload({ waitUntil: 'commit' });
-  await expect(page.locator('#root')).toBeAttached();
+  // The page's script has run (a module script runs before DOMContentLoaded): the markup
+  // alone, #root included, is there before it, when nothing could have been shown yet.
+  await page.waitForLoadState('domcontentloaded');
   expect(await page.locator('.zendrel-first-screen').count()).toBe(0);
   release();
   await expect.poll(() => focusedCard(page)).not.toBeNull();
@@ -86,7 +88,7 @@ test('a snapshot that does not fit the page is not shown, and a damaged one is d
   await page.addInitScript((key) => localStorage.setItem(key, '{"format":1,"html":'), SNAPSHOT_KEY);
   release = await holdLauncherScript(page);
   await page.reload({ waitUntil: 'commit' });
-  await expect(page.locator('#root')).toBeAttached();
+  await page.waitForLoadState('domcontentloaded');
   expect(await page.locator('.zendrel-first-screen').count()).toBe(0);
   expect(await page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY)).toBeNull();
   release();
