@@ -1,12 +1,15 @@
 import { useRef, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { TextButton } from './buttons';
 import { DropDownButton } from './drop_down';
 import { Navigator, type NavigatorState, Route, usePopGuard } from './navigator';
 import { mountApp, unmountAll } from './widget_test_support';
 
-afterEach(unmountAll);
+afterEach(() => {
+  vi.restoreAllMocks();
+  unmountAll();
+});
 
 const heights = [80, 90, 100, 110, 120, 130, 140, 150].map((n) => ({ value: n, label: `${n}` }));
 
@@ -113,6 +116,28 @@ describe('DropDownButton', () => {
     expect(
       Math.abs(entryBox.top + entryBox.height / 2 - (buttonBox.top + buttonBox.height / 2)),
     ).toBeLessThan(2);
+  });
+
+  it('lists entries that read the same apart, each its own choice', async () => {
+    // As "New applications" can read: a mixed choice named like the choice by kind.
+    const errors = vi.spyOn(console, 'error');
+    const items = heights.map(({ value }) => ({ value, label: value < 130 ? 'Same' : `${value}` }));
+    const changes: number[] = [];
+    await mountApp(() => <Panel changes={changes} items={items} />);
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.element(page.getByRole('listbox', { name: 'Row height' })).toBeVisible();
+    expect(
+      page
+        .getByRole('option')
+        .elements()
+        .map((option) => option.textContent),
+    ).toEqual(items.map((item) => item.label));
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await expect.element(page.getByRole('listbox')).not.toBeInTheDocument();
+    expect(changes).toEqual([120]);
+    expect(errors.mock.calls.map((call) => String(call[0]))).not.toContainEqual(
+      expect.stringContaining('same key'),
+    );
   });
 
   it('stays inside its stack when the current entry would put it above the top', async () => {

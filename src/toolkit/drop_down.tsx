@@ -140,7 +140,10 @@ function DropDownMenu<T>({
         >
           {items.map((item, index) => (
             <button
-              key={item.label}
+              // Two entries may read the same (a mixed choice named like another), and their
+              // values need not be keys: the menu's entries are a fixed list while it is open.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={index}
               type="button"
               role="option"
               aria-selected={index === selectedIndex}
