@@ -118,19 +118,42 @@ export class TvBox {
   }
 
   private async _startWindowManager(): Promise<void> {
-    const manager = spawn('matchbox-window-manager', ['-use_titlebar', 'no'], {
-      env: this.env,
-      stdio: 'ignore',
-    });
-    this._children.push(manager);
+    // A window manager that ends before it manages the screen (a display still settling on a
+    // loaded machine) is started again; one that keeps failing says why.
+    let said = '';
+    let manager: ChildProcess | null = null;
+    let starts = 0;
+    const start = () => {
+      starts++;
+      manager = spawn('matchbox-window-manager', ['-use_titlebar', 'no'], {
+        env: this.env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      manager.stderr!.on('data', (chunk) => {
+        said = (said + chunk).slice(-2000);
+      });
+      this._children.push(manager);
+    };
+    start();
     // Managing the screen once it names itself on the root window.
-    await until(
-      async () =>
-        (
-          await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], this.env).catch(() => '')
-        ).includes('window id'),
-      'the window manager',
-    );
+    const managing = until(async () => {
+      const current = manager!;
+      if (current.exitCode !== null || current.signalCode !== null) {
+        if (starts >= 5) {
+          throw new Error(
+            `The window manager ended ${starts} times (${current.exitCode ?? current.signalCode}): ${said}`,
+          );
+        }
+        start();
+        return false;
+      }
+      return (
+        await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], this.env).catch(() => '')
+      ).includes('window id');
+    }, 'the window manager');
+    await managing.catch((error: Error) => {
+      throw new Error(`${error.message} (it said: ${said.trim() || 'nothing'})`);
+    });
   }
 
   /**
