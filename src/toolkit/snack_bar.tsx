@@ -61,6 +61,19 @@ export function Scaffold({ children, className }: { children?: ReactNode; classN
   const messenger = useMemo(() => ({ showSnackBar }), [showSnackBar]);
 
   const current = queue[0];
+  // How much of the frame's bottom the snack bar covers, for the panels over the routes to
+  // keep their last control above it (`--tk-snack-bar-height`).
+  const frame = useRef<HTMLDivElement>(null);
+  const bars = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const shown = bars.current;
+    if (!shown || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      frame.current?.style.setProperty('--tk-snack-bar-height', `${shown.offsetHeight}px`);
+    });
+    observer.observe(shown);
+    return () => observer.disconnect();
+  }, []);
   useEffect(() => {
     if (!current) return;
     const timer = setTimeout(
@@ -72,9 +85,9 @@ export function Scaffold({ children, className }: { children?: ReactNode; classN
 
   return (
     <SnackBarContext.Provider value={messenger}>
-      <div className={['tk-scaffold', className].filter(Boolean).join(' ')}>
+      <div ref={frame} className={['tk-scaffold', className].filter(Boolean).join(' ')}>
         {children}
-        <div className="tk-snack-bars" role="status" aria-live="polite">
+        <div ref={bars} className="tk-snack-bars" role="status" aria-live="polite">
           {current && (
             <div key={current.id} className="tk-snack-bar">
               {current.content}

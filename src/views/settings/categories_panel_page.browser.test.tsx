@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { CategorySort, CategoryType } from '../../database';
-import { gameButton, moveFocusTo, typeOnScreenKeyboard } from '../../toolkit/testing';
+import {
+  animationsSettled,
+  gameButton,
+  moveFocusTo,
+  typeOnScreenKeyboard,
+} from '../../toolkit/testing';
 import { unmountAll } from '../../toolkit/widget_test_support';
 import { keepUndoSnackBar, undoSnackBarKept } from '../undo_snack_bar.test_support';
 import { mountPanelWorld, type PanelWorld, type PanelWorldOptions } from './panel_test_support';
@@ -353,9 +358,11 @@ describe('CategoryPanelPage', () => {
       await userEvent.keyboard('{Enter}');
       await expect.element(title()).toHaveTextContent('Categories');
       expect(listed()).toEqual(left);
-      // Undo takes the focus; up goes back into the page, to the control nearest above.
+      // Undo takes the focus; up goes back into the page, to the control nearest above,
+      // also once the page has come to rest (the snack bar covered its last control then).
       await expect.element(button('Undo')).toHaveFocus();
       await undoSnackBarKept();
+      await animationsSettled();
       await userEvent.keyboard('{ArrowUp}');
       await expect.element(button('Add Category')).toHaveFocus();
     },
