@@ -301,6 +301,7 @@ describe('CategoryPanelPage', () => {
     const world = await openCategories();
     await openCategory('Games');
     await focus('Delete');
+    keepUndoSnackBar();
     await userEvent.keyboard('{Enter}');
     await expect.element(title()).toHaveTextContent('Categories');
     expect(listed()).toEqual(['Favorites', 'Kids']);
@@ -310,10 +311,11 @@ describe('CategoryPanelPage', () => {
     ]);
     // "Undo" has the focus; an arrow leads back into the page.
     await expect.element(button('Undo')).toHaveFocus();
+    await undoSnackBarKept();
+    // Once the page has come to rest: the snack bar used to cover Add Category then.
+    await animationsSettled();
     await userEvent.keyboard('{ArrowUp}');
-    await expect
-      .poll(() => document.activeElement?.closest('.category-entry, [data-button="add"]'))
-      .toBeTruthy();
+    await expect.element(button('Add Category')).toHaveFocus();
     await userEvent.keyboard('{Escape}');
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
   });
