@@ -14,7 +14,7 @@ import { browserStorage } from '../platform/key_value_storage';
 import { Preferences } from '../platform/preferences';
 import { createRemoteConfig } from '../platform/remote_config';
 import { claimSingleInstance } from '../platform/single_instance';
-import { pageLocale } from '../i18n';
+import { type Messages, pageLocale } from '../i18n';
 import { main } from './start_up';
 import { UnsplashApi } from '../services/unsplash_api';
 import { UnsplashService } from '../services/unsplash_service';
@@ -56,7 +56,8 @@ async function start(): Promise<void> {
   const crashReporter = new LocalCrashReporter();
   // Filled in by start-up's toolkit error hook, before the root is made.
   const toolkitErrors: RootOptions = {};
-  await main({
+  let shown = false;
+  const { started } = await main({
     initializeToolkit: () => {},
     initializeFirebase,
     crashReporter: () => crashReporter,
@@ -96,6 +97,7 @@ async function start(): Promise<void> {
     createUnsplashService: (accessKey, secretKey) =>
       new UnsplashService(new UnsplashApi({ accessKey, secretKey })),
     runApp: (objects) => {
+      shown = true;
       createRoot(rootElement, toolkitErrors).render(
         createElement(ZendrelApp, {
           ...objects,
@@ -106,6 +108,27 @@ async function start(): Promise<void> {
       );
     },
   });
+  await started;
+  // Start-up failed before the launcher could show anything (its store or its settings
+  // could not be read): the failure is recorded, and the screen says so instead of staying
+  // blank, with a way to try again.
+  if (!shown) showStartFailure(locale.messages);
+}
+
+function showStartFailure(messages: Messages): void {
+  takeOverFirstScreen();
+  const notice = document.createElement('div');
+  notice.className = 'zendrel-start-failure';
+  notice.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  text.textContent = messages.startUpFailed;
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = messages.tryAgain;
+  again.addEventListener('click', () => location.reload());
+  notice.append(text, again);
+  rootElement.replaceChildren(notice);
+  again.focus();
 }
 
 void start();

@@ -11,6 +11,7 @@ export const de: Messages = {
     'Noch keine Apps: Die auf diesem Fernseher installierten Apps erscheinen hier.',
   startUpHostTimeout: 'Der Fernseher hat seine App-Liste nicht innerhalb von 10 Sekunden gesendet.',
   startUpHostFailed: 'Der Fernseher konnte seine App-Liste nicht senden.',
+  startUpFailed: 'Der Launcher konnte nicht starten.',
   startUpStoreFailed: 'Der Launcher konnte seine gespeicherten Apps nicht lesen.',
   tryAgain: 'Erneut versuchen',
   faultHere: 'Hier ist etwas schiefgegangen; dies kann nicht angezeigt werden.',

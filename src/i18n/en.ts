@@ -10,6 +10,7 @@ export const en: Messages = {
   noApplicationsYet: 'No applications yet: the applications installed on this TV will show here.',
   startUpHostTimeout: 'The TV did not send its list of applications within 10 seconds.',
   startUpHostFailed: 'The TV could not send its list of applications.',
+  startUpFailed: 'The launcher could not start.',
   startUpStoreFailed: 'The launcher could not read its stored applications.',
   tryAgain: 'Try again',
   faultHere: 'Something went wrong here, and this could not be shown.',

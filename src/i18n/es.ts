@@ -11,6 +11,7 @@ export const es: Messages = {
     'Aún no hay aplicaciones: las aplicaciones instaladas en este televisor aparecerán aquí.',
   startUpHostTimeout: 'El televisor no envió su lista de aplicaciones en 10 segundos.',
   startUpHostFailed: 'El televisor no pudo enviar su lista de aplicaciones.',
+  startUpFailed: 'El launcher no pudo iniciarse.',
   startUpStoreFailed: 'El launcher no pudo leer sus aplicaciones guardadas.',
   tryAgain: 'Reintentar',
   faultHere: 'Algo ha fallado aquí y no se puede mostrar.',

@@ -14,6 +14,7 @@ export interface Messages {
   readonly noApplicationsYet: string;
   readonly startUpHostTimeout: string;
   readonly startUpHostFailed: string;
+  readonly startUpFailed: string;
   readonly startUpStoreFailed: string;
   readonly tryAgain: string;
   /** In place of a part of the screen that could not be shown. */
