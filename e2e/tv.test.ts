@@ -49,7 +49,7 @@ test('without a window manager: the kiosk covers the screen, back stays home, a 
   const started = applications();
   box = await TvBox.start(SCREEN);
   const tv = await box.startTv(xdg);
-  const first = await box.kioskPage(tv.devtools, tv.url);
+  const first = await box.kioskPage(tv.devtools, tv.url, tv.output);
   const card = first.page.getByRole('button', { name: 'Stream Player' });
   await expect(card).toBeVisible({ timeout: 60_000 });
   const size = await first.page.evaluate(() => [window.innerWidth, window.innerHeight]);
@@ -77,7 +77,7 @@ test('without a window manager: the kiosk covers the screen, back stays home, a 
       `Chromium \\(pid ${killed}\\) was killed \\(SIGKILL.*starting it again on the same profile`,
     ),
   );
-  const second = await box.kioskPage(tv.devtools, tv.url);
+  const second = await box.kioskPage(tv.devtools, tv.url, tv.output);
   await expect(second.page.getByRole('button', { name: 'Stream Player' })).toBeVisible({
     timeout: 60_000,
   });
@@ -89,9 +89,12 @@ test('a home screen killed the hard way leaves its Chromium; the next start ends
   box = await TvBox.start(SCREEN);
   const killedTv = await box.startTv(xdg);
   await expect(
-    (await box.kioskPage(killedTv.devtools, killedTv.url)).page.getByRole('button', {
-      name: 'Stream Player',
-    }),
+    (await box.kioskPage(killedTv.devtools, killedTv.url, killedTv.output)).page.getByRole(
+      'button',
+      {
+        name: 'Stream Player',
+      },
+    ),
   ).toBeVisible({ timeout: 60_000 });
   const [leftover] = killedTv.chromiumPids();
   process.kill(killedTv.pid, 'SIGKILL');
@@ -101,7 +104,7 @@ test('a home screen killed the hard way leaves its Chromium; the next start ends
   const tv = await box.startTv(xdg);
   await expect.poll(() => isAlive(leftover!), { timeout: 30_000 }).toBe(false);
   expect(tv.output()).toContain(`(pid ${leftover}) still runs on the profile: ending it`);
-  const { page } = await box.kioskPage(tv.devtools, tv.url);
+  const { page } = await box.kioskPage(tv.devtools, tv.url, tv.output);
   await expect(page.getByRole('button', { name: 'Stream Player' })).toBeVisible({
     timeout: 60_000,
   });
@@ -113,7 +116,7 @@ test('under a window manager: full screen, and Ctrl+W on the display closes it a
   applications();
   box = await TvBox.start({ ...SCREEN, windowManager: true });
   const tv = await box.startTv(xdg);
-  const { page } = await box.kioskPage(tv.devtools, tv.url);
+  const { page } = await box.kioskPage(tv.devtools, tv.url, tv.output);
   await expect(page.getByRole('button', { name: 'Stream Player' })).toBeVisible({
     timeout: 60_000,
   });

@@ -213,12 +213,21 @@ export class TvBox {
     };
   }
 
-  /** The kiosk's page showing `url`, once its DevTools port answers. */
-  async kioskPage(devtools: number, url: string): Promise<{ browser: Browser; page: Page }> {
+  /**
+   * The kiosk's page showing `url`, once its DevTools port answers; a kiosk that never
+   * answers fails with what its home screen wrote (`said`).
+   */
+  async kioskPage(
+    devtools: number,
+    url: string,
+    said: () => string = () => '',
+  ): Promise<{ browser: Browser; page: Page }> {
     const browser = await until(
       () => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`).catch(() => undefined),
       'the kiosk to open its DevTools port',
-    );
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}; the home screen wrote:\n${said()}`);
+    });
     const page = await until(
       () =>
         browser
