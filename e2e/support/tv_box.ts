@@ -109,7 +109,13 @@ export class TvBox {
       server.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it served`)));
     });
     const box = new TvBox(`:${number}`, [server]);
-    if (options.windowManager) await box._startWindowManager();
+    // A box that could not be made is not handed out, so it is ended here: its display
+    // would otherwise outlive the test.
+    if (options.windowManager)
+      await box._startWindowManager().catch(async (error) => {
+        await box.close();
+        throw error;
+      });
     return box;
   }
 
