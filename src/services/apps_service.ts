@@ -927,7 +927,8 @@ function recordOf(app: HostApplication, hidden: boolean): App {
   });
 }
 
-function withHidden(app: App, hidden: boolean): App {
+/** The application as it is, hidden or shown. */
+export function withHidden(app: App, hidden: boolean): App {
   return new App({ ...(app.toMap() as ConstructorParameters<typeof App>[0]), hidden });
 }
 

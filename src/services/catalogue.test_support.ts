@@ -4,6 +4,7 @@
  * not change, one notification per operation, moves shown at once and written one after
  * the other), and records what it was asked of the host. Not used by the launcher.
  */
+import { withHidden } from './apps_service';
 import {
   App,
   arrangedOrder,
@@ -451,18 +452,7 @@ export class FakeCatalogue extends Catalogue {
   private _setHidden(packageName: string, hidden: boolean) {
     const app = this._apps.get(packageName);
     if (!app || app.hidden === hidden) return;
-    this._apps.set(
-      packageName,
-      new App({
-        packageName: app.packageName,
-        name: app.name,
-        version: app.version,
-        banner: app.banner,
-        icon: app.icon,
-        hidden,
-        sideloaded: app.sideloaded,
-      }),
-    );
+    this._apps.set(packageName, withHidden(app, hidden));
   }
 
   private _update(category: Category, fields: Partial<Category>, notify?: boolean) {
