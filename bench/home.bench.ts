@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -24,6 +25,11 @@ import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 //  - the renderer's memory once the first screen has settled, against the static page.
 // At full speed and under 4× CPU throttling (a TV's processor); each figure is the median
 // over repeated runs, with the range of the runs beside it.
+//
+// HOME_BENCH_BEFORE=<commit> adds the start-up of the launcher as it was at that commit
+// (built from this clone's history, with the packages installed here) beside today's,
+// the two loaded in turn with the same catalogue, pictures and throttling. It is opt-in:
+// without it the benchmark needs nothing but this tree.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PRESSES = 200;
@@ -37,12 +43,21 @@ const FIRST_KEYS = RUNS ?? 5;
 const SIZES = [16, 200, 1000] as const;
 const VIEWPORT = { width: 1280, height: 720 };
 const DEVICE_KEY = 'simulated-tv-device';
+const BEFORE = process.env.HOME_BENCH_BEFORE;
 
 let browser: Browser;
 let server: Server;
 let origin: string;
 let directory: string;
 const files = new Map<string, Buffer | string>();
+// The launcher at HOME_BENCH_BEFORE, when it is compared.
+const before = {
+  directory: '',
+  files: new Map<string, Buffer | string>(),
+  server: null as Server | null,
+  origin: '',
+  contexts: new Map<number, BrowserContext>(),
+};
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -55,13 +70,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves the built launcher from disk and the generated pages from memory. */
-function serve(): Promise<void> {
-  server = createServer(async (request, response) => {
+/** Serves a built launcher from disk and the generated pages from memory; yields its origin. */
+function serve(
+  root: () => string,
+  pages: Map<string, Buffer | string>,
+): Promise<{ server: Server; origin: string }> {
+  const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const name = normalize(path).replace(/^\/+/, '') || 'index.html';
     try {
-      const body = files.get(name) ?? (await readFile(join(directory, name)));
+      const body = pages.get(name) ?? (await readFile(join(root(), name)));
       response.writeHead(200, {
         'content-type': CONTENT_TYPES[extname(name)] ?? 'application/octet-stream',
         // As an installed launcher's files: the code and styles come from the cache on a
@@ -76,8 +94,8 @@ function serve(): Promise<void> {
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-      resolve();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
     }),
   );
 }
@@ -108,13 +126,46 @@ async function buildLauncher(): Promise<string[]> {
   for (const entry of Object.values(manifest) as { css?: string[] }[]) {
     for (const file of entry.css ?? []) css.add(file);
   }
-  const index = await readFile(join(directory, 'index.html'), 'utf8');
-  files.set(
+  await pagesOf(directory, files);
+  return [...css];
+}
+
+/** The built page with the probes ahead of its scripts, and the blank page that seeds a device. */
+async function pagesOf(built: string, pages: Map<string, Buffer | string>): Promise<void> {
+  const index = await readFile(join(built, 'index.html'), 'utf8');
+  pages.set(
     'index.html',
     index.replace('<head>', '<head><script type="module" src="/bench/probes.js"></script>'),
   );
-  files.set('seed.html', '<!doctype html><title>seed</title>');
-  return [...css];
+  pages.set('seed.html', '<!doctype html><title>seed</title>');
+}
+
+/**
+ * The launcher's production build at `commit`, from this clone's history, built with this
+ * tree's packages (refused when the commit's lock file names others); served on an origin
+ * of its own with the same probes.
+ */
+async function buildBefore(commit: string): Promise<void> {
+  const lock = (at: string) =>
+    execFileSync('git', ['show', `${at}:package-lock.json`], { cwd: ROOT, maxBuffer: 1 << 26 });
+  if (!lock(commit).equals(await readFile(join(ROOT, 'package-lock.json')))) {
+    throw new Error(`${commit} locks other packages than this tree: install them to compare`);
+  }
+  before.directory = await mkdtemp(join(tmpdir(), 'zendrel-home-before-'));
+  const tree = join(before.directory, 'tree');
+  await mkdir(tree);
+  execFileSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, commit, tree], { cwd: ROOT });
+  await symlink(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+  const built = join(before.directory, 'built');
+  await buildForProduction({
+    root: tree,
+    configFile: join(tree, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: built, emptyOutDir: true },
+  });
+  await pagesOf(built, before.files);
+  before.files.set('bench/probes.js', await readFile(join(directory, 'bench/probes.js')));
+  Object.assign(before, await serve(() => built, before.files));
 }
 
 /** A page with its CPU slowed `throttle` times, failing on the first uncaught error. */
@@ -126,11 +177,15 @@ async function newPage(context: BrowserContext, throttle: number): Promise<Page>
 }
 
 /** Navigation start → the first card focused (the live screen ready), and → its first frame painted. */
-async function loadTimes(page: Page, url: string): Promise<{ ready: number; painted: number }> {
+async function loadTimes(
+  page: Page,
+  url: string,
+  at = origin,
+): Promise<{ ready: number; painted: number }> {
   const failure = new Promise<never>((_, reject) => {
     page.once('pageerror', (error) => reject(new Error(`${url}: ${error.message}`)));
   });
-  await page.goto(`${origin}/${url}`);
+  await page.goto(`${at}/${url}`);
   const focused = page.evaluate(async () => ({
     ready: await window.probes.firstCard(),
     painted: await window.probes.firstPainted(),
@@ -143,21 +198,21 @@ async function loadTimes(page: Page, url: string): Promise<{ ready: number; pain
   }
 }
 
-async function load(page: Page, url: string): Promise<number> {
-  return (await loadTimes(page, url)).ready;
+async function load(page: Page, url: string, at = origin): Promise<number> {
+  return (await loadTimes(page, url, at)).ready;
 }
 
 /**
  * A browser context whose simulated device holds `count` applications, all pictures
  * distinct (a tenth sideloaded, with an icon only; the others with a banner and a small
- * icon), and whose store has been created by a first load. 16 is the device's own sample
- * catalogue, as a typical TV has.
+ * icon), and whose store has been created by a first load of the launcher served `at`. 16
+ * is the device's own sample catalogue, as a typical TV has.
  */
-async function seededContext(count: number): Promise<BrowserContext> {
+async function seededContext(count: number, at = origin): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   if (count !== 16) {
     const page = await context.newPage();
-    await page.goto(`${origin}/seed.html`);
+    await page.goto(`${at}/seed.html`);
     const length = await page.evaluate(
       ({ count, key }) => {
         const picture = (width: number, height: number, hue: number, label: number) => {
@@ -201,7 +256,7 @@ async function seededContext(count: number): Promise<BrowserContext> {
     // Web Storage reaches other pages' processes a moment after the write: the launcher's
     // page must find the state, not seed a device of its own.
     const check = await context.newPage();
-    await check.goto(`${origin}/seed.html`);
+    await check.goto(`${at}/seed.html`);
     await check.waitForFunction(
       ({ key, length }) => localStorage.getItem(key)?.length === length,
       { key: DEVICE_KEY, length },
@@ -211,7 +266,7 @@ async function seededContext(count: number): Promise<BrowserContext> {
     await page.close();
   }
   const page = await newPage(context, 1);
-  await load(page, 'index.html');
+  await load(page, 'index.html', at);
   const installed = await page.evaluate((key) => {
     const state = JSON.parse(localStorage.getItem(key) ?? '{"apps":[]}');
     return state.apps.length;
@@ -431,7 +486,8 @@ async function fixture(count: number): Promise<BrowserContext> {
 
 beforeAll(async () => {
   css = await buildLauncher();
-  await serve();
+  ({ server, origin } = await serve(() => directory, files));
+  if (BEFORE) await buildBefore(BEFORE);
   browser = await chromium.launch({
     executablePath: chromiumExecutable,
     // One renderer per page, none kept ready in advance: each page's memory is its own.
@@ -444,10 +500,12 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  for (const context of contexts.values()) await context.close();
+  for (const context of [...contexts.values(), ...before.contexts.values()]) await context.close();
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
+  await new Promise((resolve) => before.server?.close(resolve) ?? resolve(null));
   if (directory) await rm(directory, { recursive: true, force: true });
+  if (before.directory) await rm(before.directory, { recursive: true, force: true });
 });
 
 test.each([
@@ -493,6 +551,53 @@ test.each([
     console.log(lines.join('\n'));
   },
 );
+
+test.skipIf(!BEFORE).each([
+  ['full speed', 1],
+  ['4× CPU throttling', 4],
+])(`home screen start-up, %s: against the launcher at ${BEFORE}`, async (label, rate) => {
+  const lines = [
+    `home screen start-up, ${label}: today's launcher against the launcher at ${BEFORE}, loaded in turn, second load, median (range) of ${STARTS}`,
+    `  ${'case'.padEnd(40)} ${'today'.padStart(26)} ${BEFORE!.padStart(26)}  ratio`,
+  ];
+  for (const count of SIZES) {
+    const today = await fixture(count);
+    let past = before.contexts.get(count);
+    if (!past) {
+      past = await seededContext(count, before.origin);
+      before.contexts.set(count, past);
+    }
+    const runs = {
+      today: { painted: [] as number[], ready: [] as number[] },
+      past: { painted: [] as number[], ready: [] as number[] },
+    };
+    const measure = async (which: 'today' | 'past') => {
+      const page = await newPage(which === 'today' ? today : past!, rate);
+      try {
+        const times = await loadTimes(
+          page,
+          'index.html',
+          which === 'today' ? origin : before.origin,
+        );
+        runs[which].painted.push(times.painted);
+        runs[which].ready.push(times.ready);
+      } finally {
+        await page.close();
+      }
+    };
+    for (let i = 0; i < STARTS; i++) {
+      // Each goes first in every other pair, so that neither has the machine's quieter half.
+      for (const which of i % 2 ? (['past', 'today'] as const) : (['today', 'past'] as const)) {
+        await measure(which);
+      }
+    }
+    lines.push(
+      ratioLine(`${count} apps, first focused card painted`, runs.today.painted, runs.past.painted),
+    );
+    lines.push(ratioLine(`${count} apps, live screen ready`, runs.today.ready, runs.past.ready));
+  }
+  console.log(lines.join('\n'));
+});
 
 test.each([
   ['full speed', 1],
