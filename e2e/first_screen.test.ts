@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test, type Worker } from '@playwright/test';
 
 // A start paints the first screen as it was last shown before the launcher's own script has
 // even arrived, keeps the keys pressed meanwhile, and hands over to the live screen.
@@ -94,3 +94,79 @@ test('a snapshot that does not fit the page is not shown, and a damaged one is d
   release();
   await expect.poll(() => focusedCard(page)).not.toBeNull();
 });
+
+/** The store's workers that the page makes from now on, as they come. */
+function storeWorkers(page: Page): Worker[] {
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => {
+    if (/sqlite_worker/.test(worker.url())) workers.push(worker);
+  });
+  return workers;
+}
+
+/** The holders of the store's lock and the requests waiting for it, by client. */
+const storeLock = (page: Page) =>
+  page.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    const of = (locks: LockInfo[]) =>
+      locks.filter((lock) => lock.name === 'zendrel-store').map((lock) => lock.clientId ?? '');
+    return { held: of(held), pending: of(pending) };
+  });
+
+const starts: { name: string; painted: boolean; before(page: Page): Promise<void> }[] = [
+  { name: 'with the kept first screen', painted: true, before: async () => {} },
+  {
+    name: 'with none kept',
+    painted: false,
+    before: async (page) => {
+      await page.addInitScript((key) => localStorage.removeItem(key), SNAPSHOT_KEY);
+    },
+  },
+  {
+    name: 'with one kept for another screen size',
+    painted: false,
+    before: (page) => page.setViewportSize({ width: 1100, height: 700 }),
+  },
+];
+
+for (const start of starts) {
+  test(`the store's worker is started before the first screen is painted and the launcher adopts it, ${start.name}`, async ({
+    page,
+  }) => {
+    await shownHome(page);
+    await expect.poll(() => kept(page)).not.toBeNull();
+    const before = await storeLock(page);
+    expect(before.held).toHaveLength(1);
+    await start.before(page);
+
+    const workers = storeWorkers(page);
+    const wasm = page.waitForRequest(/\.wasm$/);
+    const release = await holdLauncherScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForLoadState('domcontentloaded');
+    if (start.painted) {
+      await expect(page.locator('.zendrel-first-screen')).toHaveAttribute('data-cards', /^[1-9]/);
+    } else {
+      expect(await page.locator('.zendrel-first-screen').count()).toBe(0);
+    }
+    // The launcher's code has not arrived, and its store is on its way: SQLite's
+    // WebAssembly fetched, the store's lock (taken just before the pool) held by this page's
+    // worker, not the last page's, and no one else waiting for it.
+    await wasm;
+    await expect
+      .poll(async () => {
+        const { held, pending } = await storeLock(page);
+        return held.length === 1 && held[0] !== before.held[0] && pending.length === 0;
+      })
+      .toBe(true);
+    expect(workers).toHaveLength(1);
+    await expect(page.locator('#root [data-card-key]')).toHaveCount(0);
+
+    release();
+    await expect.poll(() => focusedCard(page)).not.toBeNull();
+    await expect(page.locator('.category-title').first()).toBeVisible();
+    // The launcher read its catalogue through that worker and made no second one.
+    expect(workers).toHaveLength(1);
+    expect(page.workers().filter((worker) => /sqlite_worker/.test(worker.url()))).toEqual(workers);
+  });
+}

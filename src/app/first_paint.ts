@@ -1,13 +1,16 @@
 import { formatDate, formatTime } from '../i18n/clock_text';
 import { readFirstScreen, showFirstScreen } from '../platform/first_screen';
+import { beginStoreStart } from './store_start';
 
 /*
  * The page's script: it paints the first screen as it was
  * last shown (cards, names, pictures, wallpaper and the focus mark), with the clock of now,
  * so the user sees the home screen while the store, the host and the code start behind it.
  * The live screen takes over when it has its cards. It reads one entry of Web Storage and
- * writes one element; anything that does not fit this page is not shown. Then it starts
- * the launcher.
+ * writes one element; anything that does not fit this page is not shown. Before that it
+ * starts the store's worker, the longest part of a start, so that SQLite's WebAssembly and
+ * the OPFS pool get ready while the screen paints and the launcher's code loads; the
+ * launcher adopts that worker. Then it starts the launcher.
  */
 /** The page's style rules, for the snapshot's own tree (the page's sheets stop at its edge). */
 function pageStyles(): CSSStyleSheet {
@@ -63,6 +66,7 @@ function startLauncher(): void {
   void import('./main');
 }
 
+beginStoreStart();
 // With a first screen painted, the launcher's code is evaluated only after the frame that
 // shows it: that evaluation alone would hold the frame back.
 if (paint()) requestAnimationFrame(() => setTimeout(startLauncher, 0));

@@ -13,9 +13,9 @@ import { FileInputImagePicker } from '../platform/image_picker';
 import { browserStorage } from '../platform/key_value_storage';
 import { Preferences } from '../platform/preferences';
 import { createRemoteConfig } from '../platform/remote_config';
-import { claimSingleInstance } from '../platform/single_instance';
 import { type Messages, pageLocale } from '../i18n';
 import { main } from './start_up';
+import { takeStoreStart } from './store_start';
 import { UnsplashApi } from '../services/unsplash_api';
 import { UnsplashService } from '../services/unsplash_service';
 import { hostPlatform, ZendrelApp } from './zendrel_app';
@@ -37,17 +37,20 @@ async function requestPersistentStorage(crashReporter: CrashReporter): Promise<v
 
 async function start(): Promise<void> {
   const locale = pageLocale();
-  if (!(await claimSingleInstance())) {
+  // Begun by the first paint, before it painted; a refused page's worker is ended unstarted.
+  const { claimed, worker } = takeStoreStart();
+  if (!(await claimed)) {
     takeOverFirstScreen();
     rootElement.textContent = locale.messages.secondInstance;
     rootElement.setAttribute('role', 'alert');
     return;
   }
   // The store is what start-up waits for longest: its worker, SQLite's WebAssembly (fetched
-  // and compiled there) and the OPFS pool. It starts first, in parallel with the host, the
-  // platform objects and the first render; it is handed over when start-up asks for it.
+  // and compiled there) and the OPFS pool. The first paint started it, in parallel with the
+  // painted screen, the host, the platform objects and the first render; it is handed over
+  // when start-up asks for it.
   const documents = OpfsDocumentsDirectory.open();
-  const database = new ZendrelDatabase(connectOpfs(), {
+  const database = new ZendrelDatabase(connectOpfs({ worker }), {
     backups: new ArrangementBackups(documents),
     // Every list of names goes in the order of the user's language.
     nameOrder: new NameOrder(locale.tag),

@@ -1,6 +1,6 @@
 import type { DocumentsDirectory } from '../platform/documents';
 import type { SqlDriver } from './driver';
-import { startWorkerDriver } from './worker_driver';
+import { StoreWorker, defaultLockPatienceMillis } from './worker_driver';
 
 export interface ConnectOptions {
   /**
@@ -8,6 +8,11 @@ export interface ConnectOptions {
    * gives up with StoreLockedError. A reloaded page's predecessor lets go within a moment.
    */
   readonly lockPatienceMillis?: number;
+  /**
+   * The store's worker when the page made one already, before it painted (so that SQLite's
+   * WebAssembly and the pool were on their way meanwhile): adopted instead of a second one.
+   */
+  readonly worker?: StoreWorker;
 }
 
 /**
@@ -70,5 +75,8 @@ export function connectOpfs(options: ConnectOptions = {}): DatabaseConnection {
 }
 
 function startOpfsWorker(options: ConnectOptions): Promise<SqlDriver> {
-  return startWorkerDriver({ lockPatienceMillis: options.lockPatienceMillis ?? 3000 });
+  const worker = options.worker ?? new StoreWorker();
+  return worker.start({
+    lockPatienceMillis: options.lockPatienceMillis ?? defaultLockPatienceMillis,
+  });
 }

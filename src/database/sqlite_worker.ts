@@ -1,8 +1,10 @@
 /**
  * The store's worker: SQLite on OPFS through the "opfs-sahpool" VFS, which needs no
  * cross-origin isolation but holds every file of its pool exclusively while it lives.
- * It starts with the page (installing the VFS takes up to a few hundred milliseconds) and
- * opens "db.sqlite" when the first statement arrives. Requests are answered in order, one
+ * It fetches and compiles SQLite's WebAssembly as soon as it runs, which may be before the
+ * page knows whether it is the one launcher page; the store's lock and its pool it takes
+ * only when told to start (installing the VFS takes up to a few hundred milliseconds), and
+ * it opens "db.sqlite" when the first statement arrives. Requests are answered in order, one
  * at a time: every one of them runs to its end synchronously.
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
@@ -25,6 +27,9 @@ const installRetryDelaysMillis = [50, 100, 200, 400, 800];
 /** Files in the pool: the store, its journal, and room for SQLite's temporary files. */
 const POOL_CAPACITY = 6;
 
+const loading = sqlite3InitModule();
+// A failed load is answered to the start, not reported as unhandled before it is asked.
+loading.catch(() => {});
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let engine: SqliteEngine | null = null;
@@ -71,7 +76,7 @@ scope.onmessage = (event) => {
 };
 
 async function start(lockPatienceMillis: number): Promise<void> {
-  sqlite3 = await sqlite3InitModule();
+  sqlite3 = await loading;
   quietenStepWarnings(sqlite3);
   // A second page of the launcher must not touch the pool at all: the VFS clears or
   // removes files it cannot set up. The lock tells that page apart before it tries.

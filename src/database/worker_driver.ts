@@ -3,31 +3,74 @@ import { type WorkerReply, type WorkerRequest, fromWire } from './worker_protoco
 
 type Pending = { resolve(value: unknown): void; reject(error: unknown): void };
 
+/** How long a page waits for the store that another page holds, unless told otherwise. */
+export const defaultLockPatienceMillis = 3000;
+
 /**
- * Starts the store's worker and its OPFS pool. Resolves once the pool is ready; fails with
- * StoreLockedError when another page of the launcher holds the store.
+ * The store's worker, made as early as the page can: from then on it fetches and compiles
+ * SQLite's WebAssembly, and it touches no file of the store (neither its lock nor the OPFS
+ * pool) until told to start. So a page may make it before it knows whether it is the one
+ * launcher page, and end it if it is not.
  */
-export function startWorkerDriver(options: { lockPatienceMillis: number }): Promise<SqlDriver> {
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+export class StoreWorker {
+  private readonly _worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'zendrel-store',
   });
-  return new Promise<SqlDriver>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      if (reply.type === 'started') {
-        resolve(new WorkerDriver(worker));
-      } else if (reply.type === 'startFailed') {
-        worker.terminate();
-        reject(fromWire(reply.error));
-      }
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(`The store's worker could not start: ${event.message ?? 'unknown error'}`));
-    };
-    post(worker, { op: 'start', lockPatienceMillis: options.lockPatienceMillis });
+  /** The worker's first error: its script that failed to load or to run. */
+  private readonly _failed = new Promise<Error>((resolve) => {
+    this._worker.addEventListener(
+      'error',
+      (event) =>
+        resolve(
+          new Error(`The store's worker could not start: ${event.message ?? 'unknown error'}`),
+        ),
+      { once: true },
+    );
   });
+  private _started: Promise<SqlDriver> | null = null;
+  private _ended = false;
+
+  /**
+   * Tells the worker to take the store: its lock, then the OPFS pool. Resolves once the pool
+   * is ready; fails with StoreLockedError when another page of the launcher holds the store.
+   * Later calls get the first one's driver: the worker starts once, with the first options.
+   */
+  start(options: { lockPatienceMillis: number }): Promise<SqlDriver> {
+    this._started ??= this._start(options);
+    return this._started;
+  }
+
+  /** Ends the worker; one never started has touched no file of the store. */
+  end(): void {
+    this._ended = true;
+    this._worker.terminate();
+  }
+
+  private _start(options: { lockPatienceMillis: number }): Promise<SqlDriver> {
+    const worker = this._worker;
+    if (this._ended) return Promise.reject(new Error("The store's worker was ended"));
+    return new Promise<SqlDriver>((resolve, reject) => {
+      let settled = false;
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        const reply = event.data;
+        if (reply.type === 'started') {
+          settled = true;
+          resolve(new WorkerDriver(worker));
+        } else if (reply.type === 'startFailed') {
+          settled = true;
+          worker.terminate();
+          reject(fromWire(reply.error));
+        }
+      };
+      void this._failed.then((error) => {
+        if (settled) return;
+        worker.terminate();
+        reject(error);
+      });
+      post(worker, { op: 'start', lockPatienceMillis: options.lockPatienceMillis });
+    });
+  }
 }
 
 class WorkerDriver implements SqlDriver {
