@@ -14,12 +14,11 @@ import {
 } from '../host/linux/test_support';
 import { kioskArguments } from '../host/linux/tv';
 import {
-  isAlive,
+  devtoolsPage,
   memoryOf,
   missingDisplayTools,
   processTree,
   TvBox,
-  until,
 } from '../e2e/support/tv_box';
 import { median } from './ratio';
 
@@ -102,12 +101,19 @@ async function cardsPainted(page: Page): Promise<void> {
   );
 }
 
-/** Once the host is idle: no process of its own is left but Chromium's tree. */
+/**
+ * Once the host is idle: no process of its own is left but Chromium's tree. Nothing outside
+ * the host tells when its picture renderer ends, so its process tree is looked at again and
+ * again.
+ */
 async function idleHost(pid: number, chromium: number): Promise<void> {
-  await until(() => {
+  const end = Date.now() + 60_000;
+  for (;;) {
     const browser = new Set(processTree(chromium));
-    return processTree(pid).every((member) => member === pid || browser.has(member));
-  }, 'the host to be idle');
+    if (processTree(pid).every((member) => member === pid || browser.has(member))) return;
+    if (Date.now() > end) throw new Error('Waited 60000 ms for the host to be idle');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const mib = (value: number) => `${value.toFixed(0)} MiB`;
@@ -120,7 +126,7 @@ test.skipIf(skip.length > 0)(
 
     // The first start builds what is not current and fills the profile's catalogue.
     const first = await box.startTv(xdg);
-    await cardsPainted((await box.kioskPage(first.devtools, first.url)).page);
+    await cardsPainted((await box.kioskPage(first)).page);
     await box.stopTvs();
 
     // A bare Node process, and the static page in the same kiosk.
@@ -143,11 +149,11 @@ test.skipIf(skip.length > 0)(
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     const staticUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
     const profile = mkdtempSync(join(tmpdir(), 'zendrel-static-kiosk-'));
-    const { program, devtools } = await box.chromiumWithDevtools(xdg, 'static-kiosk');
+    const devtools = box.chromiumWithDevtools(xdg, 'static-kiosk');
     const staticKiosk = async () => {
       const started = performance.now();
       const kiosk = spawn(
-        program,
+        devtools.program,
         kioskArguments({
           url: staticUrl,
           profile,
@@ -157,7 +163,7 @@ test.skipIf(skip.length > 0)(
         { env: box!.env, stdio: 'ignore' },
       );
       children.push(kiosk);
-      await cardsPainted((await box!.kioskPage(devtools, staticUrl)).page);
+      await cardsPainted((await devtoolsPage(devtools, kiosk.pid!, staticUrl)).page);
       return { millis: performance.now() - started, kiosk };
     };
     const stopKiosk = async (kiosk: ChildProcess) => {
@@ -176,7 +182,7 @@ test.skipIf(skip.length > 0)(
     for (let run = 0; run < STARTS; run++) {
       const started = performance.now();
       const tv = await box.startTv(xdg);
-      await cardsPainted((await box.kioskPage(tv.devtools, tv.url)).page);
+      await cardsPainted((await box.kioskPage(tv)).page);
       tvStarts.push(performance.now() - started);
       if (run === 0) {
         const [chromium] = tv.chromiumPids();
@@ -185,7 +191,7 @@ test.skipIf(skip.length > 0)(
         tree = memoryOf(processTree(tv.pid));
       }
       await box.stopTvs();
-      expect(isAlive(tv.pid)).toBe(false);
+      expect(tv.output()).toMatch(/The host stops \(exit code 0\)/);
 
       const { millis, kiosk } = await staticKiosk();
       staticStarts.push(millis);

@@ -49,7 +49,7 @@ test('without a window manager: the kiosk covers the screen, back stays home, a 
   const started = applications();
   box = await TvBox.start(SCREEN);
   const tv = await box.startTv(xdg);
-  const first = await box.kioskPage(tv.devtools, tv.url, tv.output);
+  const first = await box.kioskPage(tv);
   const card = first.page.getByRole('button', { name: 'Stream Player' });
   await expect(card).toBeVisible({ timeout: 60_000 });
   const size = await first.page.evaluate(() => [window.innerWidth, window.innerHeight]);
@@ -71,13 +71,12 @@ test('without a window manager: the kiosk covers the screen, back stays home, a 
   // The browser killed the hard way: the host starts another on the same profile.
   const [killed] = tv.chromiumPids();
   process.kill(killed!, 'SIGKILL');
-  await expect.poll(() => tv.chromiumPids().length, { timeout: 30_000 }).toBe(2);
-  expect(tv.output()).toMatch(
-    new RegExp(
-      `Chromium \\(pid ${killed}\\) was killed \\(SIGKILL.*starting it again on the same profile`,
-    ),
+  // Told as a kill, and started again.
+  const told = new RegExp(
+    `Chromium \\(pid ${killed}\\) was killed \\(SIGKILL.*starting it again on the same profile`,
   );
-  const second = await box.kioskPage(tv.devtools, tv.url, tv.output);
+  await tv.log.when((text) => told.test(text), 'the kill to be told');
+  const second = await box.kioskPage(tv, 2);
   await expect(second.page.getByRole('button', { name: 'Stream Player' })).toBeVisible({
     timeout: 60_000,
   });
@@ -89,22 +88,19 @@ test('a home screen killed the hard way leaves its Chromium; the next start ends
   box = await TvBox.start(SCREEN);
   const killedTv = await box.startTv(xdg);
   await expect(
-    (await box.kioskPage(killedTv.devtools, killedTv.url, killedTv.output)).page.getByRole(
-      'button',
-      {
-        name: 'Stream Player',
-      },
-    ),
+    (await box.kioskPage(killedTv)).page.getByRole('button', { name: 'Stream Player' }),
   ).toBeVisible({ timeout: 60_000 });
   const [leftover] = killedTv.chromiumPids();
   process.kill(killedTv.pid, 'SIGKILL');
-  await expect.poll(() => isAlive(killedTv.pid), { timeout: 30_000 }).toBe(false);
+  await killedTv.ended;
   expect(isAlive(leftover!)).toBe(true);
 
+  // The next start ends the leftover before its own Chromium starts on the profile.
   const tv = await box.startTv(xdg);
-  await expect.poll(() => isAlive(leftover!), { timeout: 30_000 }).toBe(false);
+  await tv.log.when((text) => /Chromium started/.test(text), 'the Chromium of the next start');
+  expect(isAlive(leftover!)).toBe(false);
   expect(tv.output()).toContain(`(pid ${leftover}) still runs on the profile: ending it`);
-  const { page } = await box.kioskPage(tv.devtools, tv.url, tv.output);
+  const { page } = await box.kioskPage(tv);
   await expect(page.getByRole('button', { name: 'Stream Player' })).toBeVisible({
     timeout: 60_000,
   });
@@ -116,7 +112,7 @@ test('under a window manager: full screen, and Ctrl+W on the display closes it a
   applications();
   box = await TvBox.start({ ...SCREEN, windowManager: true });
   const tv = await box.startTv(xdg);
-  const { page } = await box.kioskPage(tv.devtools, tv.url, tv.output);
+  const { page } = await box.kioskPage(tv);
   await expect(page.getByRole('button', { name: 'Stream Player' })).toBeVisible({
     timeout: 60_000,
   });
@@ -125,7 +121,7 @@ test('under a window manager: full screen, and Ctrl+W on the display closes it a
     .toEqual([SCREEN.width, SCREEN.height]);
 
   await run('xdotool', ['key', 'ctrl+w'], box.env);
-  await expect.poll(() => isAlive(tv.pid), { timeout: 30_000 }).toBe(false);
+  await tv.ended;
   expect(tv.output()).toContain('Chromium was closed: Zendrel stops');
   expect(tv.output()).toMatch(/The host stops \(exit code 0\)/);
   expect(tv.chromiumPids()).toHaveLength(1);
