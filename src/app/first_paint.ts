@@ -1,4 +1,4 @@
-import { formatDate, formatTime } from '../i18n/clock_text';
+import { fillDate, fillTime, formatDate, formatTime } from '../i18n/clock_text';
 import { readFirstScreen, showFirstScreen } from '../platform/first_screen';
 import { beginStoreStart } from './store_start';
 
@@ -49,11 +49,18 @@ function paint(): boolean {
   shadow.append(frame);
   const { clock } = snapshot;
   if (clock !== null) {
+    // From the kept texts where there are any: the first use of Intl in a page costs more
+    // than the rest of this paint.
+    const texts = clock.texts ?? null;
     const now = new Date();
     const time = frame.querySelector('.time-widget');
-    if (time) time.textContent = formatTime(now, clock.use24HourTimeFormat, clock.tag);
+    if (time) {
+      time.textContent = texts
+        ? fillTime(texts, now)
+        : formatTime(now, clock.use24HourTimeFormat, clock.tag);
+    }
     const date = frame.querySelector('.zendrel-date');
-    if (date) date.textContent = formatDate(now, clock.tag);
+    if (date) date.textContent = texts ? fillDate(texts, now) : formatDate(now, clock.tag);
   }
   // What the painted screen holds, for whoever checks it from outside.
   overlay.dataset.cards = String(frame.querySelectorAll('[data-card-key]').length);

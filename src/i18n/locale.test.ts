@@ -8,6 +8,7 @@ import {
   preferredLocales,
   resolveLocale,
 } from './index';
+import { clockTexts, fillDate, fillTime } from './clock_text';
 
 describe('resolveLocale', () => {
   it.each([
@@ -122,6 +123,50 @@ describe('clock and date', () => {
     ['es-ES', 'domingo, 20 de diciembre'],
   ])('%s dates read %s', (tag, shown) => {
     expect(formatDate(evening, tag)).toBe(shown);
+  });
+});
+
+describe('clock texts kept for a start, filled in without Intl', () => {
+  // Times and dates around the year: both ends of the day, noon, single-digit days.
+  const samples = [
+    new Date(2027, 0, 1, 0, 0),
+    new Date(2027, 1, 28, 9, 5),
+    new Date(2027, 5, 6, 12, 0),
+    new Date(2027, 5, 6, 12, 1),
+    new Date(2027, 9, 31, 23, 59),
+    new Date(2028, 1, 29, 13, 30),
+  ];
+
+  it.each([
+    ['en-US', false],
+    ['en-US', true],
+    ['en-GB', false],
+    ['de-DE', true],
+    ['de-DE', false],
+    ['es-ES', true],
+    ['es-ES', false],
+  ])('%s with 24-hour %s gives the texts of the live clock', (tag, use24) => {
+    const texts = clockTexts(use24, tag);
+    expect(texts).not.toBeNull();
+    for (const at of samples) {
+      expect(fillTime(texts!, at)).toBe(formatTime(at, use24, tag));
+      expect(fillDate(texts!, at)).toBe(formatDate(at, tag));
+    }
+  });
+
+  it('are not offered where they would not be exact: digits other than 0-9, a day period that changes within an hour', () => {
+    // Eastern Arabic digits: the minutes are not "05".
+    expect(clockTexts(true, 'ar-EG')).toBeNull();
+    for (const tag of ['zh-TW', 'ja-JP', 'ko-KR', 'hi-IN', 'fa-IR', 'th-TH']) {
+      for (const use24 of [false, true]) {
+        const texts = clockTexts(use24, tag);
+        if (texts === null) continue;
+        for (const at of samples) {
+          expect(fillTime(texts, at), tag).toBe(formatTime(at, use24, tag));
+          expect(fillDate(texts, at), tag).toBe(formatDate(at, tag));
+        }
+      }
+    }
   });
 });
 

@@ -6,7 +6,6 @@
  *
  * Nothing here may import more than it needs: the first paint loads this module alone.
  */
-
 export const FIRST_SCREEN_KEY = 'zendrel-first-screen';
 const FORMAT = 1;
 /** A snapshot larger than this is not kept: painting it would cost what it saves. */
@@ -18,6 +17,18 @@ export interface FirstScreenClock {
   readonly tag: string;
   readonly use24HourTimeFormat: boolean;
   readonly showDate: boolean;
+  /**
+   * The clock's texts to fill in without Intl, where they are exact (the language's own
+   * templates: see the clock's texts in i18n); without them Intl draws the clock.
+   */
+  readonly texts?: FirstScreenClockTexts | null;
+}
+
+export interface FirstScreenClockTexts {
+  readonly hours: readonly string[];
+  readonly date: string;
+  readonly weekdays: readonly string[];
+  readonly months: readonly string[];
 }
 
 export interface FirstScreenSnapshot {
@@ -89,7 +100,21 @@ function isSnapshot(value: unknown): value is FirstScreenSnapshot {
       (typeof clock === 'object' &&
         typeof clock.tag === 'string' &&
         typeof clock.use24HourTimeFormat === 'boolean' &&
-        typeof clock.showDate === 'boolean'))
+        typeof clock.showDate === 'boolean' &&
+        (clock.texts === undefined || clock.texts === null || isClockTexts(clock.texts))))
+  );
+}
+
+function isClockTexts(value: unknown): value is FirstScreenClockTexts {
+  if (typeof value !== 'object' || value === null) return false;
+  const texts = value as Record<string, unknown>;
+  const strings = (list: unknown, length: number) =>
+    Array.isArray(list) && list.length === length && list.every((item) => typeof item === 'string');
+  return (
+    strings(texts.hours, 24) &&
+    typeof texts.date === 'string' &&
+    strings(texts.weekdays, 7) &&
+    strings(texts.months, 12)
   );
 }
 

@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import { useLocale } from '../i18n';
+import { clockTexts } from '../i18n/clock_text';
 import {
   type FirstScreenClock,
   firstScreenContext,
@@ -138,7 +139,10 @@ export function captureFirstScreen(
     lang: document.documentElement.lang,
     rootStyle: document.documentElement.getAttribute('style'),
     focusKey: options.focusKey,
-    clock: options.clock,
+    clock: options.clock && {
+      ...options.clock,
+      texts: clockTexts(options.clock.use24HourTimeFormat, options.clock.tag),
+    },
   });
 }
 
