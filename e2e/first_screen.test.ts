@@ -66,6 +66,65 @@ test('a start paints the last first screen before the launcher loads, and the ke
   await expect.poll(() => focusedCard(page)).toBe(keys[3]);
 });
 
+/** The share of the pixels of two screenshots that differ by more than a trace in a channel. */
+function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [first, second] = await Promise.all([pixels(a), pixels(b)]);
+      if (first.length !== second.length) return 1;
+      let differing = 0;
+      for (let i = 0; i < first.length; i += 4) {
+        for (let channel = 0; channel < 3; channel++) {
+          if (Math.abs(first[i + channel] - second[i + channel]) > 24) {
+            differing++;
+            break;
+          }
+        }
+      }
+      return differing / (first.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+test('the painted first screen looks as the live screen that takes over from it', async ({
+  page,
+}) => {
+  await shownHome(page);
+  await expect.poll(() => kept(page)).not.toBeNull();
+
+  const release = await holdLauncherScript(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('.zendrel-first-screen')).toHaveAttribute('data-cards', /^[1-9]/);
+  await page.evaluate(() => document.fonts.ready);
+  const painted = await page.screenshot();
+  release();
+  await expect(page.locator('.zendrel-first-screen')).toHaveCount(0);
+  // The live screen at rest: every picture in, no transition running.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>('#root img')].every(
+            (image) => image.complete,
+          ) && document.getAnimations().length === 0,
+      ),
+    )
+    .toBe(true);
+  const live = await page.screenshot();
+  // The pictures are smaller copies in the snapshot; the rest (the frame, the top bar, the
+  // names, the focus mark and every place) is the same.
+  expect(await differingShare(page, painted, live)).toBeLessThan(0.03);
+});
+
 test('a snapshot that does not fit the page is not shown, and a damaged one is dropped', async ({
   page,
 }) => {

@@ -1,5 +1,5 @@
 import { fillDate, fillTime, formatDate, formatTime } from '../i18n/clock_text';
-import { readFirstScreen, showFirstScreen } from '../platform/first_screen';
+import { firstScreenStyles, readFirstScreen, showFirstScreen } from '../platform/first_screen';
 import { beginStoreStart } from './store_start';
 
 /*
@@ -12,21 +12,6 @@ import { beginStoreStart } from './store_start';
  * the OPFS pool get ready while the screen paints and the launcher's code loads; the
  * launcher adopts that worker. Then it starts the launcher.
  */
-/** The page's style rules, for the snapshot's own tree (the page's sheets stop at its edge). */
-function pageStyles(): CSSStyleSheet {
-  const rules: string[] = [];
-  for (const sheet of document.styleSheets) {
-    try {
-      for (const rule of sheet.cssRules) rules.push(rule.cssText);
-    } catch {
-      // A sheet of another origin cannot be read; the launcher has none.
-    }
-  }
-  const styles = new CSSStyleSheet();
-  styles.replaceSync(rules.join('\n'));
-  return styles;
-}
-
 /** Paints the kept first screen; false when there is none that fits this page. */
 function paint(): boolean {
   const snapshot = readFirstScreen();
@@ -41,7 +26,10 @@ function paint(): boolean {
   overlay.setAttribute('aria-hidden', 'true');
   overlay.inert = true;
   const shadow = overlay.attachShadow({ mode: 'closed' });
-  shadow.adoptedStyleSheets = [pageStyles()];
+  // The page's style rules: its sheets stop at the tree's edge.
+  const styles = new CSSStyleSheet();
+  styles.replaceSync(snapshot.styles ?? firstScreenStyles());
+  shadow.adoptedStyleSheets = [styles];
   const frame = document.createElement('div');
   frame.className = 'zendrel-first-screen-frame';
   frame.style.height = '100%';

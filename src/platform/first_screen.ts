@@ -45,6 +45,12 @@ export interface FirstScreenSnapshot {
   /** The page's own `lang` and the style of its root element. */
   readonly lang: string;
   readonly rootStyle: string | null;
+  /**
+   * The rules of the page's style sheets (those its markup names), for the snapshot's own
+   * tree: kept as text, since reading them out of the sheets at start would cost as much as
+   * the rest of the paint. Without it the paint reads them out.
+   */
+  readonly styles?: string;
   /** The card that had the focus, by its key. */
   readonly focusKey: string | null;
   readonly clock: FirstScreenClock | null;
@@ -65,6 +71,22 @@ const pageBuild = [
         .pathname,
   )
   .join(' ');
+
+/** The style sheets the page's markup named (the launcher links more as it loads parts). */
+const pageSheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+
+/** The rules of the page's own style sheets, as text, in their order. */
+export function firstScreenStyles(): string {
+  const rules: string[] = [];
+  for (const link of pageSheets) {
+    try {
+      for (const rule of link.sheet?.cssRules ?? []) rules.push(rule.cssText);
+    } catch {
+      // A sheet of another origin cannot be read; the launcher has none.
+    }
+  }
+  return rules.join('\n');
+}
 
 /** What the snapshot must match: the same build, screen and language as this page. */
 export function firstScreenContext(): Pick<
@@ -95,6 +117,7 @@ function isSnapshot(value: unknown): value is FirstScreenSnapshot {
     typeof s.html === 'string' &&
     typeof s.lang === 'string' &&
     (s.rootStyle === null || typeof s.rootStyle === 'string') &&
+    (s.styles === undefined || typeof s.styles === 'string') &&
     (s.focusKey === null || typeof s.focusKey === 'string') &&
     (clock === null ||
       (typeof clock === 'object' &&

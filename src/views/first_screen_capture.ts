@@ -4,6 +4,7 @@ import { clockTexts } from '../i18n/clock_text';
 import {
   type FirstScreenClock,
   firstScreenContext,
+  firstScreenStyles,
   keepFirstScreen,
   takeOverFirstScreen,
 } from '../platform/first_screen';
@@ -138,6 +139,7 @@ export function captureFirstScreen(
     html,
     lang: document.documentElement.lang,
     rootStyle: document.documentElement.getAttribute('style'),
+    styles: firstScreenStyles(),
     focusKey: options.focusKey,
     clock: options.clock && {
       ...options.clock,
