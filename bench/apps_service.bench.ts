@@ -9,9 +9,19 @@ import {
 import { MemoryDocumentsDirectory } from '../src/platform/documents';
 import { AppsService } from '../src/services/apps_service';
 import type { ZendrelChannel } from '../src/services/zendrel_channel';
-import { listAppsSql, listCategoriesSql, rawCopy, rows, upsertSql } from './floor_sql';
+import {
+  listAppsSql,
+  listAppsWithoutPicturesSql,
+  listCategoriesSql,
+  rawCopy,
+  rows,
+  storePictureSql,
+  upsertSql,
+} from './floor_sql';
+import { digestOf, pictureDigests } from '../src/database';
 import { storeApps } from './catalogue_fixture';
 import { type Figure, compare, median, printFigures } from './ratio';
+import { countedConnection, describeTraffic, noTraffic } from './store_traffic';
 
 // The catalogue's two common paths against the statements they run, straight on the same
 // SQLite build and the same data (a copy of the store's file): the reconciliation of every
@@ -67,6 +77,10 @@ test('start-up reconciliation: 1,000 host applications, all stored already', asy
   await database.listApplications();
   const raw = await rawCopy(sqlite3, documents);
   const upsert = raw.prepare(upsertSql);
+  const storePicture = raw.prepare(storePictureSql);
+  // The floor is given the digests of the host's pictures; the layer hashes them at each start.
+  await pictureDigests(hostMaps.flatMap((m) => [m.banner, m.icon]));
+  const digest = (bytes: Uint8Array | null) => (bytes === null ? null : digestOf(bytes));
   figures.push(
     await compare({
       name: 'reconciliation (getApplications … listApplications)',
@@ -80,13 +94,16 @@ test('start-up reconciliation: 1,000 host applications, all stored already', asy
         raw.exec('BEGIN TRANSACTION');
         rows(raw, listAppsSql);
         for (const m of maps) {
+          for (const picture of [m.banner, m.icon]) {
+            if (picture) storePicture.bind([digest(picture), picture]).stepReset();
+          }
           upsert
             .bind([
               m.packageName as string,
               m.name as string,
               m.version as string,
-              m.banner as Uint8Array | null,
-              m.icon as Uint8Array,
+              digest(m.banner),
+              digest(m.icon),
               m.sideloaded ? 1 : 0,
             ])
             .stepReset();
@@ -98,7 +115,67 @@ test('start-up reconciliation: 1,000 host applications, all stored already', asy
     }),
   );
   upsert.finalize();
+  storePicture.finalize();
   raw.close();
+});
+
+// The host's maps as a host sends them at each start: pictures in buffers of their own.
+function freshList(count: number) {
+  return hostMaps.slice(0, count).map((map) => ({
+    ...map,
+    banner: map.banner?.slice() ?? null,
+    icon: map.icon.slice(),
+  }));
+}
+
+test('start-up reconciliation at 200 and 1,000 applications: time and what goes to and from the store', async () => {
+  const lines: string[] = [];
+  for (const count of [200, 1000]) {
+    const documents = new MemoryDocumentsDirectory();
+    let list = freshList(count);
+    const channel = {
+      getApplications: async () => list,
+      addAppsChangedListener: () => ({ cancel() {} }),
+    } as unknown as ZendrelChannel;
+    await new AppsService(channel, new ZendrelDatabase(connect(documents))).ready;
+    const raw = await rawCopy(sqlite3, documents);
+    let traffic = noTraffic();
+    let database = new ZendrelDatabase(countedConnection(documents, traffic));
+    const figure = await compare({
+      name: `reconciliation, ${count} applications, nothing changed`,
+      // A later start's store, opened already; the host's list in new buffers, as each start gets it.
+      before: async () => {
+        list = freshList(count);
+        traffic = noTraffic();
+        database = new ZendrelDatabase(countedConnection(documents, traffic));
+        await database.readArrangement();
+        traffic.roundTrips = traffic.bytesSent = traffic.bytesReceived = traffic.blobBytes = 0;
+      },
+      layer: async () => {
+        const service = new AppsService(channel, database);
+        await service.ready;
+        expect(service.applications).toHaveLength(count);
+      },
+      // The least any reconciliation reads: every stored row's key, name, version and flags.
+      floor: () => rows(raw, 'SELECT package_name, name, version, hidden, sideloaded FROM apps;'),
+    });
+    figures.push(figure);
+    // The last run's traffic (the `before` of the floor's run leaves the layer's in place
+    // only until the next layer run; count once more to be sure).
+    list = freshList(count);
+    traffic = noTraffic();
+    database = new ZendrelDatabase(countedConnection(documents, traffic));
+    await database.readArrangement();
+    traffic.roundTrips = traffic.bytesSent = traffic.bytesReceived = traffic.blobBytes = 0;
+    await new AppsService(channel, database).ready;
+    lines.push(`  ${count} applications: ${describeTraffic(traffic)}`);
+    raw.close();
+  }
+  printFigures(
+    'Start-up reconciliation (medians of 21 runs; floor = reading every stored row without pictures, straight on SQLite)',
+    figures.slice(-2),
+  );
+  console.log(['Start-up reconciliation, store traffic (nothing changed):', ...lines].join('\n'));
 });
 
 test('hideApplication: 1,000 applications in 20 categories', async () => {
@@ -163,7 +240,7 @@ test('hideApplication: 1,000 applications in 20 categories', async () => {
   });
   const withoutPictures = timed(() => {
     rows(raw, listCategoriesSql(false));
-    rows(raw, listAppsSql.replace('banner, icon', 'NULL, NULL'));
+    rows(raw, listAppsWithoutPicturesSql);
   });
   // The in-memory driver of these runs writes the whole file image back after each write,
   // which the OPFS driver of the launcher does not: its share of the layer's figures.

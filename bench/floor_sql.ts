@@ -5,12 +5,20 @@ import type { MemoryDocumentsDirectory } from '../src/platform/documents';
 // on SQLite, so that a ratio measures the layer and nothing else. The floors order names in
 // SQL on their own; the launcher's order of names (shown_order.ts) is no part of them.
 
-export const listAppsSql =
-  'SELECT package_name, name, version, banner, icon, hidden, sideloaded FROM apps ORDER BY lower(name) ASC;';
+// Pictures live in their own table, named by digest: a listing with pictures joins it.
+const pictureJoins =
+  'LEFT OUTER JOIN pictures pb ON pb.digest = a.banner_digest LEFT OUTER JOIN pictures pi ON pi.digest = a.icon_digest';
+export const listAppsSql = `SELECT a.package_name, a.name, a.version, pb.bytes, pi.bytes, a.hidden, a.sideloaded FROM apps a ${pictureJoins} ORDER BY lower(a.name) ASC;`;
+/** The same applications, their pictures left out. */
+export const listAppsWithoutPicturesSql =
+  'SELECT package_name, name, version, NULL, NULL, hidden, sideloaded FROM apps ORDER BY lower(name) ASC;';
 export const listCategoriesSql = (pictures: boolean) =>
-  `SELECT c.id, c.name, c.sort, c.type, c.row_height, c.columns_count, c."order", a.package_name, a.name, a.version, ${pictures ? 'a.banner, a.icon' : 'NULL, NULL'}, a.hidden, a.sideloaded FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ORDER BY c."order" ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(a.name) END ASC;`;
+  `SELECT c.id, c.name, c.sort, c.type, c.row_height, c.columns_count, c."order", a.package_name, a.name, a.version, ${pictures ? 'pb.bytes, pi.bytes' : 'NULL, NULL'}, a.hidden, a.sideloaded FROM categories c LEFT OUTER JOIN apps_categories ac ON ac.category_id = c.id LEFT OUTER JOIN apps a ON a.package_name = ac.app_package_name AND a.hidden = 0 ${pictures ? pictureJoins : ''} ORDER BY c."order" ASC, CASE c.sort WHEN 0 THEN ac."order" WHEN 1 THEN lower(a.name) END ASC;`;
+/** A picture, stored once under its digest (bound: digest, bytes). */
+export const storePictureSql = 'INSERT OR IGNORE INTO pictures (digest, bytes) VALUES (?, ?);';
+/** An application with its pictures' digests (bound: package, name, version, banner, icon, sideloaded). */
 export const upsertSql =
-  'INSERT INTO apps (package_name, name, version, banner, icon, sideloaded) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(package_name) DO UPDATE SET name = excluded.name, version = excluded.version, banner = excluded.banner, icon = excluded.icon, sideloaded = excluded.sideloaded WHERE apps.name IS NOT excluded.name OR apps.version IS NOT excluded.version OR apps.banner IS NOT excluded.banner OR apps.icon IS NOT excluded.icon OR apps.sideloaded IS NOT excluded.sideloaded;';
+  'INSERT INTO apps (package_name, name, version, banner_digest, icon_digest, sideloaded) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(package_name) DO UPDATE SET name = excluded.name, version = excluded.version, banner_digest = excluded.banner_digest, icon_digest = excluded.icon_digest, sideloaded = excluded.sideloaded WHERE apps.name IS NOT excluded.name OR apps.version IS NOT excluded.version OR apps.banner_digest IS NOT excluded.banner_digest OR apps.icon_digest IS NOT excluded.icon_digest OR apps.sideloaded IS NOT excluded.sideloaded;';
 
 // What a package event writes, the catalogue's way: the columns that changed of a known
 // application (its name and version always, no picture that did not change), and no read.

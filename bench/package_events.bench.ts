@@ -22,6 +22,7 @@ import { rawCopy, upsertNameSql } from './floor_sql';
 import type { EventFigure } from './package_event.page';
 import { storeArrangedApps } from './catalogue_fixture';
 import { type Figure, compare, median, printFigures } from './ratio';
+import { countedConnection, describeTraffic, noTraffic } from './store_traffic';
 
 // What a package event costs, against what it changes.
 //  1. The catalogue alone (Node, in-memory store): one event and a burst of 50 events at 320
@@ -81,10 +82,14 @@ async function catalogue(count: number) {
   }
   const messenger = new ScriptedMessenger();
   messenger.handle('getApplications', () => maps);
-  const service = new AppsService(new ZendrelChannel(messenger), database);
+  const traffic = noTraffic();
+  const service = new AppsService(
+    new ZendrelChannel(messenger),
+    new ZendrelDatabase(countedConnection(documents, traffic)),
+  );
   await service.ready;
   const raw = await rawCopy(sqlite3, documents);
-  return { maps, messenger, service, raw };
+  return { maps, messenger, service, raw, traffic };
 }
 
 /**
@@ -105,24 +110,36 @@ async function floorBatch(
   await file.writeFile('db.sqlite', sqlite3.capi.sqlite3_js_db_export(raw.pointer!));
 }
 
+/** Sends one PACKAGE_CHANGED per map, and waits until the catalogue has applied them all. */
+async function changeAll(
+  service: AppsService,
+  messenger: ScriptedMessenger,
+  changed: readonly object[],
+): Promise<void> {
+  const heard = new Promise<void>((resolve) => {
+    const listener = () => {
+      service.removeListener(listener);
+      resolve();
+    };
+    service.addListener(listener);
+  });
+  await Promise.all(
+    changed.map((m) => messenger.emitEvent({ action: 'PACKAGE_CHANGED', activitiesInfo: [m] })),
+  );
+  await heard;
+  await service.whenEventsApplied();
+}
+
 test('package events at 320 applications against the same reload of the changed rows on SQLite', async () => {
   const { maps, messenger, service, raw } = await catalogue(320);
   let round = 0;
   const events = async (count: number) => {
     round++;
-    const changed = maps.slice(0, count).map((m) => ({ ...m, version: `${round}` }));
-    const heard = new Promise<void>((resolve) => {
-      const listener = () => {
-        service.removeListener(listener);
-        resolve();
-      };
-      service.addListener(listener);
-    });
-    await Promise.all(
-      changed.map((m) => messenger.emitEvent({ action: 'PACKAGE_CHANGED', activitiesInfo: [m] })),
+    await changeAll(
+      service,
+      messenger,
+      maps.slice(0, count).map((m) => ({ ...m, version: `${round}` })),
     );
-    await heard;
-    await service.whenEventsApplied();
     expect(service.applications[0].version).toBe(`${round}`);
   };
   let floorRound = 0;
@@ -155,6 +172,64 @@ test('package events at 320 applications against the same reload of the changed 
     figures,
   );
   raw.close();
+});
+
+test('what one package event sends to the store and back, at 320 applications', async () => {
+  const { maps, messenger, service, raw, traffic } = await catalogue(320);
+  raw.close();
+  let round = 0;
+  /** Applies `count` events, each made by `change` from a stored map; yields the traffic. */
+  const measure = async (
+    count: number,
+    change: (m: (typeof maps)[number]) => object,
+    first: number,
+  ) => {
+    round++;
+    traffic.roundTrips = traffic.bytesSent = traffic.bytesReceived = traffic.blobBytes = 0;
+    await changeAll(service, messenger, maps.slice(first, first + count).map(change));
+    return { ...traffic };
+  };
+  const lines: string[] = [];
+  const rounds = 5;
+  // Each case on applications of its own, so that no event undoes another case's change.
+  for (const [label, count, change, first] of [
+    [
+      'one event, a new name',
+      1,
+      (m: (typeof maps)[number]) => ({ ...m, name: `${m.name} ${round}` }),
+      0,
+    ],
+    [
+      'one event, a new icon',
+      1,
+      (m: (typeof maps)[number]) => ({ ...m, icon: bytes(ICON_BYTES, 10_000 + round) }),
+      1,
+    ],
+    [
+      'a burst of 50 events, new versions',
+      50,
+      (m: (typeof maps)[number]) => ({ ...m, version: `${round}` }),
+      2,
+    ],
+  ] as const) {
+    const total = noTraffic();
+    for (let r = 0; r < rounds; r++) {
+      const one = await measure(count, change, first);
+      total.roundTrips += one.roundTrips;
+      total.bytesSent += one.bytesSent;
+      total.bytesReceived += one.bytesReceived;
+      total.blobBytes += one.blobBytes;
+    }
+    lines.push(
+      `  ${label}: ${describeTraffic(total, rounds * count)} per event${count > 1 ? `; ${describeTraffic(total, rounds)} per burst` : ''}`,
+    );
+  }
+  console.log(
+    [
+      `Package events, store traffic per event at 320 applications (means of ${rounds} rounds; aim: at most 3 round trips, no picture bytes when no picture changed)`,
+      ...lines,
+    ].join('\n'),
+  );
 });
 
 let server: Server;

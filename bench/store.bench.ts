@@ -9,9 +9,10 @@ import {
   ZendrelDatabase,
   connect,
 } from '../src/database';
-import { allTables, createTableStatement } from '../src/database/tables';
+import { pictureDigests, digestOf } from '../src/database';
+import { allTables, createTableStatement, pictureSchemaStatements } from '../src/database/tables';
 import { MemoryDocumentsDirectory } from '../src/platform/documents';
-import { listCategoriesSql, upsertSql } from './floor_sql';
+import { listCategoriesSql, storePictureSql, upsertSql } from './floor_sql';
 import { type Figure, compare, printFigures } from './ratio';
 
 // The store's two heaviest operations against their floor: the same SQL run straight on
@@ -52,21 +53,28 @@ const companions = apps.map(
 
 let sqliteDb: Database;
 let upsert: PreparedStatement;
+let storePicture: PreparedStatement;
 let list: PreparedStatement;
 
 beforeAll(async () => {
   const sqlite3 = await sqlite3InitModule();
   sqliteDb = new sqlite3.oo1.DB(':memory:');
   for (const table of allTables) sqliteDb.exec(createTableStatement(table));
+  for (const sql of pictureSchemaStatements) sqliteDb.exec(sql);
   sqliteDb.exec('PRAGMA foreign_keys = ON;');
   upsert = sqliteDb.prepare(upsertSql);
+  storePicture = sqliteDb.prepare(storePictureSql);
+  // The floor is given the digests; the layer hashes each buffer once, at its first write.
+  await pictureDigests(apps.map((a) => a.icon));
   list = sqliteDb.prepare(listCategoriesSql(true));
 });
 
 function rawPersist(): void {
   sqliteDb.exec('BEGIN TRANSACTION');
   for (const a of apps) {
-    upsert.bind([a.packageName, a.name, a.version, null, a.icon, a.sideloaded ? 1 : 0]).stepReset();
+    const digest = digestOf(a.icon);
+    storePicture.bind([digest, a.icon]).stepReset();
+    upsert.bind([a.packageName, a.name, a.version, null, digest, a.sideloaded ? 1 : 0]).stepReset();
   }
   sqliteDb.exec('COMMIT TRANSACTION');
 }

@@ -1,4 +1,5 @@
 import {
+  appPictureStatements,
   categoryColumns,
   deleteCategory,
   insertCategory,
@@ -100,12 +101,16 @@ export async function persistApps(
   for (const companion of companions) validateIntegrity(companion, { isInserting: true });
   if (companions.length === 0) return;
   const now = options.now ?? Date.now();
+  // Hashed before the transaction: it holds the store, which waits for nothing else.
+  const pictures = await appPictureStatements(companions);
   await runner.transaction(async (bound) => {
     const names = companions.map((companion) => companion.packageName.value);
-    // One request: which packages arrive is known before the upserts store them.
+    // One request: which packages arrive is known before the upserts store them, and the
+    // pictures go in before the rows that name them.
     const [arriving] = await bound.run(
       [
         { sql: arrivingSql, params: [JSON.stringify(names)] },
+        ...pictures,
         ...companions.map(upsertAppStatement),
       ],
       false,

@@ -5,6 +5,7 @@ import type { SqlStatement } from './driver';
 import { CategorySort, CategoryType } from './enums';
 import { categoryFromRow } from './row_codec';
 import type { StatementRunner } from './statement_runner';
+import { listOverridesSql, overrideFromRow, overrideStatements } from './overrides_table';
 
 // The arrangement as a document, for backups, export and import: read out of the store in
 // one transaction, and put in place of what the store holds in one transaction.
@@ -33,9 +34,7 @@ export async function exportArrangement(
           },
           { sql: 'SELECT sideloaded, category_id FROM new_app_targets;' },
           { sql: 'SELECT "key", value FROM preferences ORDER BY "key";' },
-          {
-            sql: 'SELECT package_name, name, icon, banner FROM app_overrides ORDER BY package_name;',
-          },
+          { sql: listOverridesSql },
           { sql: 'SELECT sideloaded, category_id FROM default_categories;' },
         ],
         false,
@@ -81,11 +80,12 @@ export async function exportArrangement(
           .filter(([key]) => !excluded.has(String(key)))
           .map(([key, value]) => [String(key), String(value)]),
       ),
-      overrides: overrides.rows.map(([packageName, name, icon, banner]) => ({
-        packageName: String(packageName),
-        name: typeof name === 'string' ? name : null,
-        icon: icon instanceof Uint8Array ? toBase64(icon) : null,
-        banner: banner instanceof Uint8Array ? toBase64(banner) : null,
+      // A picture missing from a damaged store is left out, as it shows: none.
+      overrides: overrides.rows.map(overrideFromRow).map(({ packageName, name, icon, banner }) => ({
+        packageName,
+        name,
+        icon: icon === null ? null : toBase64(icon),
+        banner: banner === null ? null : toBase64(banner),
       })),
       defaultCategories,
     };
@@ -185,18 +185,17 @@ export async function importArrangement(
       });
     }
     if (arrangement.overrides) {
-      statements.push({ sql: 'DELETE FROM app_overrides;' });
-      for (const override of arrangement.overrides) {
-        statements.push({
-          sql: 'INSERT INTO app_overrides (package_name, name, icon, banner) VALUES (?, ?, ?, ?);',
-          params: [
-            override.packageName,
-            override.name,
-            override.icon === null ? null : fromBase64(override.icon),
-            override.banner === null ? null : fromBase64(override.banner),
-          ],
-        });
-      }
+      statements.push(
+        { sql: 'DELETE FROM app_overrides;' },
+        ...(await overrideStatements(
+          arrangement.overrides.map((override) => ({
+            packageName: override.packageName,
+            name: override.name,
+            icon: override.icon === null ? null : fromBase64(override.icon),
+            banner: override.banner === null ? null : fromBase64(override.banner),
+          })),
+        )),
+      );
     }
     // The kept settings are the device's own: the document's never replace them, nor take
     // their place where the device has none.

@@ -11,7 +11,14 @@ import {
   type Category,
   CategoryWithApps,
 } from './records';
-import { appCategoryFromRow, appFromRow, categoryFromRow } from './row_codec';
+import { type PictureDigest, addPicture, pictureDigests, storePictureStatements } from './pictures';
+import {
+  type AppRow,
+  appCategoryFromRow,
+  appOfRow,
+  appRowFromRow,
+  categoryFromRow,
+} from './row_codec';
 import { type NameOrder, type ShownMember, shownApp } from './shown_order';
 import {
   type StatementRunner,
@@ -25,13 +32,24 @@ import {
   updateStatement,
 } from './statement_runner';
 import { appsCategoriesTable, appsTable, categoriesTable, quoteName } from './tables';
+import type { Value } from './value';
 
 /** The catalogue as the store holds it: the host's records and what the user set apart. */
 export interface StoredCatalogue extends StoredArrangement {
-  /** Every application with the host's values, hidden ones included, by package name. */
-  readonly apps: readonly App[];
+  /**
+   * Every application with the host's values, hidden ones included, by package name; its
+   * pictures named by digest (a digest whose picture is missing reads as none).
+   */
+  readonly apps: readonly AppRow[];
   /** What the user set in place of the host's names and pictures, by package name. */
   readonly overrides: readonly AppOverride[];
+  /** The pictures the applications name, by digest: all of them when asked for, else none. */
+  readonly pictures: ReadonlyMap<PictureDigest, Uint8Array>;
+  /**
+   * The packages whose row or override names a picture that the store does not hold (a
+   * damaged store): that picture reads as none.
+   */
+  readonly missingPictures: readonly string[];
 }
 
 /** The categories and every membership, pictures nowhere. */
@@ -45,10 +63,23 @@ export interface StoredArrangement {
 export const categoryColumns = categoriesTable.columns
   .map((c) => `c.${quoteName(c.name)}`)
   .join(', ');
-const appColumns = appsTable.columns.map((c) => quoteName(c.name)).join(', ');
 const membershipColumns = appsCategoriesTable.columns.map((c) => quoteName(c.name)).join(', ');
 
-const listAppsSql = `SELECT ${appColumns} FROM apps ORDER BY package_name;`;
+// Every application in table order, a picture's digest only where the picture is there,
+// then the digests as the row names them (to tell a missing picture). No picture is read.
+const appPictureColumns = appsTable.columns.filter((c) => c.kind === 'picture');
+const listAppsSql = `SELECT ${appsTable.columns
+  .map((c, i) => (c.kind === 'picture' ? `p${i}.digest` : `a.${quoteName(c.name)}`))
+  .join(
+    ', ',
+  )}, ${appPictureColumns.map((c) => `a.${c.name}`).join(', ')} FROM apps a ${appsTable.columns
+  .flatMap((c, i) =>
+    c.kind === 'picture' ? [`LEFT JOIN pictures p${i} ON p${i}.digest = a.${c.name}`] : [],
+  )
+  .join(' ')} ORDER BY a.package_name;`;
+const appPicturesSql = `SELECT digest, bytes FROM pictures WHERE digest IN (${appPictureColumns
+  .map((c) => `SELECT ${c.name} FROM apps`)
+  .join(' UNION ')});`;
 const listCategoriesSql = `SELECT ${categoryColumns} FROM categories c ORDER BY c."order", c.id;`;
 const listMembershipsSql = `SELECT ${membershipColumns} FROM apps_categories ORDER BY category_id, "order", app_package_name;`;
 // The memberships of every category that holds one of the packages.
@@ -67,22 +98,51 @@ const replaceMembershipSql =
 // ---------------------------------------------------------------------------------------
 // Reads. The store yields rows; what shows and in which order is the rule's (shown_order.ts).
 
-/** The whole catalogue in one request: every application, override, category and membership. */
-export async function readCatalogue(runner: StatementRunner): Promise<StoredCatalogue> {
-  const [apps, overrides, categories, memberships] = await runner.run(
+/**
+ * The whole catalogue in one request: every application, override, category and
+ * membership; the applications' pictures only when asked for (`pictures`). The overrides
+ * come with theirs: they are few, and no host sends them.
+ */
+export async function readCatalogue(
+  runner: StatementRunner,
+  options: { readonly pictures?: boolean } = {},
+): Promise<StoredCatalogue> {
+  const [apps, overrides, categories, memberships, pictures] = await runner.run(
     [
       { sql: listAppsSql },
       { sql: listOverridesSql },
       { sql: listCategoriesSql },
       { sql: listMembershipsSql },
+      ...(options.pictures ? [{ sql: appPicturesSql }] : []),
     ],
     false,
   );
+  const missing = new Set<string>();
+  const width = appsTable.columns.length;
+  const rows = apps.rows.map((row) => {
+    const app = appRowFromRow(row);
+    appPictureColumns.forEach((c, i) => {
+      if (
+        row[width + i] !== null &&
+        (app as unknown as Record<string, unknown>)[c.field] === null
+      ) {
+        missing.add(app.packageName);
+      }
+    });
+    return app;
+  });
+  const overrideList = overrides.rows.map(overrideFromRow);
+  for (const override of overrideList)
+    if (override.missingPicture) missing.add(override.packageName);
+  const found = new Map<PictureDigest, Uint8Array>();
+  for (const row of pictures?.rows ?? []) addPicture(found, row);
   return {
-    apps: apps.rows.map((row) => appFromRow(row)),
-    overrides: overrides.rows.map(overrideFromRow),
+    apps: rows,
+    overrides: overrideList.map(({ missingPicture: _, ...override }) => Object.freeze(override)),
     categories: categories.rows.map((row) => categoryFromRow(row)),
     memberships: memberships.rows.map((row) => appCategoryFromRow(row)),
+    pictures: found,
+    missingPictures: [...missing].sort(),
   };
 }
 
@@ -123,19 +183,20 @@ export async function readArrivals(
   };
 }
 
+/** Every application as it shows, with its pictures, by package name. */
+function shownApps(stored: StoredCatalogue): Map<string, App> {
+  const overrides = new Map(stored.overrides.map((o) => [o.packageName, o]));
+  return new Map(
+    stored.apps.map((row) => [
+      row.packageName,
+      shownApp(appOfRow(row, stored.pictures), overrides.get(row.packageName)),
+    ]),
+  );
+}
+
 /** Every application as it shows, hidden ones included, by name. */
 export async function listApplications(runner: StatementRunner, order: NameOrder): Promise<App[]> {
-  const [apps, overrides] = await runner.run(
-    [{ sql: listAppsSql }, { sql: listOverridesSql }],
-    false,
-  );
-  const byName = new Map(overrides.rows.map(overrideFromRow).map((o) => [o.packageName, o]));
-  return order.applications(
-    apps.rows.map((row) => {
-      const app = appFromRow(row);
-      return shownApp(app, byName.get(app.packageName));
-    }),
-  );
+  return order.applications(shownApps(await readCatalogue(runner, { pictures: true })).values());
 }
 
 /** Every category in its order, each with its visible applications in display order. */
@@ -143,11 +204,8 @@ export async function listCategoriesWithVisibleApps(
   runner: StatementRunner,
   order: NameOrder,
 ): Promise<CategoryWithApps[]> {
-  const stored = await readCatalogue(runner);
-  const overrides = new Map(stored.overrides.map((o) => [o.packageName, o]));
-  const shown = new Map(
-    stored.apps.map((app) => [app.packageName, shownApp(app, overrides.get(app.packageName))]),
-  );
+  const stored = await readCatalogue(runner, { pictures: true });
+  const shown = shownApps(stored);
   const members = new Map<number, ShownMember[]>();
   for (const membership of stored.memberships) {
     const app = shown.get(membership.appPackageName)!;
@@ -184,12 +242,32 @@ export async function nextAppCategoryOrder(
 /**
  * The insert of an application that updates a known one instead. The key is left out of the
  * update: setting it, even to itself, makes SQLite check every membership that refers to
- * it. A row that already holds the values is left alone, so a boot that finds nothing
- * changed rewrites no pictures.
+ * it. A row that already holds the values is left alone. Its pictures must have been
+ * hashed and stored before (`appPictureStatements`).
  */
 export function upsertAppStatement(companion: AppsCompanion): SqlStatement {
   const { names, params } = presentColumns(companion);
   return { sql: upsertAppSql(names), params };
+}
+
+/**
+ * Hashes the companions' present pictures and yields the statements that store them, each
+ * once, to run before the rows that name them.
+ */
+export async function appPictureStatements(
+  companions: readonly AppsCompanion[],
+): Promise<SqlStatement[]> {
+  const pictures: (Uint8Array | null)[] = [];
+  for (const companion of companions) {
+    for (const column of appPictureColumns) {
+      const value = (companion as unknown as Record<string, Value<Uint8Array | null>>)[
+        column.field
+      ];
+      if (value.present) pictures.push(value.value);
+    }
+  }
+  await pictureDigests(pictures);
+  return storePictureStatements(pictures);
 }
 
 // Cached by column list: there are only a few.
@@ -217,7 +295,14 @@ export async function updateApp(
 ): Promise<number> {
   requireText('packageName', packageName);
   validateIntegrity(companion, { isInserting: false });
-  return runUpdate(runner, appsTable, companion, 'package_name', packageName);
+  const pictures = await appPictureStatements([companion]);
+  if (pictures.length === 0)
+    return runUpdate(runner, appsTable, companion, 'package_name', packageName);
+  const results = await runner.run(
+    [...pictures, updateStatement(appsTable, companion, 'package_name', packageName)],
+    true,
+  );
+  return results[results.length - 1].changes;
 }
 
 /** Inserts a category; absent columns take their defaults. Yields the new id. */

@@ -4,6 +4,19 @@ export interface ColumnFailure {
   readonly reason: string;
 }
 
+/**
+ * A damaged store: rows name pictures that it does not hold. They read as no picture; the
+ * next picture the host sends for them is stored again.
+ */
+export class MissingPicturesError extends Error {
+  override name = 'MissingPicturesError';
+  constructor(readonly packageNames: readonly string[]) {
+    super(
+      `The store names pictures that it does not hold, for ${packageNames.join(', ')}; they show no picture`,
+    );
+  }
+}
+
 /** A record or companion refused before it reached SQLite. */
 export class InvalidDataError extends Error {
   override name = 'InvalidDataError';

@@ -4,6 +4,7 @@ export {
   type ColumnFailure,
   CorruptRowError,
   InvalidDataError,
+  MissingPicturesError,
   RollbackFailedError,
   SqliteError,
   StoreLockedError,
@@ -48,3 +49,12 @@ export {
 } from './arrangement_rules';
 export type { AppOverride } from './overrides_table';
 export { defaultCategoryNames } from './migrations';
+export type { AppRow } from './row_codec';
+export { appOfRow } from './row_codec';
+export {
+  type PictureDigest,
+  digestOf,
+  knownDigest,
+  pictureDigest,
+  pictureDigests,
+} from './pictures';

@@ -45,6 +45,7 @@ function checkValue(column: Column, value: unknown): string | null {
     case 'boolean':
       return typeof value === 'boolean' ? null : `must be a boolean, not ${describeValue(value)}`;
     case 'bytes':
+    case 'picture':
       return value instanceof Uint8Array ? null : `must be bytes, not ${describeValue(value)}`;
     case 'sort':
       return value instanceof CategorySort

@@ -2,9 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CategorySort, CategoryType } from './enums';
 import { CorruptRowError, InvalidDataError, SqliteError, TransactionClosedError } from './errors';
 import { AppsCategoriesCompanion, AppsCompanion, CategoriesCompanion } from './records';
+import type { MemoryDocumentsDirectory } from '../platform/documents';
 import {
+  alterStoredFile,
   appCompanion,
   documentsWithFile,
+  recordRequests,
   openStore,
   rowsOf,
   withStoredFile,
@@ -13,6 +16,7 @@ import {
 } from './test_support';
 import { Value } from './value';
 import type { LauncherTables } from './launcher_tables';
+import { schemaVersion } from './migrations';
 
 beforeAll(sqliteLoaded, SQLITE_LOAD_BOUND);
 
@@ -405,11 +409,13 @@ describe('bad input and faults', () => {
   ] as const)('fails the read of a corrupt row: %s', async (_, insert, read, message) => {
     // A current file whose tables lack the NOT NULL rules, as a damaged file might.
     const documents = await documentsWithFile(`
-      CREATE TABLE apps (package_name TEXT PRIMARY KEY, name TEXT, version TEXT, banner BLOB, icon BLOB, hidden INTEGER, sideloaded INTEGER);
+      CREATE TABLE pictures (digest TEXT PRIMARY KEY, bytes BLOB);
+      CREATE TABLE apps (package_name TEXT PRIMARY KEY, name TEXT, version TEXT, banner_digest TEXT, icon_digest TEXT, hidden INTEGER, sideloaded INTEGER);
       CREATE TABLE categories (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, sort INTEGER, type INTEGER, row_height INTEGER, columns_count INTEGER, "order" INTEGER);
       CREATE TABLE apps_categories (category_id INTEGER, app_package_name TEXT, "order" INTEGER, PRIMARY KEY (category_id, app_package_name));
+      CREATE TABLE app_overrides (package_name TEXT PRIMARY KEY, name TEXT, icon_digest TEXT, banner_digest TEXT);
       ${insert}
-      PRAGMA user_version = 5;`);
+      PRAGMA user_version = ${schemaVersion};`);
     const { database } = openStore(documents);
     const error = await database[read]().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CorruptRowError);
@@ -980,5 +986,109 @@ describe('a deleted category brought back', () => {
   it('refuses anything but what the deletion yielded', async () => {
     const { database } = openStore();
     await expect(database.restoreCategory({} as never)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('pictures, kept apart from the rows that name them', () => {
+  const picturesIn = (documents: MemoryDocumentsDirectory) =>
+    withStoredFile(documents, (db) =>
+      rowsOf(db, 'SELECT hex(bytes) FROM pictures ORDER BY 1').map((row) => row[0]),
+    );
+  const bytes = (...values: number[]) => new Uint8Array(values);
+
+  it('stores a picture once however many name it, and removes it with the write that leaves it unnamed', async () => {
+    const { database, documents } = openStore();
+    // The same banner in two buffers, as a host sends it for two applications.
+    await database.persistApps([
+      appCompanion('a', { banner: bytes(0xb1), icon: bytes(0xc1) }),
+      appCompanion('b', { banner: bytes(0xb1) }),
+    ]);
+    expect(await picturesIn(documents)).toEqual(['B1', 'C1']);
+    await database.persistApps([appCompanion('b', { banner: bytes(0xb2) })]);
+    expect(await picturesIn(documents)).toEqual(['B1', 'B2', 'C1']);
+    // An update to no picture (an upsert) and a deletion each take theirs along.
+    await database.persistApps([appCompanion('a', { banner: null, icon: bytes(0xc1) })]);
+    expect(await picturesIn(documents)).toEqual(['B2', 'C1']);
+    await database.deleteApps(['a']);
+    expect(await picturesIn(documents)).toEqual(['B2']);
+    await database.updateApp('b', new AppsCompanion({ icon: Value.of(bytes(0xc2)) }));
+    expect(await picturesIn(documents)).toEqual(['B2', 'C2']);
+    const [b] = await database.listApplications();
+    expect([[...b.banner!], [...b.icon!]]).toEqual([[0xb2], [0xc2]]);
+  });
+
+  it('the user’s pictures share the table: replaced or cleared, the old one goes unless a row names it', async () => {
+    const { database, documents } = openStore();
+    await database.persistApps([appCompanion('a', { banner: bytes(0xb1) })]);
+    await database.setAppOverride({
+      packageName: 'a',
+      name: null,
+      icon: bytes(0x01),
+      banner: null,
+    });
+    await database.setAppOverride({
+      packageName: 'a',
+      name: null,
+      icon: bytes(0x02),
+      banner: null,
+    });
+    expect(await picturesIn(documents)).toEqual(['02', 'B1']);
+    // The host's own banner chosen again, and the empty banner that hides the host's.
+    await database.setAppOverride({
+      packageName: 'a',
+      name: null,
+      icon: bytes(0xb1),
+      banner: bytes(),
+    });
+    expect(await picturesIn(documents)).toEqual(['', 'B1']);
+    await database.clearAppOverride('a');
+    expect(await picturesIn(documents)).toEqual(['B1']);
+  });
+
+  it('a write that changes only a name sends no picture and writes none', async () => {
+    const { database, documents } = openStore();
+    await database.persistApps([appCompanion('a', { banner: bytes(0xb1), icon: bytes(0xc1) })]);
+    const recorded = recordRequests(database);
+    await database.persistApps([
+      new AppsCompanion({
+        packageName: Value.of('a'),
+        name: Value.of('New name'),
+        version: Value.of('1.0'),
+      }),
+    ]);
+    // Begin, the write, commit.
+    expect(recorded.map((r) => r.sent + r.read)).toEqual([0, 0, 0]);
+    expect(recorded.flatMap((r) => r.sql).some((sql) => sql.includes('pictures'))).toBe(false);
+    expect((await database.listApplications())[0].name).toBe('New name');
+    expect(await picturesIn(documents)).toEqual(['B1', 'C1']);
+  });
+
+  it('a damaged store, whose rows name pictures it lacks, reads them as none and says which', async () => {
+    const { database, documents } = openStore();
+    await database.persistApps([
+      appCompanion('a', { banner: bytes(0xb1), icon: bytes(0xc1) }),
+      appCompanion('b', { icon: bytes(0xc2) }),
+    ]);
+    await database.setAppOverride({ packageName: 'c', name: 'C', icon: bytes(0x01), banner: null });
+    await alterStoredFile(documents, "DELETE FROM pictures WHERE hex(bytes) IN ('B1', '01');");
+    const damaged = openStore(documents).database;
+    const stored = await damaged.readCatalogue({ pictures: true });
+    expect(stored.missingPictures).toEqual(['a', 'c']);
+    expect(stored.apps.map((a) => [a.packageName, a.banner, a.icon !== null])).toEqual([
+      ['a', null, true],
+      ['b', null, true],
+    ]);
+    const apps = await damaged.listApplications();
+    expect(apps.map((a) => [a.packageName, a.banner, a.icon && [...a.icon]])).toEqual([
+      ['a', null, [0xc1]],
+      ['b', null, [0xc2]],
+    ]);
+    expect((await damaged.readAppOverrides())[0]).toMatchObject({ name: 'C', icon: null });
+    // The backup leaves the missing picture out, as it shows; the host's next one mends it.
+    expect((await damaged.exportArrangement()).overrides).toEqual([
+      { packageName: 'c', name: 'C', icon: null, banner: null },
+    ]);
+    await damaged.persistApps([appCompanion('a', { banner: bytes(0xb1), icon: bytes(0xc1) })]);
+    expect((await damaged.readCatalogue()).missingPictures).toEqual(['c']);
   });
 });

@@ -6,6 +6,8 @@ import * as catalogue from './catalogue_queries';
 import type { StoredArrangement, StoredCatalogue } from './catalogue_queries';
 import * as overrides from './overrides_table';
 import type { AppOverride } from './overrides_table';
+import * as pictures from './pictures';
+import type { PictureDigest } from './pictures';
 import * as preferences from './preferences_table';
 import type {
   App,
@@ -49,8 +51,13 @@ export class LauncherTables {
 
   // The catalogue's queries (catalogue_queries.ts).
 
-  readCatalogue(): Promise<StoredCatalogue> {
-    return catalogue.readCatalogue(this._runner);
+  /** The catalogue; the applications' pictures only when asked for. */
+  readCatalogue(options?: { readonly pictures?: boolean }): Promise<StoredCatalogue> {
+    return catalogue.readCatalogue(this._runner, options);
+  }
+  /** The pictures stored under these digests; one the store lacks is left out. */
+  readPictures(digests: Iterable<PictureDigest>): Promise<Map<PictureDigest, Uint8Array>> {
+    return pictures.readPictures(this._runner, digests);
   }
   readArrangement(): Promise<StoredArrangement> {
     return catalogue.readArrangement(this._runner);

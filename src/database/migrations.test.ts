@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryDocumentsDirectory } from '../platform/documents';
 import { CategoryType } from './enums';
 import { CategoriesCompanion } from './records';
-import { allTables, createTableStatement } from './tables';
+import { schemaVersion } from './migrations';
 import {
   appCompanion,
   documentsWithFile,
@@ -48,6 +49,16 @@ const files: Record<number, string> = {
       ${oldRows('package_name, name, version, hidden, sideloaded', (p) => `('${p}', '${p}', '1', ${p === 'com.b' ? 1 : 0}, ${p === 'com.b' ? 1 : 0})`)}`,
 };
 
+// The tables of version 6, as version 6 created them.
+const version6Schema = `${appsV5} ${fullCategories} ${membershipsTable}
+  CREATE TABLE departed_apps (package_name TEXT NOT NULL, hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)), left_at INTEGER NOT NULL, PRIMARY KEY (package_name));
+  CREATE TABLE remembered_places (package_name TEXT NOT NULL REFERENCES departed_apps(package_name) ON DELETE CASCADE, category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE, position INTEGER NOT NULL, PRIMARY KEY (package_name, category_id));
+  CREATE TABLE new_app_targets (sideloaded INTEGER NOT NULL PRIMARY KEY CHECK (sideloaded IN (0, 1)), category_id INTEGER NULL REFERENCES categories(id) ON DELETE SET NULL);
+  CREATE TABLE preferences ("key" TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY ("key"));
+  CREATE TABLE app_overrides (package_name TEXT NOT NULL, name TEXT NULL, icon BLOB NULL, banner BLOB NULL, PRIMARY KEY (package_name));`;
+const version7Schema = `${version6Schema}
+  CREATE TABLE default_categories (sideloaded INTEGER NOT NULL PRIMARY KEY CHECK (sideloaded IN (0, 1)), category_id INTEGER NULL REFERENCES categories(id) ON DELETE SET NULL);`;
+
 const version6Tables = [
   'departed_apps',
   'remembered_places',
@@ -56,6 +67,7 @@ const version6Tables = [
   'app_overrides',
 ];
 const laterTables = [...version6Tables, 'default_categories'];
+const current = schemaVersion;
 
 function tableNames(documents: MemoryDocumentsDirectory): Promise<string[]> {
   return withStoredFile(documents, (db) =>
@@ -80,8 +92,8 @@ const currentAppColumns = [
   'package_name',
   'name',
   'version',
-  'banner',
-  'icon',
+  'banner_digest',
+  'icon_digest',
   'hidden',
   'sideloaded',
 ];
@@ -96,13 +108,14 @@ const upgradedCategoryColumns = [
 ];
 
 describe('opening', () => {
-  it('a first start creates every table at version 7; a second start runs no step', async () => {
+  it('a first start creates every table at the current version; a second start runs no step', async () => {
     const { database, documents } = openStore();
     expect(() => database.wasCreated).toThrow(/not known before/);
     await database.listApplications();
     expect(database.wasCreated).toBe(true);
-    expect(await storedUserVersion(documents)).toBe(7);
+    expect(await storedUserVersion(documents)).toBe(current);
     expect(await tableNames(documents)).toEqual([
+      'pictures',
       'apps',
       'categories',
       'apps_categories',
@@ -126,7 +139,7 @@ describe('opening', () => {
     const second = openStore(documents).database;
     await second.listApplications();
     expect(writes).toBe(0);
-    expect(await storedUserVersion(documents)).toBe(7);
+    expect(await storedUserVersion(documents)).toBe(current);
   });
 
   it('reruns an interrupted creation (version still 0), keeping the tables that exist', async () => {
@@ -186,10 +199,14 @@ describe('upgrades', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'apps' AND sql IS NOT NULL",
       ),
     );
-    expect(index).toEqual([['apps_by_name']]);
+    expect(index.map((row) => row[0]).sort()).toEqual([
+      'apps_banner_digest',
+      'apps_by_name',
+      'apps_icon_digest',
+    ]);
     // The old definition required a banner; the current one does not.
     await database.persistApps([appCompanion('com.c', { banner: null })]);
-    expect(await storedUserVersion(documents)).toBe(7);
+    expect(await storedUserVersion(documents)).toBe(current);
   });
 
   it.each([
@@ -218,12 +235,12 @@ describe('upgrades', () => {
       expect(listed[1].category.type).toBe(CategoryType.row);
       expect(listed[0].applications.map((a) => a.packageName)).toEqual(visibleInFirst);
       expect((await database.listApplications()).every((a) => !a.sideloaded)).toBe(true);
-      expect(await storedUserVersion(documents)).toBe(7);
+      expect(await storedUserVersion(documents)).toBe(current);
     },
   );
 
-  it('version 7 runs no step; a later version changes nothing and is lowered to 7', async () => {
-    for (const version of [7, 9]) {
+  it('the current version runs no step; a later version changes nothing and is lowered to it', async () => {
+    for (const version of [current, current + 2]) {
       const documents = await fileOfVersion(
         version,
         `${appsV3.replace('hidden INTEGER', 'sideloaded INTEGER NOT NULL DEFAULT 0, hidden INTEGER')} ${oldCategories} ${membershipsTable}`,
@@ -234,7 +251,7 @@ describe('upgrades', () => {
       await database.listCategoryIds();
       expect(database.wasCreated).toBe(false);
       expect(await columns(documents, 'categories')).toEqual(['id', 'name', 'order']);
-      expect(await storedUserVersion(documents)).toBe(7);
+      expect(await storedUserVersion(documents)).toBe(current);
     }
   });
 
@@ -248,7 +265,7 @@ describe('upgrades', () => {
     const listed = await database.listCategoriesWithVisibleApps();
     expect(listed[0].category).toMatchObject({ type: CategoryType.grid, rowHeight: 110 });
     expect(await columns(documents, 'apps')).toEqual(currentAppColumns);
-    expect(await storedUserVersion(documents)).toBe(7);
+    expect(await storedUserVersion(documents)).toBe(current);
   });
 });
 
@@ -261,7 +278,7 @@ describe('the upgrade to version 6', () => {
       const listed = await database.listCategoriesWithVisibleApps();
       // Version 1's apps table is rebuilt, so it comes after the others.
       expect((await tableNames(documents)).sort()).toEqual(
-        ['apps', 'categories', 'apps_categories', ...laterTables].sort(),
+        ['pictures', 'apps', 'categories', 'apps_categories', ...laterTables].sort(),
       );
       expect((await database.listApplications()).map((a) => a.packageName)).toEqual([
         'com.a',
@@ -285,7 +302,7 @@ describe('the upgrade to version 6', () => {
       });
       expect(await database.readNewAppTargets()).toEqual({ tv: null, sideloaded: null });
       expect(await database.readPreferences()).toEqual(new Map());
-      expect(await storedUserVersion(documents)).toBe(7);
+      expect(await storedUserVersion(documents)).toBe(current);
     },
   );
 
@@ -353,10 +370,7 @@ describe('a failed opening', () => {
 describe('the upgrade to version 7', () => {
   // A version 6 file: its tables, a browser (sideloaded) and a media player, the categories
   // and where new applications go as the case has them.
-  const version6 = `${allTables
-    .filter((table) => table.name !== 'default_categories')
-    .map(createTableStatement)
-    .join(' ')}
+  const version6 = `${version6Schema}
     INSERT INTO apps (package_name, name, version, sideloaded) VALUES ('browser', 'Browser', '1', 1), ('player', 'Player', '1', 0);`;
 
   it.each([
@@ -393,7 +407,7 @@ describe('the upgrade to version 7', () => {
     const documents = await fileOfVersion(6, `${version6} ${state}`);
     const { database } = openStore(documents);
     expect(await database.readDefaultCategories()).toEqual(defaults);
-    expect(await storedUserVersion(documents)).toBe(7);
+    expect(await storedUserVersion(documents)).toBe(current);
   });
 
   it('a box whose media player went nowhere gets "TV Applications" with it at its next start', async () => {
@@ -414,5 +428,113 @@ describe('the upgrade to version 7', () => {
       tv: listed[0].category.id,
       sideloaded: 1,
     });
+  });
+});
+
+describe('the upgrade to version 8: pictures apart from their rows', () => {
+  const sha256 = (hex: string) =>
+    createHash('sha256').update(Buffer.from(hex, 'hex')).digest('hex');
+  // A version 7 file: one banner shared by two applications, one without pictures, an icon
+  // of the user's and the empty banner that hides the host's, and everything around them.
+  const version7 = `${version7Schema}
+    INSERT INTO apps (package_name, name, version, banner, icon, hidden, sideloaded) VALUES
+      ('com.a', 'A', '1', X'B1B1', X'C1', 0, 0),
+      ('com.b', 'B', '2', X'B1B1', NULL, 1, 0),
+      ('com.c', 'C', '3', NULL, NULL, 0, 1);
+    INSERT INTO categories (id, name, "order") VALUES (1, 'TV Applications', 0), (2, 'Mine', 1);
+    INSERT INTO apps_categories VALUES (1, 'com.a', 0), (1, 'com.b', 1), (2, 'com.c', 0);
+    INSERT INTO departed_apps VALUES ('com.gone', 1, 5);
+    INSERT INTO remembered_places VALUES ('com.gone', 2, 1);
+    INSERT INTO new_app_targets VALUES (0, 1), (1, NULL);
+    INSERT INTO default_categories VALUES (0, 1), (1, NULL);
+    INSERT INTO preferences VALUES ('gradient_uuid', '"x"');
+    INSERT INTO app_overrides VALUES ('com.a', 'Mine A', X'0D0D', X''), ('com.gone', 'Gone', NULL, NULL);`;
+  const untouched = [
+    'SELECT * FROM categories ORDER BY id',
+    'SELECT * FROM apps_categories ORDER BY category_id, app_package_name',
+    'SELECT * FROM departed_apps',
+    'SELECT * FROM remembered_places',
+    'SELECT * FROM new_app_targets ORDER BY sideloaded',
+    'SELECT * FROM default_categories ORDER BY sideloaded',
+    'SELECT * FROM preferences',
+  ];
+
+  it('keeps every row and every picture, each picture once under its digest', async () => {
+    const documents = await fileOfVersion(7, version7);
+    const before = await withStoredFile(documents, (db) => untouched.map((sql) => rowsOf(db, sql)));
+    const { database } = openStore(documents);
+    const apps = await database.listApplications();
+    expect(await storedUserVersion(documents)).toBe(current);
+    apps.sort((a, b) => a.packageName.localeCompare(b.packageName));
+    expect(
+      apps.map((a) => [
+        a.packageName,
+        a.name,
+        a.version,
+        a.banner && Buffer.from(a.banner).toString('hex'),
+        a.icon && Buffer.from(a.icon).toString('hex'),
+        a.hidden,
+        a.sideloaded,
+      ]),
+    ).toEqual([
+      // The user's icon and empty banner show over the host's.
+      ['com.a', 'Mine A', '1', null, '0d0d', false, false],
+      ['com.b', 'B', '2', 'b1b1', null, true, false],
+      ['com.c', 'C', '3', null, null, false, true],
+    ]);
+    await withStoredFile(documents, (db) => {
+      expect(
+        rowsOf(db, 'SELECT package_name, banner_digest, icon_digest FROM apps ORDER BY 1'),
+      ).toEqual([
+        ['com.a', sha256('b1b1'), sha256('c1')],
+        ['com.b', sha256('b1b1'), null],
+        ['com.c', null, null],
+      ]);
+      expect(
+        rowsOf(
+          db,
+          'SELECT package_name, name, icon_digest, banner_digest FROM app_overrides ORDER BY 1',
+        ),
+      ).toEqual([
+        ['com.a', 'Mine A', sha256('0d0d'), sha256('')],
+        ['com.gone', 'Gone', null, null],
+      ]);
+      const pictures = rowsOf(db, 'SELECT digest, hex(bytes) FROM pictures ORDER BY 2');
+      expect(pictures).toEqual(['', '0D0D', 'B1B1', 'C1'].map((hex) => [sha256(hex), hex]));
+      expect(rowsOf(db, 'PRAGMA foreign_key_check')).toEqual([]);
+      expect(untouched.map((sql) => rowsOf(db, sql))).toEqual(before);
+    });
+    const [override] = await database.readAppOverrides();
+    expect(override).toMatchObject({ packageName: 'com.a', name: 'Mine A' });
+    expect(Array.from(override.icon!)).toEqual([0x0d, 0x0d]);
+    expect(override.banner!.byteLength).toBe(0);
+  });
+
+  it.each([1, 2])('version %i keeps its pictures, a shared one stored once', async (version) => {
+    const documents = await fileOfVersion(version);
+    const { database } = openStore(documents);
+    const apps = await database.listApplications();
+    const expected = version === 1 ? { banner: [1, 2], icon: null } : { banner: null, icon: [3] };
+    for (const app of apps) {
+      expect(app.banner && Array.from(app.banner)).toEqual(expected.banner);
+      expect(app.icon && Array.from(app.icon)).toEqual(expected.icon);
+    }
+    const count = await withStoredFile(documents, (db) =>
+      rowsOf(db, 'SELECT count(*) FROM pictures'),
+    );
+    expect(count).toEqual([[1]]);
+  });
+
+  it('an upgrade that fails half-way leaves the file of version 7 as it was', async () => {
+    // A leftover that makes the copy of the overrides fail after the applications were copied.
+    const documents = await fileOfVersion(
+      7,
+      `${version7} CREATE TABLE tmp_for_copy_app_overrides (unrelated TEXT);`,
+    );
+    const image = await documents.readFile('db.sqlite');
+    const { database } = openStore(documents);
+    await expect(database.listApplications()).rejects.toThrow();
+    expect(await storedUserVersion(documents)).toBe(7);
+    expect(await documents.readFile('db.sqlite')).toEqual(image);
   });
 });

@@ -1,19 +1,24 @@
 import { RollbackFailedError } from './errors';
 import type { SqlValue } from './driver';
+import { pictureDigests, digestOf } from './pictures';
 import {
   type Table,
   addColumnStatement,
   allTables,
+  appOverridesTable,
   appsTable,
+  appsTableOfVersion7,
   categoriesTable,
   createTableStatement,
   defaultCategoriesTable,
+  pictureSchemaStatements,
+  picturesTable,
   quoteName,
   tablesOfVersion6,
 } from './tables';
 
 /** The schema version this program writes; stored in the file's user version. */
-export const schemaVersion = 7;
+export const schemaVersion = 8;
 
 /** Runs one statement of the opening on the connection, outside any transaction. */
 export interface Migrator {
@@ -34,9 +39,13 @@ export interface MigrationStrategy {
   beforeOpen(details: OpeningDetails, migrator: Migrator): Promise<void>;
 }
 
-/** Creates every table, each only when missing, so an interrupted creation can rerun. */
+/**
+ * Creates every table, each only when missing, so an interrupted creation can rerun (one
+ * that an earlier version of the launcher began holds the pictures in its rows still).
+ */
 export async function createAllTables(migrator: Migrator): Promise<void> {
   for (const table of allTables) await migrator.execute(createTableStatement(table));
+  await movePicturesApart(migrator);
 }
 
 /**
@@ -45,16 +54,138 @@ export async function createAllTables(migrator: Migrator): Promise<void> {
  */
 export async function upgradeSchema(migrator: Migrator, from: number): Promise<void> {
   if (from <= 1) await rebuildApps(migrator);
-  if (from <= 2 && from !== 1) await addColumn(migrator, appsTable, 'hidden');
+  if (from <= 2 && from !== 1) await addColumn(migrator, appsTableOfVersion7, 'hidden');
   if (from <= 3) {
     for (const name of ['sort', 'type', 'row_height', 'columns_count']) {
       await addColumn(migrator, categoriesTable, name);
     }
     await migrator.execute(`UPDATE categories SET type = 1 WHERE name = ?;`, ['Applications']);
   }
-  if (from <= 4 && from !== 1) await addColumn(migrator, appsTable, 'sideloaded');
+  if (from <= 4 && from !== 1) await addColumn(migrator, appsTableOfVersion7, 'sideloaded');
   if (from <= 5) await addVersion6Tables(migrator);
   if (from <= 6) await addDefaultCategoriesTable(migrator);
+  if (from <= 7) await movePicturesApart(migrator);
+}
+
+/**
+ * Version 8 keeps the pictures apart from the rows: each picture of an application or of
+ * the user's override goes into "pictures" once, under its digest, and the two tables are
+ * copied into their new definitions, which name the pictures by digest. Every row and
+ * every picture's bytes stay; all or nothing.
+ */
+async function movePicturesApart(migrator: Migrator): Promise<void> {
+  // Each table is copied only while it holds its pictures: a creation that an earlier
+  // version began may have made one of them in its old form and not the other.
+  const inRows = async (table: string) =>
+    (await migrator.execute('SELECT name FROM pragma_table_info(?);', [table])).some(
+      ([name]) => name === 'banner',
+    );
+  const appsInRows = await inRows('apps');
+  const overridesInRows = await inRows('app_overrides');
+  await withoutForeignKeys(migrator, async () => {
+    await migrator.execute(createTableStatement(picturesTable));
+    const apps = appsInRows
+      ? await migrator.execute('SELECT package_name, banner, icon FROM apps;')
+      : [];
+    const overrides = overridesInRows
+      ? await migrator.execute('SELECT package_name, icon, banner FROM app_overrides;')
+      : [];
+    const pictures = [...apps, ...overrides].flatMap(([, first, second]) =>
+      [first, second].filter((value): value is Uint8Array => value instanceof Uint8Array),
+    );
+    await pictureDigests(pictures);
+    const stored = new Set<string>();
+    const rows: SqlValue[] = [];
+    for (const bytes of pictures) {
+      const digest = digestOf(bytes);
+      if (stored.has(digest)) continue;
+      stored.add(digest);
+      rows.push(digest, bytes);
+    }
+    // A few hundred pictures a statement, well below SQLite's limit of bound values.
+    for (let start = 0; start < rows.length; start += 400) {
+      const chunk = rows.slice(start, start + 400);
+      const values = new Array(chunk.length / 2).fill('(?, ?)').join(', ');
+      await migrator.execute(`INSERT INTO pictures (digest, bytes) VALUES ${values};`, chunk);
+    }
+    const digestsOfRows = (list: SqlValue[][]) =>
+      JSON.stringify(
+        list.map(([name, first, second]) => [
+          name,
+          first instanceof Uint8Array ? digestOf(first) : null,
+          second instanceof Uint8Array ? digestOf(second) : null,
+        ]),
+      );
+    // Each row's digests come in one JSON list: [package name, first digest, second digest].
+    const digestsJoin = `LEFT JOIN (SELECT value ->> 0 AS name, value ->> 1 AS first, value ->> 2 AS second FROM json_each(?)) d ON d.name = t.package_name`;
+    if (appsInRows) {
+      await copyIntoDefinition(
+        migrator,
+        appsTable,
+        `SELECT t.package_name, t.name, t.version, d.first, d.second, t.hidden, t.sideloaded FROM apps t ${digestsJoin}`,
+        [digestsOfRows(apps)],
+      );
+    }
+    if (overridesInRows) {
+      await copyIntoDefinition(
+        migrator,
+        appOverridesTable,
+        `SELECT t.package_name, t.name, d.first, d.second FROM app_overrides t ${digestsJoin}`,
+        [digestsOfRows(overrides)],
+      );
+    }
+    for (const sql of pictureSchemaStatements) await migrator.execute(sql);
+  });
+}
+
+/**
+ * Replaces a table by a copy in its current definition, filled by `select` (its columns in
+ * the definition's order), keeping the indexes, triggers and views made on it. Runs inside
+ * `withoutForeignKeys`, or dropping the old table would cascade to what refers to it.
+ */
+async function copyIntoDefinition(
+  migrator: Migrator,
+  table: Table,
+  select: string,
+  params: readonly SqlValue[] = [],
+): Promise<void> {
+  const copy = `tmp_for_copy_${table.name}`;
+  const dependents = await migrator.execute(
+    'SELECT type, name, sql FROM sqlite_master WHERE tbl_name = ?;',
+    [table.name],
+  );
+  const columns = table.columns.map((c) => quoteName(c.name)).join(', ');
+  await migrator.execute(createTableStatement({ ...table, name: copy }));
+  await migrator.execute(`INSERT INTO ${copy} (${columns}) ${select};`, params);
+  await migrator.execute(`DROP TABLE ${table.name};`);
+  await migrator.execute(`ALTER TABLE ${copy} RENAME TO ${table.name};`);
+  // The table's own entry and the automatic indexes (no SQL) are recreated by the above.
+  for (const [type, , sql] of dependents) {
+    if (type !== 'table' && typeof sql === 'string') await migrator.execute(sql);
+  }
+}
+
+/**
+ * Runs `action` in one transaction with foreign keys off, all or nothing, and switches
+ * them back on afterwards when they were on.
+ */
+async function withoutForeignKeys(migrator: Migrator, action: () => Promise<void>): Promise<void> {
+  const [[foreignKeys]] = await migrator.execute('PRAGMA foreign_keys;');
+  const foreignKeysWereOn = Number(foreignKeys) !== 0;
+  if (foreignKeysWereOn) await migrator.execute('PRAGMA foreign_keys = OFF;');
+  await migrator.execute('BEGIN TRANSACTION;');
+  try {
+    await action();
+    await migrator.execute('COMMIT TRANSACTION;');
+  } catch (error) {
+    try {
+      await migrator.execute('ROLLBACK TRANSACTION;');
+    } catch (rollbackError) {
+      throw new RollbackFailedError(rollbackError, error);
+    }
+    throw error;
+  }
+  if (foreignKeysWereOn) await migrator.execute('PRAGMA foreign_keys = ON;');
 }
 
 /**
@@ -127,39 +258,17 @@ async function addColumn(migrator: Migrator, table: Table, name: string): Promis
 }
 
 /**
- * Version 1 files hold "apps" in an older definition; the table is copied into the current
- * one, all or nothing. Foreign keys stay off meanwhile, or dropping the old table would
- * delete every membership through the cascade.
+ * Version 1 files hold "apps" in an older definition; the table is copied into the one of
+ * version 7, all or nothing. Foreign keys stay off meanwhile, or dropping the old table
+ * would delete every membership through the cascade. The two columns that version 1 lacks,
+ * hidden and sideloaded, take their defaults.
  */
 async function rebuildApps(migrator: Migrator): Promise<void> {
-  const [[foreignKeys]] = await migrator.execute('PRAGMA foreign_keys;');
-  const foreignKeysWereOn = Number(foreignKeys) !== 0;
-  if (foreignKeysWereOn) await migrator.execute('PRAGMA foreign_keys = OFF;');
-  const table = appsTable.name;
-  const copy = `tmp_for_copy_${table}`;
-  const copied = ['package_name', 'name', 'version', 'banner', 'icon'].map(quoteName).join(', ');
-  await migrator.execute('BEGIN TRANSACTION;');
-  try {
-    const dependents = await migrator.execute(
-      'SELECT type, name, sql FROM sqlite_master WHERE tbl_name = ?;',
-      [table],
-    );
-    await migrator.execute(createTableStatement({ ...appsTable, name: copy }));
-    await migrator.execute(`INSERT INTO ${copy} (${copied}) SELECT ${copied} FROM ${table};`);
-    await migrator.execute(`DROP TABLE ${table};`);
-    await migrator.execute(`ALTER TABLE ${copy} RENAME TO ${table};`);
-    // The table's own entry and the automatic indexes (no SQL) are recreated by the above.
-    for (const [type, , sql] of dependents) {
-      if (type !== 'table' && typeof sql === 'string') await migrator.execute(sql);
-    }
-    await migrator.execute('COMMIT TRANSACTION;');
-  } catch (error) {
-    try {
-      await migrator.execute('ROLLBACK TRANSACTION;');
-    } catch (rollbackError) {
-      throw new RollbackFailedError(rollbackError, error);
-    }
-    throw error;
-  }
-  if (foreignKeysWereOn) await migrator.execute('PRAGMA foreign_keys = ON;');
+  await withoutForeignKeys(migrator, () =>
+    copyIntoDefinition(
+      migrator,
+      appsTableOfVersion7,
+      'SELECT package_name, name, version, banner, icon, 0, 0 FROM apps',
+    ),
+  );
 }

@@ -39,14 +39,15 @@ function refusal(run: () => void): InvalidDataError {
 describe('table definitions', () => {
   it('produce the CREATE statements of the file format', () => {
     expect(allTables.map(createTableStatement)).toEqual([
-      'CREATE TABLE IF NOT EXISTS apps (package_name TEXT NOT NULL, name TEXT NOT NULL, version TEXT NOT NULL, banner BLOB NULL, icon BLOB NULL, hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)), sideloaded INTEGER NOT NULL DEFAULT 0 CHECK (sideloaded IN (0, 1)), PRIMARY KEY (package_name));',
+      'CREATE TABLE IF NOT EXISTS pictures (digest TEXT NOT NULL, bytes BLOB NOT NULL, PRIMARY KEY (digest));',
+      'CREATE TABLE IF NOT EXISTS apps (package_name TEXT NOT NULL, name TEXT NOT NULL, version TEXT NOT NULL, banner_digest TEXT NULL REFERENCES pictures(digest), icon_digest TEXT NULL REFERENCES pictures(digest), hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)), sideloaded INTEGER NOT NULL DEFAULT 0 CHECK (sideloaded IN (0, 1)), PRIMARY KEY (package_name));',
       'CREATE TABLE IF NOT EXISTS categories (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0, type INTEGER NOT NULL DEFAULT 0, row_height INTEGER NOT NULL DEFAULT 110, columns_count INTEGER NOT NULL DEFAULT 6, "order" INTEGER NOT NULL);',
       'CREATE TABLE IF NOT EXISTS apps_categories (category_id INTEGER REFERENCES categories(id) ON DELETE CASCADE, app_package_name TEXT REFERENCES apps(package_name) ON DELETE CASCADE, "order" INTEGER NOT NULL, PRIMARY KEY (category_id, app_package_name));',
       'CREATE TABLE IF NOT EXISTS departed_apps (package_name TEXT NOT NULL, hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)), left_at INTEGER NOT NULL, PRIMARY KEY (package_name));',
       'CREATE TABLE IF NOT EXISTS remembered_places (package_name TEXT NOT NULL REFERENCES departed_apps(package_name) ON DELETE CASCADE, category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE, position INTEGER NOT NULL, PRIMARY KEY (package_name, category_id));',
       'CREATE TABLE IF NOT EXISTS new_app_targets (sideloaded INTEGER NOT NULL PRIMARY KEY CHECK (sideloaded IN (0, 1)), category_id INTEGER NULL REFERENCES categories(id) ON DELETE SET NULL);',
       'CREATE TABLE IF NOT EXISTS preferences ("key" TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY ("key"));',
-      'CREATE TABLE IF NOT EXISTS app_overrides (package_name TEXT NOT NULL, name TEXT NULL, icon BLOB NULL, banner BLOB NULL, PRIMARY KEY (package_name));',
+      'CREATE TABLE IF NOT EXISTS app_overrides (package_name TEXT NOT NULL, name TEXT NULL, icon_digest TEXT NULL REFERENCES pictures(digest), banner_digest TEXT NULL REFERENCES pictures(digest), PRIMARY KEY (package_name));',
       'CREATE TABLE IF NOT EXISTS default_categories (sideloaded INTEGER NOT NULL PRIMARY KEY CHECK (sideloaded IN (0, 1)), category_id INTEGER NULL REFERENCES categories(id) ON DELETE SET NULL);',
     ]);
   });

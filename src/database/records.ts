@@ -53,7 +53,10 @@ abstract class TableRecord<F> {
     const fields: Record<string, Value<unknown>> = {};
     for (const c of this.table.columns) {
       const value = fieldOf(this, c);
-      fields[c.field] = c.kind === 'bytes' && value === null ? Value.absent() : Value.of(value);
+      fields[c.field] =
+        (c.kind === 'bytes' || c.kind === 'picture') && value === null
+          ? Value.absent()
+          : Value.of(value);
     }
     return fields as CompanionFields<F>;
   }

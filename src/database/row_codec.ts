@@ -11,12 +11,18 @@ import {
 } from './records';
 import { type Column, type Table, appsCategoriesTable, appsTable, categoriesTable } from './tables';
 import { describeValue } from './value';
+import { type PictureDigest, digestOf } from './pictures';
 
-/** A checked value as SQLite stores it: booleans as 0 and 1, enumerations as positions. */
+/**
+ * A checked value as SQLite stores it: booleans as 0 and 1, enumerations as positions, a
+ * picture as its digest (hashed before; its bytes go to "pictures").
+ */
 export function encode(column: Column, value: unknown): SqlValue {
   switch (column.kind) {
     case 'boolean':
       return value ? 1 : 0;
+    case 'picture':
+      return value === null ? null : digestOf(value as Uint8Array);
     case 'sort':
     case 'type':
       return (value as CategorySort | CategoryType).index;
@@ -28,8 +34,28 @@ export function encode(column: Column, value: unknown): SqlValue {
 // ---------------------------------------------------------------------------------------
 // Reading rows. Columns come in table order, starting at `offset` for rows of a join.
 
-export function appFromRow(row: readonly SqlValue[], offset = 0): App {
-  return new App(readRow(appsTable, row, offset) as unknown as AppFields);
+/** An application's row as stored: its pictures named by their digests. */
+export interface AppRow {
+  readonly packageName: string;
+  readonly name: string;
+  readonly version: string;
+  readonly banner: PictureDigest | null;
+  readonly icon: PictureDigest | null;
+  readonly hidden: boolean;
+  readonly sideloaded: boolean;
+}
+
+export function appRowFromRow(row: readonly SqlValue[], offset = 0): AppRow {
+  return Object.freeze(readRow(appsTable, row, offset) as unknown as AppRow);
+}
+
+/** The application of a row, with the pictures it names; one not in `pictures` is none. */
+export function appOfRow(row: AppRow, pictures: ReadonlyMap<PictureDigest, Uint8Array>): App {
+  return new App({
+    ...row,
+    banner: row.banner === null ? null : (pictures.get(row.banner) ?? null),
+    icon: row.icon === null ? null : (pictures.get(row.icon) ?? null),
+  } as AppFields);
 }
 
 export function categoryFromRow(row: readonly SqlValue[], offset = 0): Category {
@@ -61,6 +87,9 @@ function readColumn(table: Table, column: Column, raw: SqlValue | undefined): un
     case 'bytes':
       if (raw instanceof Uint8Array) return raw;
       break;
+    case 'picture':
+      if (typeof raw === 'string') return raw;
+      break;
     case 'integer':
       if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
       if (typeof raw === 'bigint' && Number.isSafeInteger(Number(raw))) return Number(raw);
@@ -89,6 +118,7 @@ function readColumn(table: Table, column: Column, raw: SqlValue | undefined): un
 const expectedKind: Record<Column['kind'], string> = {
   text: 'text',
   bytes: 'bytes',
+  picture: 'a digest',
   integer: 'an integer',
   boolean: 'an integer',
   sort: 'a position',

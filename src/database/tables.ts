@@ -4,8 +4,12 @@
  * integrity check and the row readers all derive from them.
  */
 
-/** How a field is encoded for SQLite and checked before a write. */
-export type ColumnKind = 'text' | 'integer' | 'boolean' | 'bytes' | 'sort' | 'type';
+/**
+ * How a field is encoded for SQLite and checked before a write. A `picture` field holds
+ * the picture's bytes in the record and its digest in the row (the bytes are in
+ * `pictures`).
+ */
+export type ColumnKind = 'text' | 'integer' | 'boolean' | 'bytes' | 'picture' | 'sort' | 'type';
 
 export interface Column {
   /** The SQL name, unquoted. */
@@ -31,14 +35,32 @@ export interface Table {
   readonly primaryKey?: readonly string[];
 }
 
+/** Every picture that a row names, once per content, under the SHA-256 digest of its bytes. */
+export const picturesTable: Table = {
+  name: 'pictures',
+  columns: [
+    column('digest', 'digest', 'TEXT', 'text', { required: true }),
+    column('bytes', 'bytes', 'BLOB', 'bytes', { required: true }),
+  ],
+  primaryKey: ['digest'],
+};
+
+/** A column naming a picture of `pictures` by its digest; the record's field holds the bytes. */
+function pictureColumn(name: string, field: string): Column {
+  return column(name, field, 'TEXT', 'picture', {
+    nullable: true,
+    reference: 'NULL REFERENCES pictures(digest)',
+  });
+}
+
 export const appsTable: Table = {
   name: 'apps',
   columns: [
     column('package_name', 'packageName', 'TEXT', 'text', { required: true }),
     column('name', 'name', 'TEXT', 'text', { required: true }),
     column('version', 'version', 'TEXT', 'text', { required: true }),
-    column('banner', 'banner', 'BLOB', 'bytes', { nullable: true }),
-    column('icon', 'icon', 'BLOB', 'bytes', { nullable: true }),
+    pictureColumn('banner_digest', 'banner'),
+    pictureColumn('icon_digest', 'icon'),
     column('hidden', 'hidden', 'INTEGER', 'boolean', {
       defaultLiteral: 0,
       constraint: 'CHECK (hidden IN (0, 1))',
@@ -152,11 +174,59 @@ export const appOverridesTable: Table = {
   columns: [
     column('package_name', 'packageName', 'TEXT', 'text', { required: true }),
     column('name', 'name', 'TEXT', 'text', { nullable: true }),
-    column('icon', 'icon', 'BLOB', 'bytes', { nullable: true }),
-    column('banner', 'banner', 'BLOB', 'bytes', { nullable: true }),
+    pictureColumn('icon_digest', 'icon'),
+    pictureColumn('banner_digest', 'banner'),
   ],
   primaryKey: ['package_name'],
 };
+
+/** The two tables as versions 1 to 7 held them, with their pictures in their rows. */
+export const appsTableOfVersion7: Table = {
+  ...appsTable,
+  columns: appsTable.columns.map((c) =>
+    c.kind === 'picture' ? column(c.field, c.field, 'BLOB', 'bytes', { nullable: true }) : c,
+  ),
+};
+export const appOverridesTableOfVersion7: Table = {
+  ...appOverridesTable,
+  columns: appOverridesTable.columns.map((c) =>
+    c.kind === 'picture' ? column(c.field, c.field, 'BLOB', 'bytes', { nullable: true }) : c,
+  ),
+};
+
+/** The columns that name pictures, by table. */
+const pictureColumns: ReadonlyArray<readonly [string, string]> = [
+  ['apps', 'banner_digest'],
+  ['apps', 'icon_digest'],
+  ['app_overrides', 'icon_digest'],
+  ['app_overrides', 'banner_digest'],
+];
+
+// The picture of `pictures.digest` is named by no row.
+const namedByNone = pictureColumns
+  .map(([table, name]) => `NOT EXISTS (SELECT 1 FROM ${table} WHERE ${name} = pictures.digest)`)
+  .join(' AND ');
+
+/**
+ * What the schema holds besides its tables: an index on each column that names a picture
+ * (what the checks below look up, and the foreign keys' checks), and the triggers that
+ * remove a picture in the very statement that left it named by no row, so that every
+ * writer (the catalogue, the user's pictures, an import, a deletion) keeps `pictures` to
+ * what is shown, without a sweep.
+ */
+export const pictureSchemaStatements: readonly string[] = [
+  ...pictureColumns.map(
+    ([table, name]) => `CREATE INDEX IF NOT EXISTS ${table}_${name} ON ${table} (${name});`,
+  ),
+  ...(['apps', 'app_overrides'] as const).flatMap((table) => {
+    const [first, second] = pictureColumns.filter(([t]) => t === table).map(([, name]) => name);
+    const release = `DELETE FROM pictures WHERE digest IN (OLD.${first}, OLD.${second}) AND ${namedByNone};`;
+    return [
+      `CREATE TRIGGER IF NOT EXISTS ${table}_pictures_changed AFTER UPDATE OF ${first}, ${second} ON ${table} BEGIN ${release} END;`,
+      `CREATE TRIGGER IF NOT EXISTS ${table}_pictures_deleted AFTER DELETE ON ${table} BEGIN ${release} END;`,
+    ];
+  }),
+];
 
 /**
  * Each kind's default category, by kind (0: TV, 1: sideloaded): a row is written when the
@@ -177,21 +247,29 @@ export const defaultCategoriesTable: Table = {
   ],
 };
 
-/** The tables that version 6 added, in creation order. */
+/** The tables that version 6 added, in creation order, as version 6 made them. */
 export const tablesOfVersion6: readonly Table[] = [
   departedAppsTable,
   rememberedPlacesTable,
   newAppTargetsTable,
   preferencesTable,
-  appOverridesTable,
+  appOverridesTableOfVersion7,
 ];
 
-/** In creation order: memberships refer to the first two, remembered places to those before. */
+/**
+ * In creation order: the applications and overrides refer to the pictures, memberships
+ * to the applications and categories, remembered places to those before.
+ */
 export const allTables: readonly Table[] = [
+  picturesTable,
   appsTable,
   categoriesTable,
   appsCategoriesTable,
-  ...tablesOfVersion6,
+  departedAppsTable,
+  rememberedPlacesTable,
+  newAppTargetsTable,
+  preferencesTable,
+  appOverridesTable,
   defaultCategoriesTable,
 ];
 

@@ -54,11 +54,8 @@ export function openStore(documents = new MemoryDocumentsDirectory()): {
   return { documents, database: new ZendrelDatabase(connect(documents)) };
 }
 
-/** Runs `inspect` on a private copy of the stored file, as another program would see it. */
-export async function withStoredFile<T>(
-  documents: MemoryDocumentsDirectory,
-  inspect: (db: Database) => T,
-): Promise<T> {
+/** A private copy of the stored file, opened as another program would open it. */
+async function openStoredCopy(documents: MemoryDocumentsDirectory): Promise<Database> {
   const sqlite3 = await sqliteForTests();
   const bytes = await documents.readFile(databaseFileName);
   const db = new sqlite3.oo1.DB(':memory:');
@@ -66,6 +63,15 @@ export async function withStoredFile<T>(
   const flags =
     sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
   sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', memory, bytes.length, bytes.length, flags);
+  return db;
+}
+
+/** Runs `inspect` on a private copy of the stored file, as another program would see it. */
+export async function withStoredFile<T>(
+  documents: MemoryDocumentsDirectory,
+  inspect: (db: Database) => T,
+): Promise<T> {
+  const db = await openStoredCopy(documents);
   try {
     return inspect(db);
   } finally {
@@ -160,4 +166,19 @@ export function recordRequests(database: ZendrelDatabase): RecordedRequest[] {
     return results;
   });
   return recorded;
+}
+
+/** Runs `sql` on the stored file, foreign keys off, and stores the result: a damaged file. */
+export async function alterStoredFile(
+  documents: MemoryDocumentsDirectory,
+  sql: string,
+): Promise<void> {
+  const sqlite3 = await sqliteForTests();
+  const db = await openStoredCopy(documents);
+  try {
+    db.exec(`PRAGMA foreign_keys = OFF; ${sql}`);
+    await documents.writeFile(databaseFileName, sqlite3.capi.sqlite3_js_db_export(db));
+  } finally {
+    db.close();
+  }
 }

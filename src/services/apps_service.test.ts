@@ -4,9 +4,11 @@ import {
   type Category,
   CategorySort,
   CategoryType,
+  MissingPicturesError,
   type ZendrelDatabase,
 } from '../database';
 import {
+  alterStoredFile,
   interceptRequests,
   openStore,
   type RecordedRequest,
@@ -1157,6 +1159,52 @@ describe('what a change costs', () => {
       (a) => a.packageName === 'app042',
     );
     expect([stored42.name, stored42.banner?.byteLength]).toEqual(['Renamed', 12_288]);
+  });
+
+  it('a start that finds the device as it was moves no picture between the store and the page', async () => {
+    const pictures = (i: number) => ({
+      icon: new Uint8Array(4096).fill(i),
+      banner: i % 2 ? null : new Uint8Array(12_288).fill(i + 1),
+    });
+    const hosts = Array.from({ length: 20 }, (_, i) => hostApp(`app${i}`, pictures(i)));
+    const started = await start(hosts);
+    const before = started.service.applications;
+    // The host's list again, in buffers of its own, as every start gets it.
+    started.setHostApps(hosts.map((h, i) => ({ ...h, ...pictures(i) })));
+    const requests = recordRequests(started.database);
+    await started.service.retryStartUp();
+    expect([picturesSent(requests), picturesRead(requests)]).toEqual([0, 0]);
+    expect(started.service.applications).toBe(before);
+    expect(started.errors).toEqual([]);
+  });
+
+  it('a damaged store whose rows name missing pictures starts, shows the host’s, says so once and is mended', async () => {
+    const listing = [
+      hostApp('a', { banner: new Uint8Array([0xb1]), icon: new Uint8Array([0xc1]) }),
+      hostApp('b', { icon: new Uint8Array([0xc2]) }),
+    ];
+    const first = await start(listing);
+    await alterStoredFile(first.documents, "DELETE FROM pictures WHERE hex(bytes) = 'B1';");
+    const again = await start(
+      listing.map((h) => ({ ...h, banner: (h.banner as Uint8Array | null)?.slice() ?? null })),
+      first.documents,
+    );
+    expect(again.service.startUpFailure).toBeNull();
+    expect(again.errors).toHaveLength(1);
+    expect(again.errors[0]).toBeInstanceOf(MissingPicturesError);
+    expect((again.errors[0] as MissingPicturesError).packageNames).toEqual(['a']);
+    expect([...app(again.service, 'a').banner!]).toEqual([0xb1]);
+    expect((await again.database.readCatalogue()).missingPictures).toEqual([]);
+    // A host that fails leaves the damaged picture showing as none.
+    await alterStoredFile(first.documents, "DELETE FROM pictures WHERE hex(bytes) = 'C2';");
+    const failing = create([], first.documents);
+    failing.messenger.handle('getApplications', () => {
+      throw new Error('no host');
+    });
+    await failing.service.ready;
+    expect(failing.service.startUpFailure).toBe('host');
+    expect(app(failing.service, 'b').icon).toBeNull();
+    expect([...app(failing.service, 'a').banner!]).toEqual([0xb1]);
   });
 
   it('an event sends only the pictures that changed, reads none back, and one that changes nothing costs nothing', async () => {

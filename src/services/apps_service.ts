@@ -1,5 +1,6 @@
 import {
   App,
+  type AppRow,
   type AppCategory,
   type AppOverride,
   AppsCategoriesCompanion,
@@ -14,17 +15,22 @@ import {
   type NewAppTargets,
   type StoredArrangement,
   type StoredCatalogue,
+  MissingPicturesError,
+  type PictureDigest,
   Value,
   type LauncherTables,
   type ZendrelDatabase,
+  appOfRow,
   defaultCategoryNames,
+  digestOf,
+  knownDigest,
+  pictureDigests,
   shownApp,
 } from '../database';
 import { reportUncaughtError } from '../platform/channels/report_error';
 import { type AppPicture, Catalogue, type NotifyOption, type StartUpFailure } from './catalogue';
 import {
   movedCategories,
-  sameBytes,
   shareApp,
   shareCategory,
   shareEntry,
@@ -59,10 +65,35 @@ export interface AppsServiceOptions {
   readonly defaultCategoryNames?: { readonly tv: string; readonly sideloaded: string };
 }
 
-/** The host's list, and the names of the packages whose maps were refused. */
+/** The host's list (its pictures hashed), and the names of the packages whose maps were refused. */
 interface HostList {
   readonly apps: HostApplication[];
   readonly refused: ReadonlySet<string>;
+}
+
+/** The applications' pictures, hashed side by side. */
+function hashPictures(apps: Iterable<HostApplication>): Promise<void> {
+  const pictures: (Uint8Array | null)[] = [];
+  for (const app of apps) pictures.push(app.banner, app.icon);
+  return pictureDigests(pictures);
+}
+
+/** The host's pictures by digest (hashed before). */
+function picturesOf(apps: Iterable<HostApplication>, into: Map<PictureDigest, Uint8Array>): void {
+  for (const app of apps) {
+    for (const bytes of [app.banner, app.icon])
+      if (bytes !== null) into.set(digestOf(bytes), bytes);
+  }
+}
+
+/** Every digest that the rows name. */
+function digestsNamed(rows: Iterable<AppRow>): Set<PictureDigest> {
+  const named = new Set<PictureDigest>();
+  for (const row of rows) {
+    if (row.banner !== null) named.add(row.banner);
+    if (row.icon !== null) named.add(row.icon);
+  }
+  return named;
 }
 
 /** The promise's outcome, or a HostTimeoutError once `millis` have passed without one. */
@@ -103,8 +134,15 @@ type Memberships = Map<number, Map<string, number>>;
 export class AppsService extends Catalogue {
   private _initialized = false;
   private _startUpFailure: StartUpFailure | null = null;
-  /** The applications as the store holds them: the host's values and the hidden flag. */
-  private _hosts = new Map<string, App>();
+  /**
+   * The applications as the store holds them: the host's values and the hidden flag, the
+   * pictures by digest.
+   */
+  private _hosts = new Map<string, AppRow>();
+  /** The bytes of every picture that `_hosts` names, by digest: each once, however shared. */
+  private _pictures = new Map<PictureDigest, Uint8Array>();
+  /** The packages last reported as naming missing pictures, so a damage is reported once. */
+  private _missingReported = '';
   /** The kinds (sideloaded or not) known to have had their default category made. */
   private readonly _kindsWithDefaults = new Set<boolean>();
   private _overrides = new Map<string, AppOverride>();
@@ -182,12 +220,14 @@ export class AppsService extends Catalogue {
    */
   private async _init(): Promise<void> {
     const run = ++this._startUpRuns;
-    const asked = this._askHost();
     let answered = false;
     // Also what keeps a failure that comes while the store is read from counting as unhandled.
     const settle = () => {
       answered = true;
     };
+    // A list that has come is the one to show, once its pictures are hashed: the stored
+    // pictures are not read for it.
+    const asked = this._askHost(settle);
     asked.then(settle, settle);
     // Read once for both: when the host answered before it was shown, nothing can have
     // changed the catalogue since (this is its only writer), and reconciling needs no new read.
@@ -205,7 +245,8 @@ export class AppsService extends Catalogue {
       if (hostApps !== null) {
         await this._reconcile(hostApps, unchanged);
       } else {
-        this._installCatalogue(await this._database.readCatalogue());
+        const read = await this._database.readCatalogue({ pictures: true });
+        this._installCatalogue(read, read.pictures);
       }
     } catch (error) {
       this._reportError(error);
@@ -242,7 +283,16 @@ export class AppsService extends Catalogue {
     }
     const empty = read.apps.length === 0 && read.categories.length === 0;
     if (empty || !stillWaiting()) return { read, shown: false };
-    this._installCatalogue(read);
+    // The host is slower than the store: its pictures would have done, but the stored
+    // catalogue shows meanwhile, with the stored pictures.
+    let pictures: Map<PictureDigest, Uint8Array>;
+    try {
+      pictures = await this._database.readPictures(digestsNamed(read.apps));
+    } catch {
+      return null;
+    }
+    if (!stillWaiting()) return { read, shown: false };
+    this._installCatalogue(read, pictures);
     this._initialized = true;
     this.notifyListeners();
     return { read, shown: true };
@@ -278,10 +328,16 @@ export class AppsService extends Catalogue {
     this._channel.addAppsChangedListener((event) => this._onAppsChanged(event));
   }
 
-  /** The host's list, and the names of the packages it sent that were refused. */
-  private async _askHost(): Promise<HostList> {
+  /**
+   * The host's list, and the names of the packages it sent that were refused. Its pictures
+   * are hashed as it comes, while the store opens: they are compared with the stored ones by
+   * digest.
+   */
+  private async _askHost(listed: () => void = () => {}): Promise<HostList> {
     const refused = new Set<string>();
     const apps = await this._channel.getApplications((name) => refused.add(name));
+    listed();
+    await hashPictures(apps);
     return { apps, refused };
   }
 
@@ -299,9 +355,9 @@ export class AppsService extends Catalogue {
     const after = await this._database.transaction(async (store) => {
       const listed = new Set(hostApps.map((app) => app.packageName));
       for (const name of refused) listed.add(name);
-      // What is stored is read first: the host's list is compared with it, and only what
-      // differs is written. A start that finds the device as it was writes nothing and
-      // reads every picture once, instead of sending each one to the store and back.
+      // What is stored is read first, without a picture: the host's list is compared with
+      // it (pictures by digest), and only what differs is written. A start that finds the
+      // device as it was writes nothing and moves no picture between the store and the page.
       const before = stored ?? (await store.readCatalogue());
       const held = new Map(before.apps.map((app) => [app.packageName, app]));
       const changed = hostApps.filter((app) => !storedAsListed(app, held.get(app.packageName)));
@@ -310,9 +366,27 @@ export class AppsService extends Catalogue {
         await store.persistApps(changed.map((app) => companionOf(app, held.get(app.packageName))));
       }
       if (removed.length > 0) await store.deleteApps(removed);
-      return changed.length === 0 && removed.length === 0 ? before : store.readCatalogue();
+      const now =
+        changed.length === 0 && removed.length === 0 ? before : await store.readCatalogue();
+      // The pictures come from the host's list, or are held already; only those of a
+      // package whose map was refused (kept as stored) are read.
+      const pictures = new Map<PictureDigest, Uint8Array>();
+      const named = digestsNamed(now.apps);
+      for (const digest of named) {
+        const bytes = this._pictures.get(digest);
+        if (bytes) pictures.set(digest, bytes);
+      }
+      picturesOf(hostApps, pictures);
+      const lacking = [...named].filter((digest) => !pictures.has(digest));
+      if (lacking.length > 0) {
+        for (const [digest, bytes] of await store.readPictures(lacking))
+          pictures.set(digest, bytes);
+      }
+      return { before, now, pictures };
     });
-    this._installCatalogue(after);
+    // A damage that this reconciliation mended is told all the same.
+    this._reportMissingPictures(after.before);
+    this._installCatalogue(after.now, after.pictures);
   }
 
   /**
@@ -361,6 +435,10 @@ export class AppsService extends Catalogue {
    * the store alone knows is read back only for packages that arrive.
    */
   private async _applyEvents(events: readonly PackageEvent[]): Promise<void> {
+    // Compared with what is held by digest; hashed before the store is held.
+    await hashPictures(
+      events.flatMap((event) => (event.kind === 'stored' ? event.applications : [])),
+    );
     const named = new Set<string>();
     for (const event of events) {
       if (event.kind === 'stored') for (const app of event.applications) named.add(app.packageName);
@@ -373,6 +451,7 @@ export class AppsService extends Catalogue {
         const hosts = new Map(this._hosts);
         const memberships = copyMemberships(this._memberships);
         const arrived = new Set<string>();
+        const pictures = new Map<PictureDigest, Uint8Array>();
         // In their order, a run of stores or of removals written as one statement batch.
         for (const run of runsOf(events)) {
           if (run.kind === 'stored') {
@@ -383,6 +462,7 @@ export class AppsService extends Catalogue {
               companions.push(companionOf(app, held));
               if (!held) arrived.add(app.packageName);
               hosts.set(app.packageName, recordOf(app, held?.hidden ?? false));
+              picturesOf([app], pictures);
             }
             if (companions.length > 0) await store.persistApps(companions);
           } else {
@@ -396,15 +476,21 @@ export class AppsService extends Catalogue {
             }
           }
         }
-        return { hosts, memberships, arrivals: await store.readArrivals([...arrived]) };
+        return {
+          hosts,
+          memberships,
+          pictures,
+          arrivals: await store.readArrivals([...arrived]),
+        };
       });
-      const { hosts, memberships, arrivals } = result;
+      const { hosts, memberships, arrivals, pictures } = result;
       for (const [name, hidden] of arrivals.hidden) {
         const app = hosts.get(name);
-        if (app && app.hidden !== hidden) hosts.set(name, withHidden(app, hidden));
+        if (app && app.hidden !== hidden) hosts.set(name, rowWithHidden(app, hidden));
       }
       const placed = replaceMemberships(memberships, arrivals.memberships);
       this._hosts = hosts;
+      this._keepPictures(pictures);
       this._memberships = memberships;
       this._derive({
         apps: named,
@@ -447,11 +533,37 @@ export class AppsService extends Catalogue {
   // ---------------------------------------------------------------------------------------
   // Installing what the store holds, and the snapshots computed from it
 
-  /** Everything anew, as start-up read it. */
-  private _installCatalogue(stored: StoredCatalogue): void {
+  /** Everything anew, as start-up read it, with the pictures its rows name. */
+  private _installCatalogue(
+    stored: StoredCatalogue,
+    pictures: ReadonlyMap<PictureDigest, Uint8Array>,
+  ): void {
     this._hosts = new Map(stored.apps.map((app) => [app.packageName, app]));
+    this._pictures = new Map();
+    this._keepPictures(pictures);
     this._overrides = new Map(stored.overrides.map((o) => [o.packageName, o]));
     this._installArrangement(stored, 'all');
+    this._reportMissingPictures(stored);
+  }
+
+  /** Reports the packages of a damaged store that name missing pictures, once per damage. */
+  private _reportMissingPictures(stored: StoredCatalogue): void {
+    const missing = stored.missingPictures.join('\n');
+    if (missing !== '' && missing !== this._missingReported) {
+      this._reportError(new MissingPicturesError(stored.missingPictures));
+    }
+    this._missingReported = missing;
+  }
+
+  /** Adds the pictures to those held, and lets go of those that no application names now. */
+  private _keepPictures(added: ReadonlyMap<PictureDigest, Uint8Array>): void {
+    const named = digestsNamed(this._hosts.values());
+    const kept = new Map<PictureDigest, Uint8Array>();
+    for (const digest of named) {
+      const bytes = added.get(digest) ?? this._pictures.get(digest);
+      if (bytes) kept.set(digest, bytes);
+    }
+    this._pictures = kept;
   }
 
   /** The categories and memberships anew; the applications as they were. */
@@ -490,7 +602,8 @@ export class AppsService extends Catalogue {
           shown.delete(name);
           continue;
         }
-        shown.set(name, shareApp(previous.get(name), shownApp(host, this._overrides.get(name))));
+        const app = appOfRow(host, this._pictures);
+        shown.set(name, shareApp(previous.get(name), shownApp(app, this._overrides.get(name))));
       }
       this._shown = shown;
       this._applications = shareList(
@@ -870,7 +983,7 @@ export class AppsService extends Catalogue {
       (store) => store.updateApp(name, new AppsCompanion({ hidden: Value.of(hidden) })),
       () => {
         const host = this._hosts.get(name);
-        if (host && host.hidden !== hidden) this._hosts.set(name, withHidden(host, hidden));
+        if (host && host.hidden !== hidden) this._hosts.set(name, rowWithHidden(host, hidden));
         return { apps: [name], categories: this._categoriesHolding(new Set([name])) };
       },
     );
@@ -896,35 +1009,40 @@ function categoryWith(record: Category, change: CategoryChange): Category {
 }
 
 /**
- * The host's application as a companion. `hidden` stays absent: storing an application
- * never changes whether the user hid it. Of a known application only the pictures and
- * the kind that changed are sent (the name and version always are, as a row to insert
- * needs them), so that an update that changes no picture sends none to the store.
+ * The host's application (its pictures hashed) as a companion. `hidden` stays absent:
+ * storing an application never changes whether the user hid it. Of a known application
+ * only the pictures and the kind that changed are sent (the name and version always are,
+ * as a row to insert needs them), so that an update that changes no picture sends none to
+ * the store.
  */
-function companionOf(app: HostApplication, held: App | undefined): AppsCompanion {
+function companionOf(app: HostApplication, held: AppRow | undefined): AppsCompanion {
   const unless = <T>(same: boolean, value: T) =>
     held && same ? Value.absent<T>() : Value.of(value);
   return new AppsCompanion({
     packageName: Value.of(app.packageName),
     name: Value.of(app.name),
     version: Value.of(app.version),
-    banner: unless(sameBytes(held?.banner ?? null, app.banner), app.banner),
-    icon: unless(sameBytes(held?.icon ?? null, app.icon), app.icon),
+    banner: unless(held?.banner === knownDigest(app.banner), app.banner),
+    icon: unless(held?.icon === knownDigest(app.icon), app.icon),
     sideloaded: unless(held?.sideloaded === app.sideloaded, app.sideloaded),
   });
 }
 
-/** The record the store holds once the host's application is written. */
-function recordOf(app: HostApplication, hidden: boolean): App {
-  return new App({
+/** The row the store holds once the host's application (its pictures hashed) is written. */
+function recordOf(app: HostApplication, hidden: boolean): AppRow {
+  return Object.freeze({
     packageName: app.packageName,
     name: app.name,
     version: app.version,
-    banner: app.banner,
-    icon: app.icon,
+    banner: app.banner === null ? null : digestOf(app.banner),
+    icon: app.icon === null ? null : digestOf(app.icon),
     hidden,
     sideloaded: app.sideloaded,
   });
+}
+
+function rowWithHidden(row: AppRow, hidden: boolean): AppRow {
+  return Object.freeze({ ...row, hidden });
 }
 
 /** The application as it is, hidden or shown. */

@@ -1,4 +1,4 @@
-import { type App, Category, CategoryWithApps } from '../database';
+import { type App, type AppRow, Category, CategoryWithApps, knownDigest } from '../database';
 import type { HostApplication } from '../platform/channels/host_contract';
 
 /**
@@ -30,15 +30,19 @@ export function sameAppContent(a: App, b: App): boolean {
   );
 }
 
-/** Whether the store already holds the host's record of an application as the host sends it. */
-export function storedAsListed(host: HostApplication, stored: App | undefined): boolean {
+/**
+ * Whether the store already holds the host's record of an application as the host sends
+ * it. Pictures compare by digest, so the host's pictures are hashed first; one that was not
+ * counts as changed.
+ */
+export function storedAsListed(host: HostApplication, stored: AppRow | undefined): boolean {
   return (
     stored !== undefined &&
     host.name === stored.name &&
     host.version === stored.version &&
     host.sideloaded === stored.sideloaded &&
-    sameBytes(host.icon, stored.icon) &&
-    sameBytes(host.banner, stored.banner)
+    knownDigest(host.icon) === stored.icon &&
+    knownDigest(host.banner) === stored.banner
   );
 }
 
