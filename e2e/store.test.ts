@@ -41,7 +41,7 @@ test('the store is created in OPFS at the current schema version and keeps the c
   await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
   await expect(categoryTitles(page)).toHaveText(['Non-TV Applications', 'TV Applications']);
 
-  expect(await storedDatabaseUserVersion(page)).toBe(7);
+  expect(await storedDatabaseUserVersion(page)).toBe(8);
 
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Aurora Stream' })).toBeVisible();
