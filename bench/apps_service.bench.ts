@@ -178,6 +178,54 @@ test('start-up reconciliation at 200 and 1,000 applications: time and what goes 
   console.log(['Start-up reconciliation, store traffic (nothing changed):', ...lines].join('\n'));
 });
 
+// The stored catalogue with its pictures, as the screen shows it while the host is slower:
+// the rows and then the pictures they name (what start-up does), against one request that
+// reads the pictures with the rows.
+test('the stored catalogue with its pictures: read after the rows, or with them', async () => {
+  const lines: string[] = [];
+  for (const count of [200, 1000]) {
+    const documents = new MemoryDocumentsDirectory();
+    const list = freshList(count);
+    const channel = {
+      getApplications: async () => list,
+      addAppsChangedListener: () => ({ cancel() {} }),
+    } as unknown as ZendrelChannel;
+    await new AppsService(channel, new ZendrelDatabase(connect(documents))).ready;
+    const lazy = noTraffic();
+    const joined = noTraffic();
+    const lazyStore = new ZendrelDatabase(countedConnection(documents, lazy));
+    const joinedStore = new ZendrelDatabase(countedConnection(documents, joined));
+    await lazyStore.readArrangement();
+    await joinedStore.readArrangement();
+    for (const t of [lazy, joined]) t.roundTrips = t.bytesSent = t.bytesReceived = t.blobBytes = 0;
+    const figure = await compare({
+      name: `${count} applications: rows, then pictures / with the rows`,
+      layer: async () => {
+        const read = await lazyStore.readCatalogue();
+        const named = new Set(read.apps.flatMap((a) => [a.banner, a.icon]));
+        named.delete(null);
+        const pictures = await lazyStore.readPictures(named as Set<string>);
+        expect(pictures.size).toBeGreaterThan(0);
+      },
+      floor: async () => {
+        const read = await joinedStore.readCatalogue({ pictures: true });
+        expect(read.pictures.size).toBeGreaterThan(0);
+      },
+    });
+    figures.push(figure);
+    const runs = 24;
+    lines.push(
+      `  ${count} applications, rows then pictures: ${describeTraffic(lazy, runs)}`,
+      `  ${count} applications, pictures with the rows: ${describeTraffic(joined, runs)}`,
+    );
+  }
+  printFigures(
+    'The stored catalogue with its pictures (medians of 21 runs; layer = the rows, then the pictures they name; floor = both in one request)',
+    figures.slice(-2),
+  );
+  console.log(['Per read:', ...lines].join('\n'));
+});
+
 test('hideApplication: 1,000 applications in 20 categories', async () => {
   const documents = new MemoryDocumentsDirectory();
   const database = new ZendrelDatabase(connect(documents));
