@@ -124,6 +124,7 @@ async function runHomeScreen() {
   await tv.endLeftoverBrowser(profile, log);
   browser = new tv.KioskBrowser({
     chromium,
+    profile,
     args: tv.kioskArguments({
       url: running.url,
       profile,

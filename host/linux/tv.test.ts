@@ -148,6 +148,25 @@ describe('the browser', () => {
   });
 });
 
+/** A kiosk browser over `chromium` that records its log and whether it was let go as closed. */
+function recordedKiosk(chromium: string, profile?: string) {
+  const log: string[] = [];
+  let closed = false;
+  const browser = new KioskBrowser({
+    chromium,
+    profile,
+    args: [],
+    log: (line) => log.push(line),
+    onClosed: () => {
+      closed = true;
+    },
+    onFailed: (error) => {
+      throw error;
+    },
+  });
+  return { browser, log, closed: () => closed };
+}
+
 describe('the kiosk browser, kept running', () => {
   /**
    * A Chromium that writes its PID to a file of its own for each start and then waits to be
@@ -173,19 +192,7 @@ describe('the kiosk browser, kept running', () => {
 
   test('is started again at once when killed, and let go when closed', async () => {
     xdg = makeXdg();
-    const log: string[] = [];
-    let closed = false;
-    const browser = new KioskBrowser({
-      chromium: fakeChromium(xdg, 3),
-      args: [],
-      log: (line) => log.push(line),
-      onClosed: () => {
-        closed = true;
-      },
-      onFailed: (error) => {
-        throw error;
-      },
-    });
+    const { browser, log, closed } = recordedKiosk(fakeChromium(xdg, 3));
     browser.start();
     try {
       await expect.poll(() => pidOf(xdg, 1), EVENTUALLY).toBeDefined();
@@ -196,7 +203,7 @@ describe('the kiosk browser, kept running', () => {
       );
       process.kill(pidOf(xdg, 2)!, 'SIGSEGV');
       // The third start closes its window: nothing is started after it.
-      await expect.poll(() => closed, EVENTUALLY).toBe(true);
+      await expect.poll(closed, EVENTUALLY).toBe(true);
       expect(log).toContainEqual(expect.stringMatching(/was ended by SIGSEGV; starting it again/));
       expect(log.at(-1)).toBe('Chromium was closed: Zendrel stops');
       expect(browser.starts).toBe(3);
@@ -207,15 +214,7 @@ describe('the kiosk browser, kept running', () => {
 
   test('stop ends it and starts no other', async () => {
     xdg = makeXdg();
-    const browser = new KioskBrowser({
-      chromium: fakeChromium(xdg, 99),
-      args: [],
-      log: () => {},
-      onClosed: () => {},
-      onFailed: (error) => {
-        throw error;
-      },
-    });
+    const { browser } = recordedKiosk(fakeChromium(xdg, 99));
     browser.start();
     await expect.poll(() => pidOf(xdg, 1), EVENTUALLY).toBeDefined();
     await browser.stop();
@@ -266,6 +265,75 @@ describe('a Chromium left on the profile by an earlier start', () => {
       expect(child.exitCode).toBeNull();
       expect(log).toEqual([]);
     }
+  });
+
+  /**
+   * A Chromium as it treats its profile: one that finds the lock held by a running process
+   * hands that one its window and ends with code 0 at once; otherwise it takes the lock and
+   * runs until it is killed, or, once the fixture has a file "close", ends with code 0 as a
+   * closed window does. Each start writes its PID to a file of its own.
+   */
+  function profileChromium(fixture: XdgFixture, profile: string): string {
+    const lock = join(profile, 'SingletonLock');
+    return fixture.write(
+      join(fixture.root, 'bin', 'chromium'),
+      '#!/bin/sh\n' +
+        `n=$(ls '${fixture.root}' | grep -c '^start-')\n` +
+        `echo $$ > '${fixture.root}/pid' && mv '${fixture.root}/pid' '${fixture.root}/start-'$((n + 1))\n` +
+        `owner=$(readlink '${lock}') && kill -0 "\${owner##*-}" 2>/dev/null && exit 0\n` +
+        `[ -e '${fixture.root}/close' ] && exit 0\n` +
+        `ln -sfn '${hostname()}-'$$ '${lock}'\n` +
+        'exec sleep 600\n',
+      0o755,
+    );
+  }
+  const started = (fixture: XdgFixture, start: number) =>
+    existsSync(join(fixture.root, `start-${start}`));
+
+  test('that a start meets after all: the window it was handed is no close; it is ended and the kiosk started again', async () => {
+    xdg = makeXdg();
+    const profile = profileFolder(xdg.env);
+    mkdirSync(profile, { recursive: true });
+    const holder = leftover([`--user-data-dir=${profile}`]);
+    await new Promise((resolve) => holder.once('spawn', resolve));
+    symlinkSync(`${hostname()}-${holder.pid}`, join(profile, 'SingletonLock'));
+    const { browser, log, closed } = recordedKiosk(profileChromium(xdg, profile), profile);
+    browser.start();
+    try {
+      await expect.poll(() => started(xdg, 2) || closed(), EVENTUALLY).toBe(true);
+      expect(closed()).toBe(false);
+      // Gone before the next start, which then holds the profile itself.
+      expect(holder.signalCode).toBe('SIGTERM');
+      expect(log).toContainEqual(
+        expect.stringMatching(
+          new RegExp(
+            `handed its window to another Chromium on the profile \\(pid ${holder.pid}\\) and ended: ending that one and starting again$`,
+          ),
+        ),
+      );
+      expect(log).not.toContain('Chromium was closed: Zendrel stops');
+      expect(browser.starts).toBe(2);
+      expect(browser.pid).toBeDefined();
+    } finally {
+      await browser.stop();
+    }
+  });
+
+  test('closed while its lock names no running process: Zendrel stops', async () => {
+    xdg = makeXdg();
+    const profile = profileFolder(xdg.env);
+    mkdirSync(profile, { recursive: true });
+    // The lock a killed Chromium left, and a Chromium whose window is then closed.
+    symlinkSync(`${hostname()}-999999999`, join(profile, 'SingletonLock'));
+    xdg.write(join(xdg.root, 'close'), '');
+    const { browser, log, closed } = recordedKiosk(profileChromium(xdg, profile), profile);
+    browser.start();
+    await expect.poll(closed, EVENTUALLY).toBe(true);
+    expect(log).toEqual([
+      expect.stringMatching(/^Chromium started/),
+      'Chromium was closed: Zendrel stops',
+    ]);
+    expect(browser.starts).toBe(1);
   });
 
   test('a lock whose process is gone, or no lock, is nothing to end', async () => {

@@ -118,6 +118,11 @@ export function endedBecause(code: number | null, signal: NodeJS.Signals | null)
 export interface KioskOptions {
   readonly chromium: string;
   readonly args: readonly string[];
+  /**
+   * The browser's profile folder: a browser that ends while another Chromium holds it (with
+   * code 0, it handed its window to that one) was not closed; that one is ended first.
+   */
+  readonly profile?: string;
   readonly log: (message: string) => void;
   /** The browser was closed on purpose (it ended by itself with code 0). */
   readonly onClosed: () => void;
@@ -132,7 +137,10 @@ const MAX_RESTART_WAIT_MS = 30_000;
 /**
  * The kiosk's Chromium, kept running: a browser that crashes or is killed starts again at
  * once on the same profile (one that keeps dying right after its start, a little later each
- * time); one that is closed (it ends by itself with code 0: Ctrl+W, Alt+F4) is let go.
+ * time); one that is closed (it ends by itself with code 0: Ctrl+W, Alt+F4) is let go. A
+ * Chromium that finds its profile held by another one hands that one its window and ends
+ * with code 0 too: then the other one is ended and the browser started again, since the
+ * box would otherwise be left without its home screen.
  */
 export class KioskBrowser {
   private _child: ChildProcess | null = null;
@@ -169,7 +177,10 @@ export class KioskBrowser {
       if (this._child !== child) return;
       this._child = null;
       if (this._stopping) return;
-      if (code === 0 && signal === null) {
+      const closed = code === 0 && signal === null;
+      const holder =
+        this._options.profile === undefined ? undefined : profileHolder(this._options.profile);
+      if (closed && holder === undefined) {
         this._options.log('Chromium was closed: Zendrel stops');
         this._options.onClosed();
         return;
@@ -181,11 +192,19 @@ export class KioskBrowser {
         this._quickDeaths < 3
           ? 0
           : Math.min(MAX_RESTART_WAIT_MS, 1000 * 2 ** (this._quickDeaths - 3));
+      const later = wait > 0 ? ` in ${wait / 1000} s` : '';
+      if (holder === undefined) {
+        this._options.log(
+          `Chromium (pid ${child.pid}) ${endedBecause(code, signal)}; starting it again on the same profile${later}`,
+        );
+        this._restart = setTimeout(() => this.start(), wait);
+        return;
+      }
       this._options.log(
-        `Chromium (pid ${child.pid}) ${endedBecause(code, signal)}; starting it again on the same profile` +
-          (wait > 0 ? ` in ${wait / 1000} s` : ''),
+        `Chromium (pid ${child.pid}) handed its window to another Chromium on the profile (pid ${holder}) and ended: ending that one and starting again${later}`,
       );
-      this._restart = setTimeout(() => this.start(), wait);
+      const handedOver = endBrowser(holder);
+      this._restart = setTimeout(() => void handedOver.then(() => this.start()), wait);
     });
   }
 
@@ -240,36 +259,50 @@ async function ended(pid: number, withinMs: number): Promise<boolean> {
 }
 
 /**
- * Ends a Chromium that an earlier start left running on the kiosk's profile (its host was
- * killed): a new one would hand its window to that one and end at once, which reads as a
- * window closed on purpose. Only a process of this machine whose command line names this
- * very profile, as Chromium's lock on the profile says, is ended.
+ * The Chromium that holds the profile, by its PID, while it runs: only a process of this
+ * machine whose command line names this very profile, as Chromium's lock on the profile
+ * says.
  */
-export async function endLeftoverBrowser(
-  profile: string,
-  log: (message: string) => void,
-): Promise<void> {
+export function profileHolder(profile: string): number | undefined {
   let owner: string;
   try {
     owner = readlinkSync(join(profile, 'SingletonLock'));
   } catch {
-    return;
+    return undefined;
   }
   const dash = owner.lastIndexOf('-');
   const pid = Number(owner.slice(dash + 1));
-  if (owner.slice(0, dash) !== hostname() || !Number.isInteger(pid) || pid <= 0) return;
+  if (owner.slice(0, dash) !== hostname() || !Number.isInteger(pid) || pid <= 0) return undefined;
   let commandLine: string[];
   try {
     commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
   } catch {
-    return;
+    return undefined;
   }
-  if (!commandLine.includes(`--user-data-dir=${profile}`)) return;
-  log(`A Chromium of an earlier start (pid ${pid}) still runs on the profile: ending it`);
+  return commandLine.includes(`--user-data-dir=${profile}`) ? pid : undefined;
+}
+
+/** Ends a browser by its PID: asked first, then killed; resolves once it is gone or cannot be. */
+async function endBrowser(pid: number): Promise<void> {
   try {
     process.kill(pid, 'SIGTERM');
     if (await ended(pid, 5000)) return;
     process.kill(pid, 'SIGKILL');
     await ended(pid, 5000);
   } catch {}
+}
+
+/**
+ * Ends a Chromium that an earlier start left running on the kiosk's profile (its host was
+ * killed): a new one would hand its window to that one and end at once, which reads as a
+ * window closed on purpose.
+ */
+export async function endLeftoverBrowser(
+  profile: string,
+  log: (message: string) => void,
+): Promise<void> {
+  const pid = profileHolder(profile);
+  if (pid === undefined) return;
+  log(`A Chromium of an earlier start (pid ${pid}) still runs on the profile: ending it`);
+  await endBrowser(pid);
 }
