@@ -78,11 +78,17 @@ function hashPictures(apps: Iterable<HostApplication>): Promise<void> {
   return pictureDigests(pictures);
 }
 
-/** The host's pictures by digest (hashed before). */
+/**
+ * The host's pictures by digest (hashed before), but for those `into` has already: a
+ * picture keeps the buffer it is shown from, so an unchanged card compares by identity.
+ */
 function picturesOf(apps: Iterable<HostApplication>, into: Map<PictureDigest, Uint8Array>): void {
   for (const app of apps) {
-    for (const bytes of [app.banner, app.icon])
-      if (bytes !== null) into.set(digestOf(bytes), bytes);
+    for (const bytes of [app.banner, app.icon]) {
+      if (bytes === null) continue;
+      const digest = digestOf(bytes);
+      if (!into.has(digest)) into.set(digest, bytes);
+    }
   }
 }
 
@@ -555,12 +561,15 @@ export class AppsService extends Catalogue {
     this._missingReported = missing;
   }
 
-  /** Adds the pictures to those held, and lets go of those that no application names now. */
+  /**
+   * Adds the pictures to those held, and lets go of those that no application names now. A
+   * picture held already keeps its buffer, so the cards that show it keep theirs.
+   */
   private _keepPictures(added: ReadonlyMap<PictureDigest, Uint8Array>): void {
     const named = digestsNamed(this._hosts.values());
     const kept = new Map<PictureDigest, Uint8Array>();
     for (const digest of named) {
-      const bytes = added.get(digest) ?? this._pictures.get(digest);
+      const bytes = this._pictures.get(digest) ?? added.get(digest);
       if (bytes) kept.set(digest, bytes);
     }
     this._pictures = kept;
