@@ -46,9 +46,9 @@ export interface FirstScreenSnapshot {
   readonly lang: string;
   readonly rootStyle: string | null;
   /**
-   * The rules of the page's style sheets (those its markup names), for the snapshot's own
-   * tree: kept as text, since reading them out of the sheets at start would cost as much as
-   * the rest of the paint. Without it the paint reads them out.
+   * The rules of the page's style sheets (those its markup names) that can apply to `html`,
+   * for the snapshot's own tree: kept as text, since reading them out of the sheets at
+   * start would cost as much as the rest of the paint. Without it the paint reads them all.
    */
   readonly styles?: string;
   /** The card that had the focus, by its key. */
@@ -75,17 +75,67 @@ const pageBuild = [
 /** The style sheets the page's markup named (the launcher links more as it loads parts). */
 const pageSheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
 
-/** The rules of the page's own style sheets, as text, in their order. */
-export function firstScreenStyles(): string {
+/**
+ * The rules of the page's own style sheets, as text, in their order; given the snapshot's
+ * markup, only those that can apply to it. A rule is tried without the states and
+ * pseudo-elements in its selector (the copy has no focus, no hover), and kept when it is
+ * not understood: what is left out is what a tree of that markup could never use (the
+ * fonts, which only the page's own sheets bring in, rules for other screens, the page's
+ * root), so that the first paint parses and matches a fraction of the rules.
+ */
+export function firstScreenStyles(
+  html?: string,
+  sheets: readonly (CSSStyleSheet | null)[] = pageSheets.map((link) => link.sheet),
+): string {
+  let tree: ParentNode | null = null;
+  if (html !== undefined) {
+    // A document of its own, with no window: its pictures neither load nor decode.
+    const inert = document.implementation.createHTMLDocument('');
+    const frame = inert.createElement('div');
+    frame.className = 'zendrel-first-screen-frame';
+    frame.innerHTML = html;
+    inert.body.append(frame);
+    tree = inert.body;
+  }
   const rules: string[] = [];
-  for (const link of pageSheets) {
+  for (const sheet of sheets) {
     try {
-      for (const rule of link.sheet?.cssRules ?? []) rules.push(rule.cssText);
+      for (const rule of sheet?.cssRules ?? []) {
+        const text = tree === null ? rule.cssText : usedRule(tree, rule);
+        if (text !== null) rules.push(text);
+      }
     } catch {
       // A sheet of another origin cannot be read; the launcher has none.
     }
   }
   return rules.join('\n');
+}
+
+/** Pseudo-classes of a state, and pseudo-elements: a selector is tried without them. */
+const STATES =
+  /::?(?:hover|focus-visible|focus-within|focus|active|visited|link|target|checked|indeterminate|default|disabled|enabled|read-only|read-write|required|optional|valid|invalid|placeholder-shown|autofill|open|popover-open|modal|fullscreen|defined|before|after|placeholder|selection|marker|backdrop|first-line|first-letter|-webkit-[a-z-]+|-moz-[a-z-]+)(?![\w-])|:(?:lang|dir)\([^)]*\)/g;
+
+/** `rule`'s text where it can apply within `tree` (with what it holds that can), else null. */
+function usedRule(tree: ParentNode, rule: CSSRule): string | null {
+  if (rule instanceof CSSFontFaceRule) return null;
+  if (rule instanceof CSSStyleRule) {
+    try {
+      return tree.querySelector(rule.selectorText.replace(STATES, '') || '*') ? rule.cssText : null;
+    } catch {
+      return rule.cssText;
+    }
+  }
+  if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
+    const inner: string[] = [];
+    for (const child of rule.cssRules) {
+      const text = usedRule(tree, child);
+      if (text !== null) inner.push(text);
+    }
+    if (inner.length === 0) return null;
+    const kind = rule instanceof CSSMediaRule ? '@media' : '@supports';
+    return `${kind} ${rule.conditionText} {\n${inner.join('\n')}\n}`;
+  }
+  return rule.cssText;
 }
 
 /** What the snapshot must match: the same build, screen and language as this page. */

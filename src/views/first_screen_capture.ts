@@ -139,7 +139,7 @@ export function captureFirstScreen(
     html,
     lang: document.documentElement.lang,
     rootStyle: document.documentElement.getAttribute('style'),
-    styles: firstScreenStyles(),
+    styles: firstScreenStyles(html),
     focusKey: options.focusKey,
     clock: options.clock && {
       ...options.clock,
