@@ -1,8 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { desktopEntry, makeXdg, type XdgFixture } from '../host/linux/test_support';
-import { isAlive, missingDisplayTools, run, TvBox } from './support/tv_box';
+import { kioskArguments, profileFolder } from '../host/linux/tv';
+import { devtoolsEndpoint, isAlive, missingDisplayTools, run, TvBox } from './support/tv_box';
 
 // `npm run tv` as a box runs it, on a virtual X display of its own, with and without a
 // window manager: the kiosk covers the screen, back on the home screen leaves the launcher
@@ -106,6 +108,58 @@ test('a home screen killed the hard way leaves its Chromium; the next start ends
   });
   expect(isAlive(tv.pid)).toBe(true);
   expect(tv.chromiumPids()).toHaveLength(1);
+});
+
+test('a kiosk Chromium that finds its profile held by another Chromium: that one is ended and the cards show again', async () => {
+  applications();
+  box = await TvBox.start(SCREEN);
+  const profile = profileFolder(xdg.env);
+  // The kiosk's first Chromium waits at a gate (a FIFO it reads) until the test has another
+  // Chromium holding the profile; the starts after it go straight on.
+  const gate = join(xdg.root, 'gate');
+  execFileSync('mkfifo', [gate]);
+  const kiosk = box.chromiumWithDevtools(xdg);
+  const gated = xdg.write(
+    join(xdg.root, 'bin', 'gated-chromium'),
+    `#!/bin/sh\nif [ ! -e '${gate}-passed' ]; then : > '${gate}-passed'; read go < '${gate}'; fi\nexec '${kiosk.program}' "$@"\n`,
+    0o755,
+  );
+  const tv = await box.startTv(xdg, { CHROMIUM_PATH: gated });
+  const [first] = await tv.log.when(
+    (text) => (/Chromium started/.test(text) ? tv.chromiumPids() : undefined),
+    'the first Chromium',
+  );
+
+  const other = box.chromiumWithDevtools(xdg, 'other-chromium');
+  let holder: ChildProcess | undefined = spawn(
+    other.program,
+    kioskArguments({
+      url: 'about:blank',
+      profile,
+      asRoot: process.getuid?.() === 0,
+      screen: SCREEN,
+    }),
+    { env: box.env, stdio: 'ignore' },
+  );
+  const holderEnded = new Promise((resolve) => holder!.once('exit', resolve));
+  try {
+    // Its DevTools listen once it holds the profile.
+    await devtoolsEndpoint(other, holder.pid!);
+    writeFileSync(gate, 'go\n');
+    const { page } = await box.kioskPage(tv, 2);
+    await expect(page.getByRole('button', { name: 'Stream Player' })).toBeVisible({
+      timeout: 60_000,
+    });
+    await holderEnded;
+    holder = undefined;
+    expect(tv.output()).toContain(
+      `Chromium (pid ${first}) handed its window to another Chromium on the profile`,
+    );
+    expect(tv.output()).not.toContain('Chromium was closed');
+    expect(isAlive(tv.pid)).toBe(true);
+  } finally {
+    holder?.kill('SIGKILL');
+  }
 });
 
 test('under a window manager: full screen, and Ctrl+W on the display closes it and stops Zendrel', async () => {
