@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -19,9 +19,10 @@ import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 //    (a snapshot of the launcher's own DOM and CSS) that takes the same pictures from the
 //    same place (the device's stored state), shows them and focuses its first card;
 //  - key latency: arrow key-down → the frame showing the new focus, over 200 presses,
-//    against a page with the same snapshot that moves `focus()` along the same path; and the
-//    first arrow pressed as soon as the first card has the focus, while the launcher may
-//    still be building the rest of its screen;
+//    against a page with the same snapshot that moves `focus()` along the same path;
+//  - the first key: the first arrow pressed as soon as the first card has the focus, while
+//    the launcher may still be building the rest of its screen, against the same press on
+//    the static page, at every catalogue size;
 //  - the renderer's memory once the first screen has settled, against the static page.
 // At full speed and under 4× CPU throttling (a TV's processor); each figure is the median
 // over repeated runs, with the range of the runs beside it.
@@ -38,12 +39,16 @@ const RUNS = process.env.HOME_BENCH_RUNS ? Number(process.env.HOME_BENCH_RUNS) :
 const STARTS = RUNS ?? 7;
 const KEY_RUNS = RUNS ?? 3;
 const MEMORY_RUNS = RUNS ?? 3;
-// Starts per key run whose first arrow is pressed at once.
-const FIRST_KEYS = RUNS ?? 5;
+// Starts per catalogue size whose first arrow is pressed at once.
+const FIRST_KEY_STARTS = RUNS ?? 9;
 const SIZES = [16, 200, 1000] as const;
 const VIEWPORT = { width: 1280, height: 720 };
 const DEVICE_KEY = 'simulated-tv-device';
 const BEFORE = process.env.HOME_BENCH_BEFORE;
+// HOME_BENCH_TRACE=<directory> writes there the trace (DevTools' timeline, with samples of
+// the scripts' stacks) of each page of the first key test, from navigation to the frame of
+// its first arrow: the file names say the page, the throttling and the order.
+const TRACE = process.env.HOME_BENCH_TRACE;
 
 let browser: Browser;
 let server: Server;
@@ -381,21 +386,89 @@ async function pressAll(context: BrowserContext, url: string, throttle: number):
 
 /**
  * The first arrow pressed as soon as the first card has the focus, while the rest of the
- * screen may still be being built: its key-down to the frame showing the new focus.
+ * screen may still be being built: its key-down to the frame showing the new focus, and
+ * the card that frame shows focused.
  */
-async function firstKeyAtStart(context: BrowserContext, url: string, throttle: number) {
+async function firstKeyAtStart(
+  context: BrowserContext,
+  url: string,
+  throttle: number,
+): Promise<{ latency: number; to: string | null }> {
   const page = await newPage(context, throttle);
   try {
+    const tracing = TRACE ? await startTracing(context, page) : null;
     await load(page, url);
     await page.keyboard.down(KEYS[0]);
     await page.keyboard.up(KEYS[0]);
-    return await page.evaluate(async () => {
+    const result = await page.evaluate(async () => {
       await window.probes.latency(1);
-      return window.probes.latencies[0];
+      return { latency: window.probes.latencies[0], to: window.probes.path[0] };
     });
+    const name = `first-key-${url.replace(/\W+/g, '-')}-${throttle}x-${++traces}.json`;
+    if (tracing) await tracing.end(name);
+    return result;
   } finally {
     await page.close();
   }
+}
+
+let traces = 0;
+
+/** Records the page's trace (DevTools' timeline) until `end`, which writes it to TRACE. */
+async function startTracing(context: BrowserContext, page: Page) {
+  const session = await context.newCDPSession(page);
+  await session.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'blink',
+        'cc',
+        'toplevel',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    },
+  });
+  return {
+    async end(name: string) {
+      const complete = new Promise<string>((resolve) =>
+        session.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
+      );
+      await session.send('Tracing.end');
+      const handle = await complete;
+      let text = '';
+      for (;;) {
+        const chunk = await session.send('IO.read', { handle });
+        text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+        if (chunk.eof) break;
+      }
+      await session.send('IO.close', { handle });
+      await mkdir(TRACE!, { recursive: true });
+      await writeFile(join(TRACE!, name), text);
+    },
+  };
+}
+
+/** The static page that moves `focus()` along `path`, one card per arrow, nothing else. */
+function focusPage(count: number, path: readonly (string | null)[]): string {
+  return staticPage(
+    css,
+    doms.get(count)!,
+    `const path = ${JSON.stringify(path)};
+    let next = 0;
+    addEventListener('keydown', (event) => {
+      if (!event.key.startsWith('Arrow')) return;
+      event.preventDefault();
+      const key = path[next++];
+      const target = key === null
+        ? document.querySelector('[aria-label="Settings"]')
+        : document.querySelector('[data-card-key="' + key + '"] [tabindex]');
+      target.focus();
+    });`,
+  );
 }
 
 async function rendererIds(): Promise<number[]> {
@@ -681,31 +754,12 @@ test.each([
   const floorP95: number[] = [];
   const firstPress: number[] = [];
   const floorFirstPress: number[] = [];
-  const firstKey: number[] = [];
-  const floorFirstKey: number[] = [];
   for (let run = 0; run < KEY_RUNS; run++) {
     const app = await pressAll(context, 'index.html', rate);
     expect(app.latencies).toHaveLength(PRESSES);
     expect(new Set(app.path).size).toBeGreaterThan(20);
     // The baseline walks the path the launcher took, one `focus()` per key, nothing else.
-    files.set(
-      `focus-${count}.html`,
-      staticPage(
-        css,
-        doms.get(count)!,
-        `const path = ${JSON.stringify(app.path)};
-        let next = 0;
-        addEventListener('keydown', (event) => {
-          if (!event.key.startsWith('Arrow')) return;
-          event.preventDefault();
-          const key = path[next++];
-          const target = key === null
-            ? document.querySelector('[aria-label="Settings"]')
-            : document.querySelector('[data-card-key="' + key + '"] [tabindex]');
-          target.focus();
-        });`,
-      ),
-    );
+    files.set(`focus-${count}.html`, focusPage(count, app.path));
     const floor = await pressAll(context, `focus-${count}.html`, rate);
     expect(floor.path).toEqual(app.path);
     launcherMedians.push(median(app.latencies));
@@ -714,10 +768,6 @@ test.each([
     floorP95.push(percentile(floor.latencies, 95));
     firstPress.push(app.latencies[0]);
     floorFirstPress.push(floor.latencies[0]);
-    for (let start = 0; start < FIRST_KEYS; start++) {
-      firstKey.push(await firstKeyAtStart(context, 'index.html', rate));
-      floorFirstKey.push(await firstKeyAtStart(context, `focus-${count}.html`, rate));
-    }
   }
   console.log(
     [
@@ -727,10 +777,40 @@ test.each([
       ratioLine('key-down to frame, median', launcherMedians, floorMedians),
       ratioLine('key-down to frame, 95th percentile', launcherP95, floorP95),
       ratioLine('first press, screen settled', firstPress, floorFirstPress),
-      ratioLine('first press at the first focus', firstKey, floorFirstKey),
     ].join('\n'),
   );
 });
+
+test.each([
+  ['full speed', 1],
+  ['4× CPU throttling', 4],
+])(
+  'home screen first key, %s: the first arrow at the first focus against focus()',
+  async (label, rate) => {
+    const lines = [
+      header(
+        `home screen first key, ${label}: the first arrow pressed as soon as the live screen's first card has the focus, key-down to frame, against the static page's focus() to the same card, median (range) of ${FIRST_KEY_STARTS} starts`,
+      ),
+    ];
+    for (const count of SIZES) {
+      const context = await fixture(count);
+      const launcher: number[] = [];
+      const floor: number[] = [];
+      for (let start = 0; start < FIRST_KEY_STARTS; start++) {
+        const app = await firstKeyAtStart(context, 'index.html', rate);
+        // The same arrow from the same card leads to the same neighbour at every start.
+        expect(app.to).not.toBeNull();
+        files.set(`first-key-${count}.html`, focusPage(count, [app.to]));
+        const page = await firstKeyAtStart(context, `first-key-${count}.html`, rate);
+        expect(page.to).toBe(app.to);
+        launcher.push(app.latency);
+        floor.push(page.latency);
+      }
+      lines.push(ratioLine(`${count} apps, first arrow`, launcher, floor));
+    }
+    console.log(lines.join('\n'));
+  },
+);
 
 test('home screen memory: renderer with 200 applications against the static page', async () => {
   const count = 200;
