@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { firstScreenShown, showFirstScreen } from '../platform/first_screen';
 import { AUTOFOCUS_ATTRIBUTE } from '../toolkit/focus';
-import { takeOverAtFirstFocus } from './first_screen_capture';
+import { inlineShownPictures, takeOverAtFirstFocus } from './first_screen_capture';
 
 let home: HTMLElement | null = null;
 afterEach(() => {
@@ -36,3 +36,53 @@ it.each([
     expect(document.activeElement?.textContent).toBe(expected);
   },
 );
+
+/** A PNG of one colour as a data address, as a card shows its picture. */
+function pictureAddress(width: number, height: number, colour: string): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = colour;
+  context.fillRect(0, 0, width, height);
+  return canvas.toDataURL('image/png');
+}
+
+async function decoded(address: string): Promise<{ width: number; height: number; rgb: number[] }> {
+  const image = new Image();
+  image.src = address;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+  return { width: image.naturalWidth, height: image.naturalHeight, rgb: [r!, g!, b!] };
+}
+
+it('the snapshot holds each picture the screen shows at its shown size, and none of those outside it', async () => {
+  home = document.createElement('div');
+  const shown = pictureAddress(320, 180, 'rgb(200, 40, 40)');
+  const below = pictureAddress(320, 180, 'rgb(40, 40, 200)');
+  home.innerHTML =
+    `<img alt="" src="${shown}" style="position: fixed; left: 0; top: 0; width: 160px; height: 90px">` +
+    `<img alt="" src="${below}" style="position: fixed; left: 0; top: ${innerHeight + 10}px; width: 160px; height: 90px">`;
+  document.body.append(home);
+  await Promise.all([...home.querySelectorAll('img')].map((image) => image.decode()));
+  const pictures = new Map<string, string>();
+  await inlineShownPictures(home, pictures);
+  expect([...pictures.keys()]).toEqual([shown]);
+  const inlined = pictures.get(shown)!;
+  expect(inlined).toMatch(/^data:image\/webp;base64,/);
+  const picture = await decoded(inlined);
+  expect(picture.width).toBe(Math.round(160 * devicePixelRatio));
+  expect(picture.height).toBe(Math.round(90 * devicePixelRatio));
+  // Lossy, but the same colour.
+  for (const [channel, expected] of picture.rgb.map((value, index) => [
+    value,
+    [200, 40, 40][index]!,
+  ])) {
+    expect(Math.abs(channel! - expected!)).toBeLessThan(12);
+  }
+});

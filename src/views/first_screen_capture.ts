@@ -30,7 +30,7 @@ function inside(rect: DOMRect): boolean {
 
 /** A picture drawn at the size it is shown, as a small data address; null while it loads. */
 function inlinePicture(
-  source: HTMLImageElement | HTMLCanvasElement,
+  source: HTMLImageElement | HTMLCanvasElement | ImageBitmap,
   width: number,
   height: number,
   type: 'image/webp' | 'image/jpeg',
@@ -43,6 +43,55 @@ function inlinePicture(
   canvas.height = Math.max(1, Math.round(height));
   canvas.getContext('2d')?.drawImage(source, 0, 0, canvas.width, canvas.height);
   return canvas.toDataURL(type, 0.8);
+}
+
+/** The bytes of a data address, or null for any other address. */
+function dataAddressBytes(address: string): Blob | null {
+  const match = /^data:([^;,]*);base64,/.exec(address);
+  if (!match) return null;
+  const text = atob(address.slice(match[0].length));
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
+  return new Blob([bytes], { type: match[1] });
+}
+
+/**
+ * Draws the pictures the screen shows that `pictures` does not hold yet, each at its shown
+ * size. A card's picture is decoded again from its own bytes into a bitmap let go at once:
+ * drawn from the card's element, it went through the canvases' cache of decoded pictures,
+ * which kept a screen's worth of full-size pictures (about 6 MB) for as long as the page
+ * lived, beside the same pictures the screen itself holds decoded.
+ */
+export async function inlineShownPictures(
+  home: HTMLElement,
+  pictures: Map<string, string>,
+): Promise<void> {
+  for (const image of home.querySelectorAll('img')) {
+    const source = image.src;
+    if (pictures.has(source) || !image.complete || image.naturalWidth === 0) continue;
+    const rect = image.getBoundingClientRect();
+    if (!inside(rect)) continue;
+    const width = Math.max(1, Math.round(rect.width * devicePixelRatio));
+    const height = Math.max(1, Math.round(rect.height * devicePixelRatio));
+    const bytes = dataAddressBytes(source);
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(bytes ?? image, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+    } catch {
+      // Bytes the browser cannot decode by themselves: the capture draws the element.
+      continue;
+    }
+    try {
+      const made = inlinePicture(bitmap, width, height, 'image/webp');
+      if (made !== null) pictures.set(source, made);
+    } finally {
+      bitmap.close();
+    }
+  }
 }
 
 export interface CaptureOptions {
@@ -156,8 +205,12 @@ export function followFirstScreen(home: HTMLElement, options: () => CaptureOptio
   const pictures = new Map<string, string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let idle: number | null = null;
-  const capture = () => {
+  let stopped = false;
+  const capture = async () => {
     idle = null;
+    await inlineShownPictures(home, pictures);
+    // The screen changed meanwhile: the change has scheduled the next capture.
+    if (stopped || timer !== null) return;
     // A picture still loading: the next change (its load) takes it again.
     if (!captureFirstScreen(home, options(), pictures)) schedule();
     // Pictures no longer shown are let go.
@@ -168,7 +221,7 @@ export function followFirstScreen(home: HTMLElement, options: () => CaptureOptio
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
-      if (idle === null) idle = requestIdleCallback(capture, { timeout: 2000 });
+      if (idle === null) idle = requestIdleCallback(() => void capture(), { timeout: 2000 });
     }, QUIET_MS);
   };
   const observer = new MutationObserver((records) => {
@@ -182,6 +235,7 @@ export function followFirstScreen(home: HTMLElement, options: () => CaptureOptio
   addEventListener('resize', schedule);
   schedule();
   return () => {
+    stopped = true;
     observer.disconnect();
     home.removeEventListener('focusin', schedule);
     home.removeEventListener('load', schedule, true);
