@@ -16,9 +16,10 @@ import { createRemoteConfig } from '../platform/remote_config';
 import { type Messages, pageLocale } from '../i18n';
 import { main } from './start_up';
 import { takeStoreStart } from './store_start';
+import type { AppsService } from '../services/apps_service';
 import { UnsplashApi } from '../services/unsplash_api';
 import { UnsplashService } from '../services/unsplash_service';
-import { hostPlatform, ZendrelApp } from './zendrel_app';
+import { createCatalogue, hostPlatform, ZendrelApp } from './zendrel_app';
 import { ZendrelChannel } from '../services/zendrel_channel';
 
 const rootElement = document.getElementById('root')!;
@@ -59,6 +60,7 @@ async function start(): Promise<void> {
   const crashReporter = new LocalCrashReporter();
   // Filled in by start-up's toolkit error hook, before the root is made.
   const toolkitErrors: RootOptions = {};
+  let catalogue: AppsService | undefined;
   let shown = false;
   const { started } = await main({
     initializeToolkit: () => {},
@@ -92,6 +94,9 @@ async function start(): Promise<void> {
       }),
     createImagePicker: () => new FileInputImagePicker(),
     createChannel: () => new ZendrelChannel(host),
+    startCatalogue: (channel, database) => {
+      catalogue = createCatalogue(channel, database, locale);
+    },
     remoteConfig: createRemoteConfig,
     createDatabase: () => {
       void requestPersistentStorage(crashReporter);
@@ -107,6 +112,7 @@ async function start(): Promise<void> {
           platform: hostPlatform(host),
           locale,
           documents,
+          catalogue,
         }),
       );
     },

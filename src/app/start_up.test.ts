@@ -43,6 +43,8 @@ function recordingEnvironment(
     },
     createImagePicker: () => step('image picker', 'image picker'),
     createChannel: () => step('channel', 'channel'),
+    startCatalogue: (channel, database) =>
+      step(`catalogue of ${channel} and ${database}`, undefined),
     remoteConfig: () => step('remote config', remoteConfig),
     createDatabase: () => step('database', 'database'),
     createUnsplashService: (access, secret) => step('unsplash', `unsplash ${access}/${secret}`),
@@ -69,9 +71,11 @@ describe('start-up', () => {
       'uncaught error listener',
       'analytics',
       'database',
+      'channel',
+      // Started while the preferences load: the host's list comes in parallel with them.
+      'catalogue of channel and database',
       'preferences',
       'image picker',
-      'channel',
       'remote config',
       'unsplash',
       'run',

@@ -35,6 +35,12 @@ export interface StartUpEnvironment<P, I, C, D, U> {
   loadPreferences(database: D): Promise<P>;
   createImagePicker(): I;
   createChannel(): C;
+  /**
+   * Starts the catalogue's start-up (the host's list asked, the stored catalogue read after
+   * the preferences) while the preferences load, instead of at the home screen's first
+   * build; nothing is awaited.
+   */
+  startCatalogue(channel: C, database: D): void;
   remoteConfig(firebase: FirebasePlatform | null): RemoteConfig;
   createUnsplashService(accessKey: string, secretKey: string): U;
   runApp(objects: ZendrelAppObjects<P, I, C, D, U>): void;
@@ -70,9 +76,14 @@ export async function main<P, I, C, D, U>(
   const started = guarded(crashReporter, async () => {
     const analytics = environment.createAnalytics(firebase);
     const database = environment.createDatabase();
-    const preferences = await environment.loadPreferences(database);
-    const imagePicker = environment.createImagePicker();
     const channel = environment.createChannel();
+    // The first screen waits for the preferences, then for the catalogue: each is asked for
+    // at once, the host's list in parallel with the store, and the store reads the
+    // preferences first. Nothing but the first render is left between them.
+    const preferencesLoad = environment.loadPreferences(database);
+    environment.startCatalogue(channel, database);
+    const preferences = await preferencesLoad;
+    const imagePicker = environment.createImagePicker();
     const remoteConfig = await initFirebaseRemoteConfig(
       environment.remoteConfig(firebase),
       crashReporter,

@@ -76,6 +76,11 @@ export interface ZendrelAppProps {
   readonly locale?: Locale;
   /** The documents directory of the wallpaper's file, or its opening; OPFS when not given. */
   readonly documents?: DocumentsDirectory | Promise<DocumentsDirectory>;
+  /**
+   * The catalogue, when start-up has started it already (over `channel` and `database`);
+   * made at the home screen's first build when not given.
+   */
+  readonly catalogue?: AppsService;
 }
 
 /** The host's back requests and its way out, as the root takes them. */
@@ -98,6 +103,18 @@ class NowhereToGo extends SystemNavigator {
   }
 }
 
+/** The catalogue over the host's channel and the store, its default categories named in `locale`. */
+export function createCatalogue(
+  channel: ZendrelChannel,
+  database: ZendrelDatabase,
+  locale: Locale = englishLocale,
+): AppsService {
+  const { tvApplications, nonTvApplications } = locale.messages;
+  return new AppsService(channel, database, {
+    defaultCategoryNames: { tv: tvApplications, sideloaded: nonTvApplications },
+  });
+}
+
 /** The root's long-lived objects by type; the settings service is created here, at once. */
 export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
   const settings = new SettingsService(
@@ -108,25 +125,14 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
   );
   const registry: ServiceRegistry = new ServiceRegistry()
     .provide(SettingsService, settings)
-    .provideLazy(Catalogue, () => {
-      const { tvApplications, nonTvApplications } = (props.locale ?? englishLocale).messages;
-      return new AppsService(props.channel, props.database, {
-        defaultCategoryNames: { tv: tvApplications, sideloaded: nonTvApplications },
-      });
-    })
+    .provideLazy(
+      Catalogue,
+      () => props.catalogue ?? createCatalogue(props.channel, props.database, props.locale),
+    )
     .provideLazy(BackupService, () => {
       const catalogue = registry.get(Catalogue);
       return new BackupService(props.database, [catalogue, settings], {
-        reload: () => {
-          // The background follows the settings' gradient only when told: an imported one
-          // shows at once, not at the next start.
-          const wallpaper = registry.get(WallpaperService);
-          return batchNotifications([settings, catalogue, wallpaper], async () => {
-            await settings.reloadPreferences();
-            wallpaper.notifyListeners();
-            await catalogue.retryStartUp();
-          });
-        },
+        reload: readStoreAgain,
         picker:
           'pickDocument' in props.imagePicker ? (props.imagePicker as DocumentPicker) : undefined,
         exporter: new HostBackupExporter(props.channel, new DownloadFileExporter()),
@@ -150,6 +156,18 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
     .provide(ScreenReporter, new AnalyticsScreenReporter(props.analytics))
     .provide(SystemSound, props.platform?.systemSound ?? new WebAudioSystemSound())
     .provide(SystemNavigator, props.platform?.systemNavigator ?? new NowhereToGo());
+  /** What holds a copy of what the store holds (the settings, the catalogue) reads it again. */
+  function readStoreAgain(): Promise<void> {
+    const catalogue = registry.get(Catalogue);
+    // The background follows the settings' gradient only when told: an imported one shows
+    // at once, not at the next start.
+    const wallpaper = registry.get(WallpaperService);
+    return batchNotifications([settings, catalogue, wallpaper], async () => {
+      await settings.reloadPreferences();
+      wallpaper.notifyListeners();
+      await catalogue.retryStartUp();
+    });
+  }
   return registry;
 }
 
@@ -157,7 +175,8 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
 function HomeRoute() {
   const services = useServiceRegistry();
   const rootNavigator = useRootNavigator();
-  // The home screen's first build creates the catalogue and the wallpaper services.
+  // The home screen's first build creates the wallpaper service, and the catalogue unless
+  // start-up has started it already.
   useState(() => {
     services.get(Catalogue);
     services.get(WallpaperService);

@@ -5,6 +5,7 @@ import { MemoryDocumentsDirectory } from './documents';
 import { MemoryStorage } from './key_value_storage';
 import {
   MemoryPreferenceStore,
+  type PreferenceStore,
   Preferences,
   PreferenceTypeError,
   WEB_STORAGE_KEY,
@@ -123,6 +124,45 @@ describe('Preferences reloaded', () => {
     await Promise.all([before, reload, during]);
     expect(preferences.getString('unsplash_author')).toBe('Ann');
     expect(preferences.getString('gradient_uuid')).toBe('chosen');
+  });
+});
+
+describe('Preferences loaded at start-up', () => {
+  /** A store that logs what it is asked, in the order asked. */
+  class LoggingStore extends MemoryPreferenceStore {
+    readonly asked: string[] = [];
+    override readPreferences() {
+      this.asked.push('read');
+      return super.readPreferences();
+    }
+    override transaction<T>(action: (store: PreferenceStore) => Promise<T>) {
+      this.asked.push('transaction');
+      return super.transaction(action);
+    }
+  }
+
+  it.each([
+    ['no Web Storage', undefined],
+    ['an empty Web Storage', new MemoryStorage()],
+  ])(
+    'with %s, asks the store in the calling task, ahead of what is asked next',
+    async (_, webStorage) => {
+      const store = new LoggingStore();
+      store.rows.set('gradient_uuid', '"abc"');
+      const loading = Preferences.load(store, { webStorage });
+      // What start-up asks of the store next (the catalogue) comes after this read.
+      expect(store.asked).toEqual(['read']);
+      expect((await loading).getString('gradient_uuid')).toBe('abc');
+    },
+  );
+
+  it('moves an earlier copy first, and reads after it', async () => {
+    const webStorage = new MemoryStorage();
+    webStorage.setItem(WEB_STORAGE_KEY, JSON.stringify({ gradient_uuid: 'abc' }));
+    const store = new LoggingStore();
+    const preferences = await Preferences.load(store, { webStorage });
+    expect(store.asked).toEqual(['transaction', 'read']);
+    expect(preferences.getString('gradient_uuid')).toBe('abc');
   });
 });
 

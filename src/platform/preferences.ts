@@ -66,13 +66,16 @@ export class Preferences {
   /**
    * Loads every stored value once; the only read of storage for the life of the process.
    * Values an earlier version left in Web Storage are moved into the store first, once.
+   * Without any, the store is asked in the calling task: start-up asks the store for the
+   * catalogue right after, and the first screen needs the preferences first.
    */
   static async load(
     store: PreferenceStore,
     options: PreferencesLoadOptions = {},
   ): Promise<Preferences> {
     const preferences = new Preferences(store);
-    if (options.webStorage) await moveFromWebStorage(store, options.webStorage, options);
+    const earlier = options.webStorage ? webStorageCopy(options.webStorage, options) : null;
+    if (earlier) await moveFromWebStorage(store, earlier, options.webStorage!);
     preferences._take(await store.readPreferences(), 0, options);
     return preferences;
   }
@@ -204,31 +207,38 @@ function isPreferenceValue(value: unknown): value is PreferenceValue {
   return typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number';
 }
 
-/**
- * Moves the preferences of an earlier version from Web Storage into the store, in one
- * transaction with the row that says so; keys the store already holds keep their values.
- * Web Storage is cleared only after the commit. A Web Storage copy that is not a JSON
- * object of values is left there, untouched, and reported.
- */
-async function moveFromWebStorage(
-  store: PreferenceStore,
+/** What an earlier version left in Web Storage; null when nothing (readable) is there. */
+function webStorageCopy(
   webStorage: KeyValueStorage,
   options: PreferencesLoadOptions,
-): Promise<void> {
+): Map<string, PreferenceValue> | null {
   let text: string | null;
   try {
     text = webStorage.getItem(WEB_STORAGE_KEY);
   } catch {
-    return; // Web Storage switched off: nothing was ever kept there.
+    return null; // Web Storage switched off: nothing was ever kept there.
   }
-  if (text === null) return;
+  if (text === null) return null;
   const values = parseWebStorageCopy(text);
   if (values === null) {
     options.onUnreadable?.(
       new Error('The preferences left in Web Storage are not a JSON object; they stay there'),
     );
-    return;
   }
+  return values;
+}
+
+/**
+ * Moves the preferences of an earlier version from Web Storage into the store, in one
+ * transaction with the row that says so; keys the store already holds keep their values.
+ * Web Storage is cleared only after the commit. (A copy that is not a JSON object of values
+ * is left there, untouched, and reported: see `webStorageCopy`.)
+ */
+async function moveFromWebStorage(
+  store: PreferenceStore,
+  values: ReadonlyMap<string, PreferenceValue>,
+  webStorage: KeyValueStorage,
+): Promise<void> {
   await store.transaction(async (bound) => {
     const stored = await bound.readPreferences();
     if (stored.has(MOVED_KEY)) return;
