@@ -96,6 +96,12 @@ async function start(): Promise<void> {
     createChannel: () => new ZendrelChannel(host),
     startCatalogue: (channel, database) => {
       catalogue = createCatalogue(channel, database, locale);
+      // The store's integrity check comes once the catalogue is on screen: its first reads
+      // did not wait for it (writes do). A damaged store is set aside then, and what was
+      // read from it is read again from the backup restored in its place.
+      void catalogue.ready
+        .then(() => database.checkIntegrity())
+        .catch((error) => crashReporter.recordError(error, null, { fatal: false }));
     },
     remoteConfig: createRemoteConfig,
     createDatabase: () => {

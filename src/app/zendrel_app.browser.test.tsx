@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { openStore } from '../database/test_support';
+import {
+  AppsCategoriesCompanion,
+  ArrangementBackups,
+  CategoriesCompanion,
+  Value,
+  ZendrelDatabase,
+} from '../database';
+import { connect } from '../database/connection';
+import { appCompanion, damageUnseenByReads, openStore } from '../database/test_support';
 import { LocalAnalytics } from '../platform/analytics';
 import { ScriptedMessenger } from '../platform/channels/scripted_messenger';
 import { RecordingCrashReporter } from '../platform/crash_reporter';
@@ -50,12 +58,16 @@ const hostApp = (packageName: string) => ({
  */
 async function startUpObjects(
   isDefault: () => boolean,
-  options: { preferencesInStore?: boolean; stored?: Readonly<Record<string, string>> } = {},
+  options: {
+    preferencesInStore?: boolean;
+    stored?: Readonly<Record<string, string>>;
+    database?: ZendrelDatabase;
+  } = {},
 ) {
   const messenger = new ScriptedMessenger()
     .handle('getApplications', () => [hostApp('tv.alpha'), hostApp('tv.beta')])
     .handle('isDefaultLauncher', () => isDefault());
-  const { database } = openStore();
+  const database = options.database ?? openStore().database;
   for (const [key, json] of Object.entries(options.stored ?? {})) {
     await database.writePreference(key, json);
   }
@@ -256,5 +268,64 @@ describe('ZendrelApp', () => {
     expect(settings.showDate).toBe(true);
     expect(settings.use24HourTimeFormat).toBe(true);
     expect(heard).toEqual({ settings: 1, catalogue: 1, wallpaper: 1 });
+  });
+
+  it('a store found damaged once the first screen is up: the settings and the catalogue read the backup restored in its place, and the screen says so', async () => {
+    const documents = new MemoryDocumentsDirectory();
+    const first = new ZendrelDatabase(connect(documents), {
+      backups: new ArrangementBackups(documents),
+    });
+    // As the host lists them, with the default categories made: a start writes nothing.
+    await first.persistApps(['tv.alpha', 'tv.beta'].map((p) => appCompanion(p)));
+    await first.createDefaultCategories();
+    const favourites = await first.insertCategory(
+      CategoriesCompanion.insert({ name: 'Favourites', order: 0 }),
+    );
+    await first.insertAppsCategories([
+      AppsCategoriesCompanion.insert({
+        categoryId: favourites,
+        appPackageName: 'tv.alpha',
+        order: 0,
+      }),
+    ]);
+    await first.writePreference('use_24_hour_time_format', 'true');
+    await new ArrangementBackups(documents).write(await first.exportArrangement());
+    // Changed since the backup, then damaged so that the first reads do not notice.
+    await first.updateCategory(favourites, new CategoriesCompanion({ name: Value.of('Since') }));
+    await first.writePreference('use_24_hour_time_format', 'false');
+    await damageUnseenByReads(documents);
+
+    const database = new ZendrelDatabase(connect(documents), {
+      backups: new ArrangementBackups(documents),
+    });
+    const { props } = await startUpObjects(() => true, { preferencesInStore: true, database });
+    const registry = createZendrelServices(props);
+    const settings = registry.get(SettingsService);
+    mounted = await mount(<ZendrelRoot registry={registry} />, screen);
+    const categoryNames = () =>
+      [...mounted!.container.querySelectorAll('.zendrel-category')].map((c) =>
+        c.textContent?.startsWith('Since')
+          ? 'Since'
+          : c.textContent?.startsWith('Favourites')
+            ? 'Favourites'
+            : '',
+      );
+    await waitFor(() => categoryNames().includes('Since'), {
+      what: 'the unchecked store on screen',
+    });
+    expect(settings.use24HourTimeFormat).toBe(false);
+    expect(database.recovery).toBeNull();
+
+    await database.checkIntegrity();
+    await waitFor(() => categoryNames().includes('Favourites'), {
+      what: 'the restored arrangement',
+    });
+    expect(categoryNames()).not.toContain('Since');
+    expect(settings.use24HourTimeFormat).toBe(true);
+    await waitFor(
+      () =>
+        document.querySelector('[role="status"]')?.textContent?.includes('was damaged') === true,
+      { what: 'the notice of the damaged store' },
+    );
   });
 });

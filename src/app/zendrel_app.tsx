@@ -168,6 +168,12 @@ export function createZendrelServices(props: ZendrelAppProps): ServiceRegistry {
       await catalogue.retryStartUp();
     });
   }
+  // A store found damaged after the first screen read it has been replaced by its backup.
+  props.database.onReplaced(() => {
+    void readStoreAgain().catch((error) =>
+      props.crashReporter.recordError(error, null, { fatal: false }),
+    );
+  });
   return registry;
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryDocumentsDirectory } from '../platform/documents';
 import { type Arrangement, arrangementToJson, parseArrangement } from './arrangement';
 import { ArrangementBackups, backupFileNames } from './backups';
@@ -6,9 +6,9 @@ import { connect } from './connection';
 import { databaseFileName } from './driver';
 import { CategorySort, CategoryType } from './enums';
 import { AppsCategoriesCompanion, AppsCompanion, CategoriesCompanion } from './records';
-import { appCompanion, openStore } from './test_support';
+import { appCompanion, damageUnseenByReads, openStore } from './test_support';
 import { Value } from './value';
-import { ZendrelDatabase } from './zendrel_database';
+import { StoreReplacedError, ZendrelDatabase } from './zendrel_database';
 import type { LauncherTables } from './launcher_tables';
 
 const secret = ['pin'];
@@ -395,40 +395,151 @@ describe('the automatic backups', () => {
     expect(await backups.write(at(8))).toBe(newest!.name);
   });
 
-  it('bring a store whose file was overwritten back: set aside, made anew, restored', async () => {
-    const documents = new MemoryDocumentsDirectory();
-    const first = new ZendrelDatabase(connect(documents), {
-      backups: new ArrangementBackups(documents),
-    });
-    await arranged(first);
-    expect(first.recovery).toBeNull();
-    const before = await picture(first);
-    const defaultsBefore = await first.readDefaultCategories();
-    await new ArrangementBackups(documents).write(
-      await first.exportArrangement({ excludedPreferences: secret }),
-    );
+  it.each([
+    ['a write', (s: ZendrelDatabase) => s.persistApps(['a', 'b', 'c'].map((p) => appCompanion(p)))],
+    // It meets the damage before the store has been checked: the check runs then, and the
+    // store restored in place of the damaged one answers.
+    ['a read', (s: ZendrelDatabase) => s.listCategoriesWithVisibleApps()],
+  ])(
+    'bring a store whose file was overwritten back at %s: set aside, made anew, restored',
+    async (_, first) => {
+      const documents = new MemoryDocumentsDirectory();
+      const store = new ZendrelDatabase(connect(documents), {
+        backups: new ArrangementBackups(documents),
+      });
+      await arranged(store);
+      expect(store.recovery).toBeNull();
+      const before = await picture(store);
+      const defaultsBefore = await store.readDefaultCategories();
+      await new ArrangementBackups(documents).write(
+        await store.exportArrangement({ excludedPreferences: secret }),
+      );
 
-    const bytes = await documents.readFile(databaseFileName);
-    // Pages past the header overwritten, as a failing flash or a bad write leaves them.
-    bytes.fill(0x5a, 4096, 8192);
-    await documents.writeFile(databaseFileName, bytes);
+      const bytes = await documents.readFile(databaseFileName);
+      // Pages past the header overwritten, as a failing flash or a bad write leaves them.
+      bytes.fill(0x5a, 4096, 8192);
+      await documents.writeFile(databaseFileName, bytes);
 
-    const second = new ZendrelDatabase(connect(documents), {
-      backups: new ArrangementBackups(documents),
-    });
-    await second.persistApps(['a', 'b', 'c'].map((p) => appCompanion(p)));
-    expect(second.recovery).toEqual({
+      const second = new ZendrelDatabase(connect(documents), {
+        backups: new ArrangementBackups(documents),
+      });
+      let replaced = 0;
+      second.onReplaced(() => replaced++);
+      await first(second);
+      expect(second.recovery).toEqual({
+        setAsideAs: expect.stringMatching(/^db\.sqlite\.damaged-\d+$/),
+        restoredFrom: expect.stringMatching(/^arrangement-backup-\d\.json$/),
+        restoredSavedAt: expect.any(Number),
+      });
+      await vi.waitFor(() => expect(replaced).toBe(1));
+      expect(await documents.readFile(second.recovery!.setAsideAs)).toEqual(bytes);
+      await second.persistApps(['a', 'b', 'c'].map((p) => appCompanion(p)));
+      expect(await picture(second)).toEqual({
+        ...before,
+        preferences: { use_24_hour_time_format: 'true' },
+      });
+      // Each kind's default category is as it was: made (or still to come) once.
+      expect(await second.readDefaultCategories()).toEqual(defaultsBefore);
+    },
+  );
+
+  describe('a store whose damage its reads do not meet', () => {
+    /**
+     * A store arranged and backed up, then damaged as SQLite's reads of its tables do not
+     * notice and its integrity check does: an index that no longer matches its table.
+     */
+    async function damagedStore(options: { version?: number } = {}) {
+      const documents = new MemoryDocumentsDirectory();
+      const first = new ZendrelDatabase(connect(documents), {
+        backups: new ArrangementBackups(documents),
+      });
+      await arranged(first);
+      const before = await picture(first);
+      await new ArrangementBackups(documents).write(
+        await first.exportArrangement({ excludedPreferences: secret }),
+      );
+      await damageUnseenByReads(documents, options);
+      const bytes = await documents.readFile(databaseFileName);
+      const store = new ZendrelDatabase(connect(documents), {
+        backups: new ArrangementBackups(documents),
+      });
+      const replaced: number[] = [];
+      store.onReplaced(() => replaced.push(replaced.length));
+      return { documents, store, before, bytes, replaced };
+    }
+
+    const restored = {
       setAsideAs: expect.stringMatching(/^db\.sqlite\.damaged-\d+$/),
       restoredFrom: expect.stringMatching(/^arrangement-backup-\d\.json$/),
       restoredSavedAt: expect.any(Number),
+    };
+
+    it('answers the first reads as it is, unchecked; a transaction that only reads begins nothing', async () => {
+      const { store, before, replaced } = await damagedStore();
+      expect(await picture(store)).toEqual(before);
+      expect(await store.transaction((bound) => bound.listApplications())).toEqual(
+        await store.listApplications(),
+      );
+      expect(store.recovery).toBeNull();
+      expect(replaced).toEqual([]);
     });
-    expect(await documents.readFile(second.recovery!.setAsideAs)).toEqual(bytes);
-    expect(await picture(second)).toEqual({
-      ...before,
-      preferences: { use_24_hour_time_format: 'true' },
+
+    it.each([
+      [
+        'the check start-up asks for once the first screen is up',
+        (s: ZendrelDatabase) => s.checkIntegrity(),
+        undefined as string | undefined,
+      ],
+      [
+        'a write, which waits for the check and goes to the restored store',
+        (s: ZendrelDatabase) => s.writePreference('seen', '1'),
+        '1',
+      ],
+      [
+        // What it read came from the damaged store: it fails, and writes nothing.
+        'the first write of a transaction, which fails',
+        async (s: ZendrelDatabase) => {
+          const done = s.transaction(async (bound) => {
+            await bound.listApplications();
+            await bound.writePreference('seen', '1');
+          });
+          await expect(done).rejects.toBeInstanceOf(StoreReplacedError);
+        },
+        undefined,
+      ],
+    ])(
+      'is found by %s: set aside as it was (nothing written to it), restored, and its readers told',
+      async (_, first, seen) => {
+        const { documents, store, before, bytes, replaced } = await damagedStore();
+        await store.readPreferences();
+        await first(store);
+        expect(store.recovery).toEqual(restored);
+        // Told once the work that found it has ended.
+        await vi.waitFor(() => expect(replaced).toEqual([0]));
+        expect(await documents.readFile(store.recovery!.setAsideAs)).toEqual(bytes);
+        // The arrangement as backed up, once the host's applications are in again (as the
+        // catalogue's start-up puts them); the settings too, and a write that waited after them.
+        await store.persistApps(['a', 'b', 'c'].map((p) => appCompanion(p)));
+        const { preferences, ...arrangement } = await picture(store);
+        const { preferences: settingsBefore, ...arrangedBefore } = before;
+        expect(arrangement).toEqual(arrangedBefore);
+        expect(preferences.use_24_hour_time_format).toBe(settingsBefore.use_24_hour_time_format);
+        expect(preferences.seen).toBe(seen);
+        // Checked once: a later check or write finds nothing more to do.
+        await store.checkIntegrity();
+        await store.writePreference('later', '1');
+        expect(replaced).toEqual([0]);
+      },
+    );
+
+    it('is checked before the opening writes, when the file is to be upgraded', async () => {
+      const { documents, store, bytes, replaced } = await damagedStore({ version: 6 });
+      await store.readPreferences();
+      expect(store.recovery).toEqual(restored);
+      // Found at the opening, before anything was read: no reader is to be told.
+      expect(replaced).toEqual([]);
+      expect(await documents.readFile(store.recovery!.setAsideAs)).toEqual(bytes);
     });
-    // Each kind's default category is as it was: made (or still to come) once.
-    expect(await second.readDefaultCategories()).toEqual(defaultsBefore);
   });
 
   it('a file that is no database at all is set aside too; without a backup the store starts empty', async () => {

@@ -47,6 +47,32 @@ export async function documentsWithFile(sql: string): Promise<MemoryDocumentsDir
   return documents;
 }
 
+/**
+ * Damages the store in `documents` as SQLite's reads of its tables do not notice and its
+ * integrity check does: an index that no longer matches its table. With `version`, the file
+ * also says it is of that schema version.
+ */
+export async function damageUnseenByReads(
+  documents: MemoryDocumentsDirectory,
+  options: { version?: number } = {},
+): Promise<void> {
+  await connect(documents).exclusive(async (driver) => {
+    await driver.open();
+    await driver.execute({
+      statements: [
+        { sql: 'CREATE INDEX apps_by_name ON apps (name);' },
+        { sql: 'PRAGMA writable_schema = ON;' },
+        {
+          sql: "UPDATE sqlite_master SET sql = 'CREATE INDEX apps_by_name ON apps (version)' WHERE name = 'apps_by_name';",
+        },
+        { sql: 'PRAGMA writable_schema = OFF;' },
+        ...(options.version ? [{ sql: `PRAGMA user_version = ${options.version};` }] : []),
+      ],
+      atomic: false,
+    });
+  });
+}
+
 export function openStore(documents = new MemoryDocumentsDirectory()): {
   documents: MemoryDocumentsDirectory;
   database: ZendrelDatabase;

@@ -17,12 +17,21 @@ import type { StatementRunner } from './statement_runner';
 /**
  * The launcher's store. Constructing it does no I/O: the file opens at the first statement,
  * is created or migrated to the current schema, and stays open for the life of the page.
+ *
+ * SQLite's integrity check reads the whole file, tens to hundreds of milliseconds on a TV:
+ * a file of the current version is opened without it, so that the first screen's reads need
+ * not wait, and checked before anything is written to it (see `checkIntegrity`). A file to
+ * be created or upgraded is checked before the opening writes to it.
  */
 export class ZendrelDatabase extends LauncherTables {
   readonly schemaVersion = schemaVersion;
   readonly migration: MigrationStrategy;
   private _wasCreated: boolean | null = null;
   private _recovery: StoreRecovery | null = null;
+  /** Whether the open file has yet to pass the integrity check. */
+  private _unchecked = false;
+  private readonly _replacedListeners = new Set<() => void>();
+  private readonly _connectionRunner: ConnectionRunner;
   /** The automatic backups that a damaged store is restored from; null without. */
   readonly backups: ArrangementBackups | null;
 
@@ -41,8 +50,10 @@ export class ZendrelDatabase extends LauncherTables {
   ) {
     const runner = new ConnectionRunner(connection);
     super(runner, options.nameOrder);
+    this._connectionRunner = runner;
     this.backups = options.backups ?? null;
     runner.open = (driver) => this._open(driver);
+    runner.check = (driver) => this._check(driver);
     this.migration = {
       onCreate: createAllTables,
       onUpgrade: (migrator, from) => upgradeSchema(migrator, from),
@@ -66,22 +77,69 @@ export class ZendrelDatabase extends LauncherTables {
     return this._recovery;
   }
 
+  /**
+   * Runs the integrity check of the open file, if it has not passed it yet: start-up asks
+   * for it once the first screen is up. Whatever is written waits for it, and a read that
+   * meets a damaged file runs it at once; a damaged file is then set aside and the newest
+   * backup restored (see `recovery`), and every `onReplaced` listener is told.
+   */
+  checkIntegrity(): Promise<void> {
+    return this._connectionRunner.checked();
+  }
+
+  /**
+   * Calls `listener` when the store found damaged after its first reads has been replaced
+   * by a new one (restored from the newest backup, when there is one): what was read
+   * before is to be read again. Yields the way to stop.
+   */
+  onReplaced(listener: () => void): () => void {
+    this._replacedListeners.add(listener);
+    return () => this._replacedListeners.delete(listener);
+  }
+
   private async _open(driver: SqlDriver): Promise<void> {
     await driver.open();
-    if (!this.backups || (await isSound(driver))) {
-      await migrateOpened(driver, this.migration);
-      return;
+    if (this.backups) {
+      const version = await storedVersion(driver);
+      if (version === schemaVersion) {
+        this._unchecked = true;
+      } else if (version === null || !(await isSound(driver))) {
+        await this._recover(driver, this.backups);
+        return;
+      }
     }
+    await migrateOpened(driver, this.migration);
+  }
+
+  /** The deferred check; yields whether it replaced the store. */
+  private async _check(driver: SqlDriver): Promise<boolean> {
+    if (!this._unchecked || !this.backups) return false;
+    const sound = await isSound(driver);
+    this._unchecked = false;
+    if (sound) return false;
+    // The opening had run on the damaged file; the new one is this start's creation.
+    this._wasCreated = null;
+    await this._recover(driver, this.backups);
+    // Told once the work that found the damage has ended (a transaction that had read the
+    // damaged store fails), so that what they read again is not joined to that work.
+    setTimeout(() => {
+      for (const listener of [...this._replacedListeners]) listener();
+    }, 0);
+    return true;
+  }
+
+  /** Sets the damaged file aside, makes a new one and restores the newest backup into it. */
+  private async _recover(driver: SqlDriver, backups: ArrangementBackups): Promise<void> {
     const setAsideAs = `${databaseFileName}.damaged-${Date.now()}`;
     await driver.setAside(setAsideAs);
     await driver.open();
     await migrateOpened(driver, this.migration);
-    const newest = await this.backups.newest().catch(() => null);
+    const newest = await backups.newest().catch(() => null);
     let restoredFrom: string | null = null;
     let restoredSavedAt: number | null = null;
     if (newest) {
       await execute(driver, 'BEGIN TRANSACTION;');
-      const bound = new TransactionRunner(driver);
+      const bound = new TransactionRunner(driver, null);
       try {
         await importArrangement(bound, newest.arrangement);
         bound.close();
@@ -136,22 +194,55 @@ async function migrateOpened(driver: SqlDriver, migration: MigrationStrategy): P
 /**
  * Whether the open file is a sound database: SQLite's integrity check passes. A file that
  * SQLite cannot read as a database at all is not; any other failure (the disk, a lock) is
- * no verdict and fails the opening as it is.
+ * no verdict and fails the opening (or the statement that waited for the check) as it is.
  */
 async function isSound(driver: SqlDriver): Promise<boolean> {
   try {
     const [result] = await execute(driver, 'PRAGMA integrity_check;');
     return result.rows.length === 1 && result.rows[0][0] === 'ok';
   } catch (error) {
-    if (error instanceof SqliteError && damagedResultCodes.has(error.resultCode & 0xff)) {
-      return false;
-    }
+    if (isDamage(error)) return false;
     throw error;
   }
 }
 
-/** SQLITE_CORRUPT and SQLITE_NOTADB. */
+/** The file's schema version (0 for a new file); null for a file that is no database. */
+async function storedVersion(driver: SqlDriver): Promise<number | null> {
+  try {
+    const [result] = await execute(driver, 'PRAGMA user_version;');
+    return Number(result.rows[0][0]);
+  } catch (error) {
+    if (isDamage(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * A transaction read a store that was found damaged at its first write and has been
+ * replaced since: nothing of it was written. Whoever reads the replaced store again (see
+ * `ZendrelDatabase.onReplaced`) starts anew.
+ */
+export class StoreReplacedError extends Error {
+  override name = 'StoreReplacedError';
+  constructor() {
+    super('The store was found damaged and replaced by its backup while this change read it');
+  }
+}
+
+/** SQLITE_CORRUPT and SQLITE_NOTADB: the file is damaged. */
 const damagedResultCodes = new Set([11, 26]);
+
+function isDamage(error: unknown): boolean {
+  return error instanceof SqliteError && damagedResultCodes.has(error.resultCode & 0xff);
+}
+
+/**
+ * Whether the statements only read: they may run before the integrity check. Anything but
+ * a plain SELECT counts as a write.
+ */
+function onlyReads(statements: readonly SqlStatement[]): boolean {
+  return statements.every((statement) => /^\s*SELECT\b/i.test(statement.sql));
+}
 
 /** What a start did about a damaged store. */
 export interface StoreRecovery {
@@ -163,9 +254,14 @@ export interface StoreRecovery {
   readonly restoredSavedAt: number | null;
 }
 
-/** Statements of the database itself: each waits for its turn on the connection. */
+/**
+ * Statements of the database itself: each waits for its turn on the connection. Writes
+ * wait for the integrity check of the open file as well.
+ */
 class ConnectionRunner implements StatementRunner {
   open: (driver: SqlDriver) => Promise<void> = async () => {};
+  /** The integrity check still due, if any; yields whether it replaced the store. */
+  check: (driver: SqlDriver) => Promise<boolean> = async () => false;
   // Opening runs once; when it fails, every later statement fails with the same error.
   private _opened: Promise<void> | null = null;
 
@@ -174,20 +270,48 @@ class ConnectionRunner implements StatementRunner {
   run(statements: readonly SqlStatement[], batch: boolean): Promise<SqlResult[]> {
     return this._connection.exclusive(async (driver) => {
       await this._ensureOpen(driver);
-      return driver.execute({ statements, atomic: batch });
+      const request = { statements, atomic: batch };
+      if (!onlyReads(statements)) await this.check(driver);
+      try {
+        return await driver.execute(request);
+      } catch (error) {
+        // A read that meets a damaged file before the check: the check decides, and the
+        // store that replaced it answers.
+        if (isDamage(error) && (await this.check(driver))) return driver.execute(request);
+        throw error;
+      }
     });
   }
 
+  /** Opens the file if it is not open yet, and runs the integrity check still due. */
+  checked(): Promise<void> {
+    return this._connection.exclusive(async (driver) => {
+      await this._ensureOpen(driver);
+      await this.check(driver);
+    });
+  }
+
+  /**
+   * The transaction begins at its first write, after the integrity check: one that only
+   * reads (a start that finds the host's list as stored) neither waits for the check nor
+   * costs a commit. Nothing else runs on the connection meanwhile, so its reads see what
+   * they would see inside it.
+   */
   transaction<T>(action: (runner: StatementRunner) => Promise<T>): Promise<T> {
     return this._connection.exclusive(async (driver) => {
       await this._ensureOpen(driver);
-      await execute(driver, 'BEGIN TRANSACTION;');
-      const bound = new TransactionRunner(driver);
+      const bound: TransactionRunner = new TransactionRunner(driver, async () => {
+        // What the transaction read came from a store that has just been replaced.
+        if ((await this.check(driver)) && bound.hasRead) throw new StoreReplacedError();
+        await execute(driver, 'BEGIN TRANSACTION;');
+      });
       let result: T;
       try {
         result = await action(bound);
       } catch (error) {
         bound.close();
+        if (isDamage(error)) await this.check(driver).catch(() => false);
+        if (!bound.begun) throw error;
         try {
           await execute(driver, 'ROLLBACK TRANSACTION;');
         } catch (rollbackError) {
@@ -196,6 +320,7 @@ class ConnectionRunner implements StatementRunner {
         throw error;
       }
       bound.close();
+      if (!bound.begun) return result;
       try {
         await execute(driver, 'COMMIT TRANSACTION;');
       } catch (commitError) {
@@ -219,14 +344,47 @@ class ConnectionRunner implements StatementRunner {
 /** Statements of a store bound to a transaction: they run inside it, without waiting. */
 class TransactionRunner implements StatementRunner {
   private _closed = false;
+  private readonly _begin: (() => Promise<void>) | null;
+  private _beginning: Promise<void> | null = null;
+  private _begun: boolean;
+  private _hasRead = false;
 
-  constructor(private readonly _driver: SqlDriver) {}
+  /**
+   * `begin` opens the transaction at the first write; null when the caller has begun it.
+   */
+  constructor(
+    private readonly _driver: SqlDriver,
+    begin: (() => Promise<void>) | null,
+  ) {
+    this._begin = begin;
+    this._begun = begin === null;
+  }
+
+  /** Whether the transaction has begun: something was written, or the caller began it. */
+  get begun(): boolean {
+    return this._begun;
+  }
+
+  /** Whether it read anything before it began. */
+  get hasRead(): boolean {
+    return this._hasRead;
+  }
 
   close(): void {
     this._closed = true;
   }
 
   async run(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    if (this._closed) throw new TransactionClosedError();
+    if (onlyReads(statements)) {
+      if (!this._begun) this._hasRead = true;
+    } else if (this._begin) {
+      const begin = this._begin;
+      this._beginning ??= begin().then(() => {
+        this._begun = true;
+      });
+      await this._beginning;
+    }
     if (this._closed) throw new TransactionClosedError();
     return this._driver.execute({ statements, atomic: false });
   }

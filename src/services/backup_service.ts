@@ -67,6 +67,9 @@ export class BackupService {
     const backups = this._database.backups;
     if (!backups) return Promise.resolve();
     const run = this._writing.then(async () => {
+      // Never a backup of a store that has not passed its integrity check: the backup is
+      // what a damaged store is restored from.
+      await this._database.checkIntegrity();
       await backups.write(await this._export());
     });
     this._writing = run.catch(() => {});
