@@ -277,6 +277,12 @@ async function seededContext(count: number, at = origin): Promise<BrowserContext
     return state.apps.length;
   }, DEVICE_KEY);
   expect(installed).toBe(count);
+  // The first screen kept, for every start measured to paint (the launcher at
+  // HOME_BENCH_BEFORE too): on a loaded machine the screen can take longer to come to rest
+  // than a page measured stays open, and a start without one paints nothing early.
+  await page.waitForFunction(() => localStorage.getItem('zendrel-first-screen') !== null, null, {
+    polling: 100,
+  });
   await page.close();
   return context;
 }
