@@ -21,6 +21,7 @@ import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 import { rawCopy, upsertNameSql } from './floor_sql';
 import type { EventFigure } from './package_event.page';
 import { storeArrangedApps } from './catalogue_fixture';
+import { listenOnLoopback } from './loopback';
 import { type Figure, compare, median, printFigures } from './ratio';
 import { countedConnection, describeTraffic, noTraffic } from './store_traffic';
 
@@ -272,9 +273,7 @@ beforeAll(async () => {
       response.writeHead(404).end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  origin = await listenOnLoopback(server);
   browser = await chromium.launch({ executablePath: chromiumExecutable, args: chromiumArgs });
 });
 
