@@ -4,11 +4,24 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from 'playwright';
 import { buildForProduction } from './production_build';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Probes } from './home.probes';
 import { median } from './ratio';
+import {
+  MEMORY_PARTS,
+  type MemoryParts,
+  pageRenderer,
+  proportionalSetSize,
+  renderers,
+} from './renderer_memory';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 
 // The launcher as users get it (the production build of index.html, with its store worker,
@@ -23,7 +36,11 @@ import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.mjs';
 //  - the first key: the first arrow pressed as soon as the first card has the focus, while
 //    the launcher may still be building the rest of its screen, against the same press on
 //    the static page, at every catalogue size;
-//  - the renderer's memory once the first screen has settled, against the static page.
+//  - the memory of the page's own renderer (its store worker included: a dedicated worker
+//    runs in its page's process) 2 s after the first card was focused and again at 10 s,
+//    against the static page: its proportional set size, the same without the file pages
+//    that every Chromium process shares (their share moves with what else runs on the
+//    machine), and what it is made of by Chromium's own accounts.
 // At full speed and under 4× CPU throttling (a TV's processor); each figure is the median
 // over repeated runs, with the range of the runs beside it.
 //
@@ -477,44 +494,70 @@ function focusPage(count: number, path: readonly (string | null)[]): string {
   );
 }
 
-async function rendererIds(): Promise<number[]> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    return processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
-  } finally {
-    await session.detach();
-  }
+/** The renderer's memory of one page, after a collection. */
+interface RendererMemory {
+  /** Proportional set size of the page's own renderer, 2 s after its first card was focused. */
+  pss: number;
+  /** Its anonymous and shared memory: the same without the file pages shared with every Chromium. */
+  unfiledPss: number;
+  /** As measured before: the largest of the renderers that came with the page. */
+  largestPss: number;
+  /** Of the page's renderer again, 10 s after: the first screen's leftovers have gone. */
+  steadyPss: number;
+  steadyUnfiledPss: number;
+  heap: number;
+  parts: MemoryParts | null;
+}
+
+async function collectGarbage(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  return session;
 }
 
 /**
- * Proportional set size of the page's own renderer (one that started with it: the browser
- * runs without a spare renderer and never puts two pages in one process), after a
- * collection.
+ * The memory of the page's own renderer (the browser runs without a spare renderer and
+ * never puts two pages in one process) once its first screen has settled, and again once
+ * it has stood for a while.
  */
-async function rendererMemory(
-  context: BrowserContext,
-  url: string,
-): Promise<{ pss: number; heap: number }> {
-  const before = new Set(await rendererIds());
+async function rendererMemory(context: BrowserContext, url: string): Promise<RendererMemory> {
+  const before = await renderers(browser);
   const page = await newPage(context, 1);
   try {
     await load(page, url);
+    const loaded = performance.now();
     await page.waitForTimeout(2000);
-    const session = await context.newCDPSession(page);
-    await session.send('HeapProfiler.collectGarbage');
+    const session = await collectGarbage(page);
     await session.send('Performance.enable');
     const { metrics } = await session.send('Performance.getMetrics');
     const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
-    // A new page's first, blank document may have had a process of its own, on its way out.
-    let pss = 0;
-    for (const id of (await rendererIds()).filter((id) => !before.has(id))) {
-      const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
-      pss = Math.max(pss, Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024);
+    // A new page comes with a second renderer beside it: the largest of the new renderers
+    // was taken before, which for the static page could be that one.
+    // Their sizes are read before the memory dump that tells which is the page's.
+    const sizes = new Map<number, { all: number; unfiled: number }>();
+    for (const id of await renderers(browser)) {
+      if (!before.has(id)) sizes.set(id, await proportionalSetSize(id));
     }
-    return { pss, heap };
+    const { pid, parts } = await pageRenderer(browser, new Set(sizes.keys()));
+    const { all: pss, unfiled: unfiledPss } = (pid !== null && sizes.get(pid)) || {
+      all: 0,
+      unfiled: 0,
+    };
+    const largestPss = Math.max(0, ...[...sizes.values()].map((size) => size.all));
+    // The compositor keeps the tiles it painted the kept first screen with for a few seconds
+    // after the live screen took over.
+    await page.waitForTimeout(Math.max(0, 10_000 - (performance.now() - loaded)));
+    await collectGarbage(page);
+    const steady = pid === null ? { all: 0, unfiled: 0 } : await proportionalSetSize(pid);
+    return {
+      pss,
+      unfiledPss,
+      largestPss,
+      steadyPss: steady.all,
+      steadyUnfiledPss: steady.unfiled,
+      heap,
+      parts,
+    };
   } finally {
     await page.close();
   }
@@ -537,7 +580,8 @@ function spread(samples: readonly number[], unit: string, digits = 1): string {
 function ratioLine(label: string, launcher: number[], floor: number[], unit = 'ms', scale = 1) {
   const a = launcher.map((value) => value / scale);
   const b = floor.map((value) => value / scale);
-  return `  ${label.padEnd(40)} ${spread(a, unit)} ${spread(b, unit)} ${(median(a) / median(b)).toFixed(2).padStart(6)}×`;
+  const ratio = median(b) > 0 ? `${(median(a) / median(b)).toFixed(2)}×` : '—';
+  return `  ${label.padEnd(40)} ${spread(a, unit)} ${spread(b, unit)} ${ratio.padStart(7)}`;
 }
 
 const header = (title: string) =>
@@ -821,30 +865,32 @@ test.each([
 test('home screen memory: renderer with 200 applications against the static page', async () => {
   const count = 200;
   const context = await fixture(count);
-  const launcher: { pss: number; heap: number }[] = [];
-  const floor: { pss: number; heap: number }[] = [];
+  const launcher: RendererMemory[] = [];
+  const floor: RendererMemory[] = [];
   for (let run = 0; run < MEMORY_RUNS; run++) {
     launcher.push(await rendererMemory(context, 'index.html'));
     floor.push(await rendererMemory(context, `static-${count}.html`));
   }
   const MB = 1024 * 1024;
+  const row = (label: string, value: (m: RendererMemory) => number | undefined) =>
+    ratioLine(
+      label,
+      launcher.map((m) => value(m) ?? 0),
+      floor.map((m) => value(m) ?? 0),
+      'MB',
+      MB,
+    );
   console.log(
     [
       header(`home screen memory, ${count} applications, median (range) of ${MEMORY_RUNS}`),
-      ratioLine(
-        'renderer proportional set size',
-        launcher.map((m) => m.pss),
-        floor.map((m) => m.pss),
-        'MB',
-        MB,
-      ),
-      ratioLine(
-        'JS heap used',
-        launcher.map((m) => m.heap),
-        floor.map((m) => m.heap),
-        'MB',
-        MB,
-      ),
+      row('renderer proportional set size', (m) => m.pss),
+      row('  as before: largest new renderer', (m) => m.largestPss),
+      row('  without file pages (anon + shared)', (m) => m.unfiledPss),
+      row('  10 s after the first card', (m) => m.steadyPss),
+      row('  10 s after, without file pages', (m) => m.steadyUnfiledPss),
+      row('JS heap used', (m) => m.heap),
+      "  the page's renderer by memory-infra (2 s after the first card):",
+      ...MEMORY_PARTS.map(([key, label]) => row(`  ${label}`, (m) => m.parts?.[key])),
     ].join('\n'),
   );
   expect(median(launcher.map((m) => m.pss))).toBeGreaterThan(0);
