@@ -202,24 +202,35 @@ export function devtoolsEndpoint(
 }
 
 /** The page of `context` whose address starts with `url`, once one has it. */
-function pageOf(context: BrowserContext, url: string): Promise<Page> {
-  return waitFor<Page>(`the kiosk's page of ${url}`, 30_000, (done) => {
-    const stops: (() => void)[] = [];
-    const follow = (page: Page) => {
-      const check = () => {
-        if (page.url().startsWith(url)) done(page);
+function pageOf(context: BrowserContext, url: string, said: () => string): Promise<Page> {
+  return waitFor<Page>(
+    `the kiosk's page of ${url}`,
+    30_000,
+    (done) => {
+      const stops: (() => void)[] = [];
+      const follow = (page: Page) => {
+        const check = () => {
+          if (page.url().startsWith(url)) done(page);
+        };
+        page.on('framenavigated', check);
+        stops.push(() => page.off('framenavigated', check));
+        check();
       };
-      page.on('framenavigated', check);
-      stops.push(() => page.off('framenavigated', check));
-      check();
-    };
-    context.on('page', follow);
-    stops.push(() => context.off('page', follow));
-    for (const page of context.pages()) follow(page);
-    return () => {
-      for (const stop of stops) stop();
-    };
-  });
+      context.on('page', follow);
+      stops.push(() => context.off('page', follow));
+      for (const page of context.pages()) follow(page);
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    () =>
+      `its pages: ${
+        context
+          .pages()
+          .map((page) => page.url())
+          .join(', ') || 'none'
+      }\n${said()}`,
+  );
 }
 
 /** The page showing `url` in Chromium `pid` (started through `devtools.program`). */
@@ -229,11 +240,17 @@ export async function devtoolsPage(
   url: string,
   said?: () => string,
 ): Promise<{ browser: Browser; page: Page }> {
+  const context = () => `Chromium ${pid} wrote:\n${chromiumSaid(devtools, pid)}\n${said?.() ?? ''}`;
   const address = await devtoolsEndpoint(devtools, pid, { said });
-  const browser = await chromium.connectOverCDP(address, { timeout: 60_000 });
-  const context = browser.contexts()[0];
-  if (!context) throw new Error(`Chromium ${pid} has no browser context`);
-  return { browser, page: await pageOf(context, url) };
+  // Connecting can fail too, where a browser answers its DevTools and then never attaches.
+  const browser = await chromium
+    .connectOverCDP(address, { timeout: 60_000 })
+    .catch((error: Error) => {
+      throw new Error(`${error.message}\n${context()}`);
+    });
+  const first = browser.contexts()[0];
+  if (!first) throw new Error(`Chromium ${pid} has no browser context`);
+  return { browser, page: await pageOf(first, url, context) };
 }
 
 /** A running `npm run tv`. */
@@ -429,23 +446,27 @@ export class TvBox {
       (text) => chromiumPidsIn(text)[nth - 1],
       `Chromium start ${nth} of the home screen`,
     );
-    const said = () =>
-      `Chromium ${pid} wrote:\n${chromiumSaid(tv.devtools, pid)}\nthe home screen wrote:\n${tv.output()}`;
-    // Its end, as the home screen tells it: killed or crashed, closed, or the home screen gone.
-    const ended = new RegExp(`Chromium \\(pid ${pid}\\) (ended|was)|Chromium was closed`);
+    const homeScreen = () => `the home screen wrote:\n${tv.output()}`;
+    // Its end, as the home screen tells it (each line of it begins so), a close, or the
+    // home screen gone.
+    const ended = new RegExp(`Chromium \\(pid ${pid}\\) |Chromium was closed`);
     let stop = () => {};
     const gone = new Promise<never>((_, reject) => {
       const check = () => {
         const text = tv.log.text;
         const after = text.slice(text.indexOf(`Chromium started (pid ${pid})`));
         if (ended.test(after) || tv.log.isClosed)
-          reject(new Error(`Chromium ${pid} ended before its page was reached; ${said()}`));
+          reject(
+            new Error(
+              `Chromium ${pid} ended before its page was reached; it wrote:\n${chromiumSaid(tv.devtools, pid)}\n${homeScreen()}`,
+            ),
+          );
       };
       stop = tv.log.subscribe(check);
       check();
     });
     try {
-      return await Promise.race([devtoolsPage(tv.devtools, pid, tv.url, said), gone]);
+      return await Promise.race([devtoolsPage(tv.devtools, pid, tv.url, homeScreen), gone]);
     } finally {
       stop();
     }
