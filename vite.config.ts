@@ -22,8 +22,15 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
     include: ['hyphen/de', 'hyphen/en-us', 'hyphen/es'],
   },
-  worker: { format: 'es' },
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  // Scripts in plain ASCII: a script with one character beyond Latin-1 (a typographic quote
+  // in a message, a symbol in a library) is held by the browser and by V8 as two bytes per
+  // character, for as long as the page lives.
+  worker: { format: 'es', rolldownOptions: { output: { charset: 'ascii' } } },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rolldownOptions: { output: { charset: 'ascii' } },
+  },
   preview: { host: '127.0.0.1', port: 4173 },
   test: {
     // The node workers and the browser's pages run at the same time, each pool up to this
