@@ -8,6 +8,15 @@ export type Listener = () => void;
  */
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
+  private _notifications = 0;
+
+  /**
+   * How many times it has notified: a view that subscribes after it rendered tells by this
+   * whether it missed a notification in between.
+   */
+  get notifications(): number {
+    return this._notifications;
+  }
 
   addListener(listener: Listener): void {
     this._listeners.push(listener);
@@ -28,6 +37,7 @@ export class ChangeNotifier {
       hold.notified = true;
       return;
     }
+    this._notifications++;
     for (const listener of [...this._listeners]) {
       if (this._listeners.includes(listener)) listener();
     }

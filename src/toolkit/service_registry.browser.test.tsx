@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
 import {
@@ -7,7 +8,7 @@ import {
   useService,
   useServiceSelector,
 } from './service_registry';
-import { type Mounted, mount } from './testing';
+import { type Mounted, mount, waitFor } from './testing';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -50,7 +51,24 @@ function List() {
   return <div>{ids.map((i) => i.id).join(',')}</div>;
 }
 
+/** Notifies in the commit, before the views subscribe (after it, in their effects). */
+function NotifiesOnCommit({ counter }: { counter: Counter }) {
+  useLayoutEffect(() => counter.bump('count'), [counter]);
+  return null;
+}
+
 describe('services by type', () => {
+  it('re-renders a view that the service notified between its render and its subscription', async () => {
+    const counter = new Counter();
+    mounted = await mount(
+      <ServicesProvider registry={new ServiceRegistry().provide(Counter, counter)}>
+        <Whole />
+        <NotifiesOnCommit counter={counter} />
+      </ServicesProvider>,
+    );
+    await waitFor(() => mounted!.container.textContent === '1', { what: 'the count after it' });
+  });
+
   it('re-renders a selecting view only when its selection changes, lists element-wise', async () => {
     const counter = new Counter();
     counter.items = [item(1), item(2)];

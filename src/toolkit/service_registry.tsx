@@ -11,6 +11,8 @@ import {
 export interface Listenable {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /** How many times it has notified, where it counts them (`ChangeNotifier` does). */
+  readonly notifications?: number;
 }
 
 export type ServiceType<T> = abstract new (...args: never[]) => T;
@@ -101,7 +103,9 @@ export function useService<T extends Listenable>(type: ServiceType<T>): T {
       }),
     [service],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  // A notification between the render and the subscription (the view subscribes once it is
+  // committed) reaches no listener of the view's: the service's own count still tells.
+  useSyncExternalStore(subscribe, () => service.notifications ?? version.current);
   return service;
 }
 
