@@ -84,11 +84,18 @@ export const MOVE_GROUP_ATTRIBUTE = 'data-tk-move-group';
 export const MOVE_GRID_COLUMNS_ATTRIBUTE = 'data-tk-grid-columns';
 /** On a grid that builds only some of its cells yet: how many it will hold. */
 export const MOVE_GRID_CELLS_ATTRIBUTE = 'data-tk-grid-cells';
+/**
+ * Event dispatched on such a grid when a move's target is a cell it has not built yet; its
+ * `detail` is the cell's position. A grid that builds the cell while it handles the event
+ * has the move land there.
+ */
+export const GRID_CELL_WANTED_EVENT = 'tk-grid-cell-wanted';
 
 /**
  * The control in a direction from `from` in the grid around it: null when the move leaves
- * the grid, `from` itself when its target is a cell not built yet (the move waits for it
- * rather than jumping past it), undefined outside a grid.
+ * the grid, `from` itself when its target is a cell not built yet even once the grid was
+ * asked for it (the move waits for it rather than jumping past it), undefined outside a
+ * grid.
  */
 function gridNeighbour(from: HTMLElement, direction: Direction): HTMLElement | null | undefined {
   const cell = from.closest<HTMLElement>(`[${MOVE_GRID_COLUMNS_ATTRIBUTE}] > *`);
@@ -118,6 +125,10 @@ function gridNeighbour(from: HTMLElement, direction: Direction): HTMLElement | n
     }
   }
   if (target === null) return null;
+  // `cells` is live: a grid that builds the wanted cell shows it here at once.
+  if (!cells[target]) {
+    grid.dispatchEvent(new CustomEvent(GRID_CELL_WANTED_EVENT, { detail: target }));
+  }
   const targetCell = cells[target];
   if (!targetCell) return from;
   return focusableControls(targetCell)[0] ?? null;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  GRID_CELL_WANTED_EVENT,
   MOVE_GRID_CELLS_ATTRIBUTE,
   MOVE_GRID_COLUMNS_ATTRIBUTE,
   MOVE_GROUP_ATTRIBUTE,
@@ -80,6 +81,27 @@ describe('directional moves in move groups', () => {
     expect(move(scope, 'g7', 'down')).toBe('g7');
     expect(move(scope, 'g6', 'right')).toBe('g7');
     expect(move(scope, 'g4', 'up')).toBe('g0');
+  });
+
+  it('asks a grid for a cell not built yet, and lands on it when the grid builds it then', () => {
+    const scope = page(40, 8);
+    const grid = scope.querySelector<HTMLElement>(`[${MOVE_GRID_COLUMNS_ATTRIBUTE}]`)!;
+    const wanted: number[] = [];
+    grid.addEventListener(GRID_CELL_WANTED_EVENT, (event) => {
+      const index = (event as CustomEvent<number>).detail;
+      wanted.push(index);
+      // Builds the wanted cell's line, as the home screen's grid does.
+      const end = (Math.floor(index / 4) + 1) * 4;
+      for (let i = grid.children.length; i < end; i++) {
+        grid.insertAdjacentHTML('beforeend', card(`g${i}`));
+      }
+    });
+    expect(move(scope, 'g5', 'down')).toBe('g9');
+    expect(move(scope, 'g9', 'down')).toBe('g13');
+    // Moves between built cells ask for nothing.
+    expect(move(scope, 'g13', 'up')).toBe('g9');
+    expect(move(scope, 'g10', 'right')).toBe('g11');
+    expect(wanted).toEqual([9, 13]);
   });
 
   it('measures only the focused group and its neighbour, and nothing for a move inside a grid', () => {

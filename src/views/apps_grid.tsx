@@ -1,5 +1,6 @@
-import { memo, useMemo } from 'react';
-import { moveGridProps } from '../toolkit/focus';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { GRID_CELL_WANTED_EVENT, moveGridProps } from '../toolkit/focus';
 import type { Direction } from '../toolkit/keys';
 import {
   CategoryCard,
@@ -47,13 +48,15 @@ export function buildSliverGridDelegate(columnsCount: number) {
 }
 
 /**
- * How many leading cards a grid of `columns` builds first: the lines of two windows' height
- * at a cell's greatest height (the window's width shared by the columns), so that every
- * line the first screen can show is among them.
+ * How many leading cards a grid of `columns` builds first: the lines of a window's height
+ * at a cell's greatest height (the window's width shared by the columns) and one more, so
+ * that every line the first screen can show is among them, and the line below it. Each
+ * line more is painted in the frame that follows the first focus, which the first key
+ * waits for; a move to a line not built yet builds it then (`GRID_CELL_WANTED_EVENT`).
  */
 export function cardsOnFirstScreen(columns: number, width: number, height: number): number {
   const lineHeight = ((width / columns) * 9) / 16;
-  return Math.ceil((2 * height) / lineHeight) * columns;
+  return (Math.ceil(height / lineHeight) + 1) * columns;
 }
 
 // The lines a grid adds at a time beyond its first screen: small enough that a key pressed
@@ -71,11 +74,24 @@ export const AppsGrid = memo(function AppsGrid({ category, applications }: Categ
   const target = useMemo(() => gridMoveTarget(columns), [columns]);
   const { onMove, ...moves } = useMoveHandlers(category, applications, target);
   const focusGroup = useCardFocusGroup(category, applications);
-  const { count } = useBuiltInSteps(
+  const { count, buildTo } = useBuiltInSteps(
     applications.length,
     cardsOnFirstScreen(columns, innerWidth, innerHeight),
     columns * LINES_PER_STEP,
   );
+  // A key that moves to a card not built yet builds its line and a step beyond it at once,
+  // so that it lands where it was meant to, as do the keys after it.
+  const cellsRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const cells = cellsRef.current;
+    if (!cells) return;
+    const onWanted = (event: Event) => {
+      const index = (event as CustomEvent<number>).detail;
+      flushSync(() => buildTo((Math.floor(index / columns) + 1 + LINES_PER_STEP) * columns));
+    };
+    cells.addEventListener(GRID_CELL_WANTED_EVENT, onWanted);
+    return () => cells.removeEventListener(GRID_CELL_WANTED_EVENT, onWanted);
+  }, [buildTo, columns]);
   const built = count === applications.length ? applications : applications.slice(0, count);
   return (
     <div ref={focusGroup} className="apps-grid">
@@ -84,6 +100,7 @@ export const AppsGrid = memo(function AppsGrid({ category, applications }: Categ
         <CategoryEmptyState spaceAbove={8} />
       ) : (
         <div
+          ref={cellsRef}
           style={buildSliverGridDelegate(category.columnsCount)}
           {...moveGridProps(columns, applications.length)}
         >

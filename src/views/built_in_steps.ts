@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 
 interface PostTaskScheduler {
   postTask(
@@ -31,7 +31,8 @@ function whenInputIsServed(callback: () => void): () => void {
  * time, each step in a task of its own once the last one is on screen and rendered in a
  * transition, so that a key pressed meanwhile waits for one small step at most, never for
  * the whole list. Once every item has been built, all of them are, whatever `total` later
- * becomes. Nothing grows while `enabled` is false.
+ * becomes. Nothing grows while `enabled` is false. `buildTo(n)` builds the first `n` at
+ * once, for a key that needs one of them now; the steps go on from there.
  */
 export function useBuiltInSteps(total: number, first: number, step: number, enabled = true) {
   const [built, setBuilt] = useState(0);
@@ -47,5 +48,12 @@ export function useBuiltInSteps(total: number, first: number, step: number, enab
       }),
     );
   }, [enabled, complete, count, step, total]);
-  return { count, complete };
+  const buildTo = useCallback(
+    (wanted: number) => {
+      if (wanted >= total) setComplete(true);
+      else setBuilt((built) => Math.max(built, wanted));
+    },
+    [total],
+  );
+  return { count, complete, buildTo };
 }

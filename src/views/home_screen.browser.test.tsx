@@ -121,6 +121,24 @@ describe('start-up', () => {
     expect(focusedCard()).toBe('1-g13');
   });
 
+  it('moves at once from the first focus into lines of a grid not built yet, every key of a burst landing', async () => {
+    const many = names('g', 600);
+    home = await mountHome([
+      entry(category(1, { type: 'grid', columnsCount: 6 }), many),
+      entry(category(2), ['after']),
+    ]);
+    await waitFor(() => focusedCard() === '1-g00');
+    const builtFirst = home.mounted.container.querySelectorAll('[data-card-key^="1-"]').length;
+    expect(builtFirst).toBeLessThan(600);
+    // Down past the lines built first, and along the line reached.
+    const lines = builtFirst / 6 + 3;
+    await press('ArrowDown', lines);
+    await press('ArrowRight', 2);
+    expect(focusedCard()).toBe(`1-g${String(lines * 6 + 2).padStart(2, '0')}`);
+    await press('ArrowUp');
+    expect(focusedCard()).toBe(`1-g${String((lines - 1) * 6 + 2).padStart(2, '0')}`);
+  });
+
   it('builds what is off screen a few lines and one category at a time, and a key pressed meanwhile moves at once', async () => {
     // Each commit reaches the document in one batch of mutations: what one batch adds is
     // what a key pressed meanwhile could have had to wait for.
@@ -157,7 +175,8 @@ describe('start-up', () => {
       observer.disconnect();
     }
     const [first, ...later] = added;
-    // The first screen at once (two screens' lines of the grid), the rest in many steps.
+    // The first screen at once (a screen's lines of the grid and one more), the rest in
+    // many steps.
     expect(first.cards).toBeGreaterThanOrEqual(6);
     expect(later.length).toBeGreaterThanOrEqual(10);
     for (const step of later) {
