@@ -1,7 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
 import { firstScreenShown, showFirstScreen } from '../platform/first_screen';
 import { AUTOFOCUS_ATTRIBUTE } from '../toolkit/focus';
+import { waitFor } from '../toolkit/testing';
 import { inlineShownPictures, takeOverAtFirstFocus } from './first_screen_capture';
+import './app_card.css';
 
 let home: HTMLElement | null = null;
 afterEach(() => {
@@ -36,6 +38,57 @@ it.each([
     expect(document.activeElement?.textContent).toBe(expected);
   },
 );
+
+it('a card the painted screen showed focused is focused on the live screen at once, and moves as always after', async () => {
+  const card = (key: string) =>
+    `<div data-card-key="${key}"><div class="app-card"><div class="app-card-zoom"><div class="app-card-surface">` +
+    `<div class="app-card-content" tabindex="0" ${AUTOFOCUS_ATTRIBUTE}></div><div class="app-card-dim"></div>` +
+    '</div></div></div></div>';
+  home = document.createElement('div');
+  home.innerHTML = card('first') + card('second');
+  document.body.append(home);
+  const parts = (key: string) => {
+    const box = home!.querySelector(`[data-card-key=${key}]`)!;
+    return {
+      control: box.querySelector<HTMLElement>('[tabindex]')!,
+      zoom: box.querySelector<HTMLElement>('.app-card-zoom')!,
+      dim: box.querySelector<HTMLElement>('.app-card-dim')!,
+    };
+  };
+  const first = parts('first');
+  const second = parts('second');
+  const grown = 'matrix(1.1, 0, 0, 1.1, 0, 0)';
+  const rests = () => [first.zoom, first.dim].every((part) => part.style.transition === '');
+
+  // Grown and undimmed at once, as the snapshot showed it: nothing grows again.
+  showFirstScreen(document.createElement('div'), 'first');
+  first.control.focus();
+  takeOverAtFirstFocus(home, first.control);
+  expect([...first.zoom.getAnimations(), ...first.dim.getAnimations()]).toEqual([]);
+  expect(getComputedStyle(first.zoom).transform).toBe(grown);
+  expect(getComputedStyle(first.dim).opacity).toBe('0');
+  // After that frame, the card moves as any other.
+  await waitFor(rests);
+  second.control.focus();
+  expect(first.zoom.getAnimations()).toHaveLength(1);
+  expect(second.zoom.getAnimations()).toHaveLength(1);
+
+  // A focus that leaves before that frame leaves with its transition.
+  first.control.focus();
+  await waitFor(() => first.zoom.getAnimations().length === 0);
+  showFirstScreen(document.createElement('div'), 'second');
+  second.control.focus();
+  takeOverAtFirstFocus(home, second.control);
+  expect(getComputedStyle(second.zoom).transform).toBe(grown);
+  first.control.focus();
+  expect(second.zoom.getAnimations()).toHaveLength(1);
+
+  // Without a painted screen to match, the focus grows the card as always.
+  await waitFor(() => second.zoom.getAnimations().length === 0 && rests());
+  second.control.focus();
+  takeOverAtFirstFocus(home, second.control);
+  expect(second.zoom.getAnimations()).toHaveLength(1);
+});
 
 /** A PNG of one colour as a data address, as a card shows its picture. */
 function pictureAddress(width: number, height: number, colour: string): string {

@@ -4,6 +4,7 @@ import { clockTexts } from '../i18n/clock_text';
 import {
   type FirstScreenClock,
   firstScreenContext,
+  firstScreenShown,
   firstScreenStyles,
   keepFirstScreen,
   takeOverFirstScreen,
@@ -255,7 +256,34 @@ export function followFirstScreen(home: HTMLElement, options: () => CaptureOptio
 export function takeOverAtFirstFocus(home: HTMLElement, focused: Element): void {
   const asked =
     focused.closest('[data-card-key]') === null && focused.hasAttribute(AUTOFOCUS_ATTRIBUTE);
+  const painted = firstScreenShown();
   takeOverFirstScreen(home, asked);
+  if (painted) showFocusedAtOnce(document.activeElement);
+}
+
+// What a card's focus changes with a transition: its zoom and its dimming.
+const FOCUS_TRANSITIONS = '.app-card-zoom, .app-card-dim';
+
+/**
+ * The painted first screen showed the focused card grown and undimmed: the live card that
+ * takes over shows so at once, instead of shrinking back and growing again for 150 ms (a
+ * jump on screen, and animation events in the frame a first key waits for). Its
+ * transitions come back after that frame, or as the focus leaves it.
+ */
+function showFocusedAtOnce(control: Element | null): void {
+  const card = control?.closest('.app-card');
+  if (!control || !card) return;
+  const parts = [...card.querySelectorAll<HTMLElement>(FOCUS_TRANSITIONS)];
+  for (const part of parts) part.style.transition = 'none';
+  let restored = false;
+  const restore = () => {
+    if (restored) return;
+    restored = true;
+    control.removeEventListener('blur', restore);
+    for (const part of parts) part.style.removeProperty('transition');
+  };
+  control.addEventListener('blur', restore);
+  requestAnimationFrame(() => setTimeout(restore, 0));
 }
 
 /**
