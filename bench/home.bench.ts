@@ -139,7 +139,11 @@ async function buildLauncher(): Promise<string[]> {
         outDir: join(directory, 'bench'),
         emptyOutDir: true,
         target: 'es2022',
-        lib: { entry: 'bench/home.probes.ts', formats: ['es'], fileName: () => 'probes.js' },
+        lib: {
+          entry: { probes: 'bench/home.probes.ts', device_host: 'bench/device_host.page.ts' },
+          formats: ['es'],
+          fileName: (_, name) => `${name}.js`,
+        },
       },
     },
   );
@@ -160,6 +164,10 @@ async function pagesOf(built: string, pages: Map<string, Buffer | string>): Prom
     index.replace('<head>', '<head><script type="module" src="/bench/probes.js"></script>'),
   );
   pages.set('seed.html', '<!doctype html><title>seed</title>');
+  pages.set(
+    'device-host.html',
+    '<!doctype html><title>device host</title><script type="module" src="/bench/device_host.js"></script>',
+  );
 }
 
 /**
@@ -520,9 +528,27 @@ async function collectGarbage(page: Page): Promise<CDPSession> {
  * never puts two pages in one process) once its first screen has settled, and again once
  * it has stood for a while.
  */
-async function rendererMemory(context: BrowserContext, url: string): Promise<RendererMemory> {
+async function rendererMemory(
+  context: BrowserContext,
+  url: string,
+  hostApart = false,
+): Promise<RendererMemory> {
+  // As on a TV, whose host is a process of its own: the simulated device in a page of its
+  // own (bench/device_host.page.ts), the launcher's page given its end of the connection.
+  const host = hostApart ? await context.newPage() : null;
+  if (host) {
+    await host.goto(`${origin}/device-host.html`);
+    await host.waitForFunction(() => window.deviceHostReady === true);
+  }
   const before = await renderers(browser);
   const page = await newPage(context, 1);
+  if (host) {
+    await page.addInitScript(() => {
+      (window as { zendrelHost?: unknown }).zendrelHost = new BroadcastChannel(
+        'zendrel-bench-device-host',
+      );
+    });
+  }
   try {
     await load(page, url);
     const loaded = performance.now();
@@ -549,6 +575,9 @@ async function rendererMemory(context: BrowserContext, url: string): Promise<Ren
     await page.waitForTimeout(Math.max(0, 10_000 - (performance.now() - loaded)));
     await collectGarbage(page);
     const steady = pid === null ? { all: 0, unfiled: 0 } : await proportionalSetSize(pid);
+    if (host && (await page.evaluate(() => window.zendrelDevice !== undefined))) {
+      throw new Error('The launcher attached a simulated device of its own');
+    }
     return {
       pss,
       unfiledPss,
@@ -560,6 +589,7 @@ async function rendererMemory(context: BrowserContext, url: string): Promise<Ren
     };
   } finally {
     await page.close();
+    await host?.close();
   }
 }
 
@@ -867,15 +897,21 @@ test('home screen memory: renderer with 200 applications against the static page
   const context = await fixture(count);
   const launcher: RendererMemory[] = [];
   const floor: RendererMemory[] = [];
+  const hostApart: RendererMemory[] = [];
   for (let run = 0; run < MEMORY_RUNS; run++) {
     launcher.push(await rendererMemory(context, 'index.html'));
     floor.push(await rendererMemory(context, `static-${count}.html`));
+    hostApart.push(await rendererMemory(context, 'index.html', true));
   }
   const MB = 1024 * 1024;
-  const row = (label: string, value: (m: RendererMemory) => number | undefined) =>
+  const row = (
+    label: string,
+    value: (m: RendererMemory) => number | undefined,
+    of: RendererMemory[] = launcher,
+  ) =>
     ratioLine(
       label,
-      launcher.map((m) => value(m) ?? 0),
+      of.map((m) => value(m) ?? 0),
       floor.map((m) => value(m) ?? 0),
       'MB',
       MB,
@@ -889,6 +925,12 @@ test('home screen memory: renderer with 200 applications against the static page
       row('  10 s after the first card', (m) => m.steadyPss),
       row('  10 s after, without file pages', (m) => m.steadyUnfiledPss),
       row('JS heap used', (m) => m.heap),
+      '  the launcher with its host in a page of its own (as on a TV, where it is a process):',
+      row('  renderer proportional set size', (m) => m.pss, hostApart),
+      row('    without file pages (anon + shared)', (m) => m.unfiledPss, hostApart),
+      row('    10 s after, without file pages', (m) => m.steadyUnfiledPss, hostApart),
+      row('  JS heap used', (m) => m.heap, hostApart),
+      row('  private footprint (memory-infra)', (m) => m.parts?.privateFootprint, hostApart),
       "  the page's renderer by memory-infra (2 s after the first card):",
       ...MEMORY_PARTS.map(([key, label]) => row(`  ${label}`, (m) => m.parts?.[key])),
     ].join('\n'),
