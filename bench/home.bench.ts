@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -62,6 +62,7 @@ const SIZES = [16, 200, 1000] as const;
 const VIEWPORT = { width: 1280, height: 720 };
 const DEVICE_KEY = 'simulated-tv-device';
 const BEFORE = process.env.HOME_BENCH_BEFORE;
+const FIRST_SCREEN_KEY = 'zendrel-first-screen';
 // HOME_BENCH_TRACE=<directory> writes there the trace (DevTools' timeline, with samples of
 // the scripts' stacks) of each page of the first key test, from navigation to the frame of
 // its first arrow: the file names say the page, the throttling and the order.
@@ -79,6 +80,8 @@ const before = {
   server: null as Server | null,
   origin: '',
   contexts: new Map<number, BrowserContext>(),
+  /** Whether that build keeps a first screen to paint at the next start. */
+  keepsFirstScreen: false,
 };
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -196,6 +199,12 @@ async function buildBefore(commit: string): Promise<void> {
   await pagesOf(built, before.files);
   before.files.set('bench/probes.js', await readFile(join(directory, 'bench/probes.js')));
   Object.assign(before, await serve(() => built, before.files));
+  const scripts = await readdir(join(built, 'assets'));
+  for (const name of scripts.filter((name) => name.endsWith('.js'))) {
+    if ((await readFile(join(built, 'assets', name), 'utf8')).includes(FIRST_SCREEN_KEY)) {
+      before.keepsFirstScreen = true;
+    }
+  }
 }
 
 /** A page with its CPU slowed `throttle` times, failing on the first uncaught error. */
@@ -303,11 +312,14 @@ async function seededContext(count: number, at = origin): Promise<BrowserContext
   }, DEVICE_KEY);
   expect(installed).toBe(count);
   // The first screen kept, for every start measured to paint (the launcher at
-  // HOME_BENCH_BEFORE too): on a loaded machine the screen can take longer to come to rest
-  // than a page measured stays open, and a start without one paints nothing early.
-  await page.waitForFunction(() => localStorage.getItem('zendrel-first-screen') !== null, null, {
-    polling: 100,
-  });
+  // HOME_BENCH_BEFORE too, when it keeps one): on a loaded machine the screen can take
+  // longer to come to rest than a page measured stays open, and a start without one paints
+  // nothing early.
+  if (at === origin || before.keepsFirstScreen) {
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, FIRST_SCREEN_KEY, {
+      polling: 100,
+    });
+  }
   await page.close();
   return context;
 }
