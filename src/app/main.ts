@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { ArrangementBackups, connectOpfs, NameOrder, ZendrelDatabase } from '../database';
 import { createAnalytics } from '../platform/analytics';
-import { createHostMessenger } from './host_messenger';
+import { createHostMessenger, type HostMessenger } from './host_messenger';
 import { type CrashReporter, LocalCrashReporter } from '../platform/crash_reporter';
 import { OpfsDocumentsDirectory } from '../platform/documents';
 import { takeOverFirstScreen } from '../platform/first_screen';
@@ -56,7 +56,10 @@ async function start(): Promise<void> {
     // Every list of names goes in the order of the user's language.
     nameOrder: new NameOrder(locale.tag),
   });
-  const host = await createHostMessenger();
+  // The host's messenger (the simulated device is a module of its own, loaded now) is not
+  // waited for before start-up asks the store for the preferences.
+  const hostLoading = createHostMessenger();
+  let host: HostMessenger | null = null;
   const crashReporter = new LocalCrashReporter();
   // Filled in by start-up's toolkit error hook, before the root is made.
   const toolkitErrors: RootOptions = {};
@@ -93,7 +96,10 @@ async function start(): Promise<void> {
         onUnreadable: (error) => void crashReporter.recordError(error, null),
       }),
     createImagePicker: () => new FileInputImagePicker(),
-    createChannel: () => new ZendrelChannel(host),
+    createChannel: async () => {
+      host = await hostLoading;
+      return new ZendrelChannel(host);
+    },
     startCatalogue: (channel, database) => {
       catalogue = createCatalogue(channel, database, locale);
       // The store's integrity check comes once the catalogue is on screen: its first reads
@@ -115,7 +121,7 @@ async function start(): Promise<void> {
       createRoot(rootElement, toolkitErrors).render(
         createElement(ZendrelApp, {
           ...objects,
-          platform: hostPlatform(host),
+          platform: hostPlatform(host!),
           locale,
           documents,
           catalogue,

@@ -37,9 +37,10 @@ function recordingEnvironment(
       step('uncaught error listener', undefined);
     },
     createAnalytics: () => step('analytics', new LocalAnalytics()),
-    loadPreferences: async (database) => {
-      await Promise.resolve();
-      return step('preferences', `preferences in ${database}`);
+    // Logged when asked for; loaded a moment later.
+    loadPreferences: (database) => {
+      const preferences = step('preferences', `preferences in ${database}`);
+      return Promise.resolve().then(() => preferences);
     },
     createImagePicker: () => step('image picker', 'image picker'),
     createChannel: () => step('channel', 'channel'),
@@ -71,10 +72,11 @@ describe('start-up', () => {
       'uncaught error listener',
       'analytics',
       'database',
+      // Asked for before the host's channel is there.
+      'preferences',
       'channel',
       // Started while the preferences load: the host's list comes in parallel with them.
       'catalogue of channel and database',
-      'preferences',
       'image picker',
       'remote config',
       'unsplash',

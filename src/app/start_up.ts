@@ -34,7 +34,8 @@ export interface StartUpEnvironment<P, I, C, D, U> {
   /** The preferences, kept in the store so that a change is on disk when it shows. */
   loadPreferences(database: D): Promise<P>;
   createImagePicker(): I;
-  createChannel(): C;
+  /** The channel to the host, once the host's messenger is there. */
+  createChannel(): C | Promise<C>;
   /**
    * Starts the catalogue's start-up (the host's list asked, the stored catalogue read after
    * the preferences) while the preferences load, instead of at the home screen's first
@@ -76,11 +77,14 @@ export async function main<P, I, C, D, U>(
   const started = guarded(crashReporter, async () => {
     const analytics = environment.createAnalytics(firebase);
     const database = environment.createDatabase();
-    const channel = environment.createChannel();
     // The first screen waits for the preferences, then for the catalogue: each is asked for
-    // at once, the host's list in parallel with the store, and the store reads the
-    // preferences first. Nothing but the first render is left between them.
+    // at once (the preferences before the host's messenger is there, the host's list in
+    // parallel with the store), and the store reads the preferences first. Nothing but the
+    // first render is left between them.
     const preferencesLoad = environment.loadPreferences(database);
+    // Its failure is this body's, once awaited: not an unhandled one meanwhile.
+    preferencesLoad.catch(() => {});
+    const channel = await environment.createChannel();
     environment.startCatalogue(channel, database);
     const preferences = await preferencesLoad;
     const imagePicker = environment.createImagePicker();
