@@ -28,13 +28,38 @@ export async function openMemoryDriver(documents: DocumentsDirectory): Promise<S
  */
 class MemoryDriver implements SqlDriver {
   private _engine: SqliteEngine | null = null;
+  private _tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _documents: DocumentsDirectory,
   ) {}
 
-  async open(): Promise<void> {
+  // Calls are answered in the order made, as the worker's are, also when one is made
+  // before the one before it has been answered.
+  open(): Promise<void> {
+    return this._inTurn(() => this._open());
+  }
+
+  execute(request: SqlRequest): Promise<SqlResult[]> {
+    return this._inTurn(() => this._execute(request));
+  }
+
+  setAside(name: string): Promise<void> {
+    return this._inTurn(() => this._setAside(name));
+  }
+
+  readStoredFile(): Promise<Uint8Array | null> {
+    return this._inTurn(() => this._readStoredFile());
+  }
+
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(work);
+    this._tail = run.catch(() => {});
+    return run;
+  }
+
+  private async _open(): Promise<void> {
     const image = (await this._documents.exists(databaseFileName))
       ? await this._documents.readFile(databaseFileName)
       : null;
@@ -48,7 +73,7 @@ class MemoryDriver implements SqlDriver {
     this._engine = new SqliteEngine(this._sqlite3, db);
   }
 
-  async execute(request: SqlRequest): Promise<SqlResult[]> {
+  private async _execute(request: SqlRequest): Promise<SqlResult[]> {
     const engine = this._engine;
     if (!engine) throw new Error('The database file is not open');
     let results: SqlResult[] = [];
@@ -66,15 +91,15 @@ class MemoryDriver implements SqlDriver {
     return results;
   }
 
-  async setAside(name: string): Promise<void> {
+  private async _setAside(name: string): Promise<void> {
     this._engine?.db.close();
     this._engine = null;
-    const bytes = await this.readStoredFile();
+    const bytes = await this._readStoredFile();
     if (bytes) await this._documents.writeFile(name, bytes);
     await this._documents.deleteFile(databaseFileName);
   }
 
-  async readStoredFile(): Promise<Uint8Array | null> {
+  private async _readStoredFile(): Promise<Uint8Array | null> {
     if (!(await this._documents.exists(databaseFileName))) return null;
     return this._documents.readFile(databaseFileName);
   }

@@ -98,9 +98,22 @@ export class ZendrelDatabase extends LauncherTables {
   }
 
   private async _open(driver: SqlDriver): Promise<void> {
-    await driver.open();
+    // The file's version is asked with the opening, not after its answer: the driver
+    // answers in order, and on a page busy with its first screen each answer waits for a
+    // turn of the page's thread.
+    const opened = driver.open();
+    const reading = storedVersion(driver);
+    reading.catch(() => {});
+    await opened;
+    let version: number | null;
+    try {
+      version = await reading;
+    } catch (error) {
+      // A file that is no database: set aside below, with backups; else the opening's failure.
+      if (!this.backups || !isDamage(error)) throw error;
+      version = null;
+    }
     if (this.backups) {
-      const version = await storedVersion(driver);
       if (version === schemaVersion) {
         this._unchecked = true;
       } else if (version === null || !(await isSound(driver))) {
@@ -108,7 +121,7 @@ export class ZendrelDatabase extends LauncherTables {
         return;
       }
     }
-    await migrateOpened(driver, this.migration);
+    await migrateOpened(driver, this.migration, version!);
   }
 
   /** The deferred check; yields whether it replaced the store. */
@@ -166,15 +179,20 @@ export class ZendrelDatabase extends LauncherTables {
  * then write the current version, so a failed opening leaves the old version in the file
  * and the next start runs the same steps again.
  */
-async function migrateOpened(driver: SqlDriver, migration: MigrationStrategy): Promise<void> {
+async function migrateOpened(
+  driver: SqlDriver,
+  migration: MigrationStrategy,
+  /** The stored version, when the opening has read it already. */
+  version?: number,
+): Promise<void> {
   const migrator: Migrator = {
     async execute(sql, params) {
       const [result] = await driver.execute({ statements: [{ sql, params }], atomic: false });
       return result.rows;
     },
   };
-  const [[stored]] = await migrator.execute('PRAGMA user_version;');
-  const versionBefore = Number(stored) === 0 ? null : Number(stored);
+  const stored = version ?? Number((await migrator.execute('PRAGMA user_version;'))[0][0]);
+  const versionBefore = stored === 0 ? null : stored;
   if (versionBefore === null) {
     await migration.onCreate(migrator);
   } else if (versionBefore !== schemaVersion) {
@@ -206,15 +224,10 @@ async function isSound(driver: SqlDriver): Promise<boolean> {
   }
 }
 
-/** The file's schema version (0 for a new file); null for a file that is no database. */
-async function storedVersion(driver: SqlDriver): Promise<number | null> {
-  try {
-    const [result] = await execute(driver, 'PRAGMA user_version;');
-    return Number(result.rows[0][0]);
-  } catch (error) {
-    if (isDamage(error)) return null;
-    throw error;
-  }
+/** The file's schema version (0 for a new file). */
+async function storedVersion(driver: SqlDriver): Promise<number> {
+  const [result] = await execute(driver, 'PRAGMA user_version;');
+  return Number(result.rows[0][0]);
 }
 
 /**
