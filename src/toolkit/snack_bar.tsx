@@ -68,8 +68,15 @@ export function Scaffold({ children, className }: { children?: ReactNode; classN
   useEffect(() => {
     const shown = bars.current;
     if (!shown || typeof ResizeObserver === 'undefined') return;
+    // Set only when it changes, and not at all while no snack bar ever showed (the panels
+    // read no height as none): a custom property set on the frame restyles everything in it,
+    // and the observer's first call comes in the frame that first paints the screen.
     const observer = new ResizeObserver(() => {
-      frame.current?.style.setProperty('--tk-snack-bar-height', `${shown.offsetHeight}px`);
+      const style = frame.current?.style;
+      const height = `${shown.offsetHeight}px`;
+      if (!style || style.getPropertyValue('--tk-snack-bar-height') === height) return;
+      if (height === '0px' && style.getPropertyValue('--tk-snack-bar-height') === '') return;
+      style.setProperty('--tk-snack-bar-height', height);
     });
     observer.observe(shown);
     return () => observer.disconnect();

@@ -9,6 +9,7 @@ import { CircularProgressIndicator } from './progress_indicator';
 import { Scaffold, type SnackBarMessenger, useSnackBars } from './snack_bar';
 import { SwitchListTile } from './switch_tile';
 import { TabBar, TabView } from './tab_bar';
+import { waitFor } from './testing';
 import { TextField } from './text_field';
 import { mountApp, unmountAll } from './widget_test_support';
 
@@ -221,6 +222,17 @@ describe('TabBar', () => {
 });
 
 describe('Scaffold snack bars', () => {
+  /** A scaffold around nothing; yields its messenger. */
+  const mountScaffold = async () => {
+    const grabbed: SnackBarMessenger[] = [];
+    await mountApp(() => (
+      <Scaffold>
+        <Grab into={grabbed} />
+      </Scaffold>
+    ));
+    return grabbed[0];
+  };
+
   it('shows a snack bar for its duration without taking the focus', async () => {
     await mountApp(() => (
       <Scaffold>
@@ -235,19 +247,37 @@ describe('Scaffold snack bars', () => {
   });
 
   it('shows queued snack bars one after the other', async () => {
-    const grabbed: SnackBarMessenger[] = [];
-    await mountApp(() => (
-      <Scaffold>
-        <Grab into={grabbed} />
-      </Scaffold>
-    ));
-    const messenger = grabbed[0];
+    const messenger = await mountScaffold();
     messenger.showSnackBar('one', 200);
     messenger.showSnackBar('two', 200);
     await expect.element(page.getByText('one')).toBeVisible();
     expect(page.getByText('two').query()).toBeNull();
     await expect.element(page.getByText('two')).toBeVisible();
     expect(page.getByText('one').query()).toBeNull();
+  });
+
+  it("tells the frame the snack bar's height while one shows, and sets nothing before the first", async () => {
+    const messenger = await mountScaffold();
+    const frame = document.querySelector<HTMLElement>('.tk-scaffold')!;
+    const bars = frame.querySelector<HTMLElement>('.tk-snack-bars')!;
+    const height = () => frame.style.getPropertyValue('--tk-snack-bar-height');
+    // An observer made after the scaffold's hears the same sizes after it: once it has, the
+    // scaffold has heard the empty bar (a property set on the frame restyles all of it).
+    let heard = false;
+    const after = new ResizeObserver(() => {
+      heard = true;
+    });
+    after.observe(bars);
+    try {
+      await waitFor(() => heard);
+      expect(height()).toBe('');
+      const shown = messenger.showSnackBar('one', 60_000);
+      await waitFor(() => bars.offsetHeight > 0 && height() === `${bars.offsetHeight}px`);
+      shown.close();
+      await waitFor(() => height() === '0px');
+    } finally {
+      after.disconnect();
+    }
   });
 });
 
