@@ -27,6 +27,8 @@ const installRetryDelaysMillis = [50, 100, 200, 400, 800];
 /** Files in the pool: the store, its journal, and room for SQLite's temporary files. */
 const POOL_CAPACITY = 6;
 
+// SQLite's defaults stay: its 8 MB WebAssembly memory is resident only where touched, and
+// neither a smaller start nor a smaller page cache measured less renderer memory.
 const loading = sqlite3InitModule();
 // A failed load is answered to the start, not reported as unhandled before it is asked.
 loading.catch(() => {});
