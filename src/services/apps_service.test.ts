@@ -322,7 +322,10 @@ describe('start-up', () => {
     ]);
   });
 
-  it.each<[string, (messenger: ScriptedMessenger) => void, StartUpFailure]>([
+  // Only the host that never answers meets the limit, which is short to keep the test quick;
+  // the others keep the real one, so that a loaded machine cannot turn their failure into a
+  // timeout.
+  it.each<[string, (messenger: ScriptedMessenger) => void, StartUpFailure, number | undefined]>([
     [
       'an error reply',
       (messenger) =>
@@ -330,19 +333,26 @@ describe('start-up', () => {
           throw new PlatformError('UNAVAILABLE', 'package manager is busy');
         }),
       'host',
+      undefined,
     ],
-    ['garbage', (messenger) => messenger.handle('getApplications', () => 'garbage'), 'host'],
-    ['null', (messenger) => messenger.handle('getApplications', () => null), 'host'],
+    [
+      'garbage',
+      (messenger) => messenger.handle('getApplications', () => 'garbage'),
+      'host',
+      undefined,
+    ],
+    ['null', (messenger) => messenger.handle('getApplications', () => null), 'host', undefined],
     [
       'no answer at all',
       (messenger) => messenger.handle('getApplications', () => new Promise(() => {})),
       'hostTimeout',
+      50,
     ],
   ])(
     'a host that sends %s: the stored catalogue shows with the reason, and trying again reconciles',
-    async (_, misbehave, failure) => {
+    async (_, misbehave, failure, hostTimeoutMs) => {
       const first = await start([hostApp('a'), hostApp('s', { sideloaded: true })]);
-      const second = create([hostApp('a'), hostApp('new')], first.documents, { hostTimeoutMs: 50 });
+      const second = create([hostApp('a'), hostApp('new')], first.documents, { hostTimeoutMs });
       misbehave(second.messenger);
       await second.service.ready;
       expect(second.service.startUpFailure).toBe(failure);
@@ -362,7 +372,9 @@ describe('start-up', () => {
 
       second.messenger.handle('getApplications', () => [hostApp('a'), hostApp('new')]);
       await second.service.retryStartUp();
-      expect(second.service.startUpFailure).toBeNull();
+      // Under the short limit the answer may still come after it on a loaded machine; the
+      // list is then taken as it comes.
+      await until(() => second.service.startUpFailure === null, 'the list to be taken');
       expect(second.service.applications.map((a) => a.packageName)).toEqual(['a', 'new']);
       // "new" arrived with the list: last in the category for new TV applications.
       expect(shown(second.service)).toEqual([
@@ -417,6 +429,8 @@ describe('start-up', () => {
     started.setHostApps([hostApp('a')]);
     started.messenger.handle('getApplications', () => [hostApp('a')]);
     await started.service.retryStartUp();
+    // As above: the short limit may pass first on a loaded machine, and the list comes late.
+    await until(() => started.service.startUpFailure === null, 'the list to be taken');
     expect(shown(started.service)).toEqual([['TV Applications', ['a']]]);
   });
 
