@@ -276,7 +276,11 @@ describe('UnsplashPanelPage, search tab', () => {
     await expect.element(button('Photo by Bo Chen on Unsplash')).toBeVisible();
   });
 
-  it('moves from the field into its keyboard with down, on to the results, and to the tab bar with up', async () => {
+  // Some forty remote keys, each a round trip to the browser: on a loaded machine (a
+  // quarter to half a second a key) past the 15 s a test has by default.
+  it('moves from the field into its keyboard with down, on to the results, and to the tab bar with up', {
+    timeout: 60_000,
+  }, async () => {
     await openSearch(new UnsplashAnswers());
     await userEvent.keyboard('cats{Enter}');
     await expect.element(button('Photo by Ann Lee')).toHaveFocus();
