@@ -104,6 +104,8 @@ test('the painted first screen looks as the live screen that takes over from it'
   const release = await holdLauncherScript(page);
   await page.reload({ waitUntil: 'commit' });
   await expect(page.locator('.zendrel-first-screen')).toHaveAttribute('data-cards', /^[1-9]/);
+  // Its pictures decode apart from the rest, a moment later on a loaded machine.
+  await expect(page.locator('.zendrel-first-screen')).toHaveAttribute('data-pictures', 'decoded');
   await page.evaluate(() => document.fonts.ready);
   const painted = await page.screenshot();
   release();

@@ -53,6 +53,14 @@ function paint(): boolean {
   // What the painted screen holds, for whoever checks it from outside.
   overlay.dataset.cards = String(frame.querySelectorAll('[data-card-key]').length);
   showFirstScreen(overlay, snapshot.focusKey);
+  // The pictures decode off this thread and may come a frame or two after the rest; the
+  // mark says when every one of them is on screen (a broken one counts as there).
+  const pictures = [...frame.querySelectorAll('img')].map((image) =>
+    image.decode().catch(() => {}),
+  );
+  void Promise.all(pictures).then(() => {
+    overlay.dataset.pictures = 'decoded';
+  });
   return true;
 }
 
