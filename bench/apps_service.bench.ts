@@ -128,28 +128,39 @@ function freshList(count: number) {
   }));
 }
 
+/** A store that has taken the host's list once, with the channel that hands it `list()`. */
+async function seededStore(list: () => ReturnType<typeof freshList>) {
+  const documents = new MemoryDocumentsDirectory();
+  const channel = {
+    getApplications: async () => list(),
+    addAppsChangedListener: () => ({ cancel() {} }),
+  } as unknown as ZendrelChannel;
+  await new AppsService(channel, new ZendrelDatabase(connect(documents))).ready;
+  return { documents, channel };
+}
+
+/** The store opened again with its traffic counted from after the opening. */
+async function countedStore(documents: MemoryDocumentsDirectory) {
+  const traffic = noTraffic();
+  const database = new ZendrelDatabase(countedConnection(documents, traffic));
+  await database.readArrangement();
+  traffic.roundTrips = traffic.bytesSent = traffic.bytesReceived = traffic.blobBytes = 0;
+  return { database, traffic };
+}
+
 test('start-up reconciliation at 200 and 1,000 applications: time and what goes to and from the store', async () => {
   const lines: string[] = [];
   for (const count of [200, 1000]) {
-    const documents = new MemoryDocumentsDirectory();
     let list = freshList(count);
-    const channel = {
-      getApplications: async () => list,
-      addAppsChangedListener: () => ({ cancel() {} }),
-    } as unknown as ZendrelChannel;
-    await new AppsService(channel, new ZendrelDatabase(connect(documents))).ready;
+    const { documents, channel } = await seededStore(() => list);
     const raw = await rawCopy(sqlite3, documents);
-    let traffic = noTraffic();
-    let database = new ZendrelDatabase(countedConnection(documents, traffic));
+    let { database, traffic } = await countedStore(documents);
     const figure = await compare({
       name: `reconciliation, ${count} applications, nothing changed`,
       // A later start's store, opened already; the host's list in new buffers, as each start gets it.
       before: async () => {
         list = freshList(count);
-        traffic = noTraffic();
-        database = new ZendrelDatabase(countedConnection(documents, traffic));
-        await database.readArrangement();
-        traffic.roundTrips = traffic.bytesSent = traffic.bytesReceived = traffic.blobBytes = 0;
+        ({ database, traffic } = await countedStore(documents));
       },
       layer: async () => {
         const service = new AppsService(channel, database);
@@ -163,10 +174,7 @@ test('start-up reconciliation at 200 and 1,000 applications: time and what goes 
     // The last run's traffic (the `before` of the floor's run leaves the layer's in place
     // only until the next layer run; count once more to be sure).
     list = freshList(count);
-    traffic = noTraffic();
-    database = new ZendrelDatabase(countedConnection(documents, traffic));
-    await database.readArrangement();
-    traffic.roundTrips = traffic.bytesSent = traffic.bytesReceived = traffic.blobBytes = 0;
+    ({ database, traffic } = await countedStore(documents));
     await new AppsService(channel, database).ready;
     lines.push(`  ${count} applications: ${describeTraffic(traffic)}`);
     raw.close();
@@ -184,20 +192,10 @@ test('start-up reconciliation at 200 and 1,000 applications: time and what goes 
 test('the stored catalogue with its pictures: read after the rows, or with them', async () => {
   const lines: string[] = [];
   for (const count of [200, 1000]) {
-    const documents = new MemoryDocumentsDirectory();
     const list = freshList(count);
-    const channel = {
-      getApplications: async () => list,
-      addAppsChangedListener: () => ({ cancel() {} }),
-    } as unknown as ZendrelChannel;
-    await new AppsService(channel, new ZendrelDatabase(connect(documents))).ready;
-    const lazy = noTraffic();
-    const joined = noTraffic();
-    const lazyStore = new ZendrelDatabase(countedConnection(documents, lazy));
-    const joinedStore = new ZendrelDatabase(countedConnection(documents, joined));
-    await lazyStore.readArrangement();
-    await joinedStore.readArrangement();
-    for (const t of [lazy, joined]) t.roundTrips = t.bytesSent = t.bytesReceived = t.blobBytes = 0;
+    const { documents } = await seededStore(() => list);
+    const { database: lazyStore, traffic: lazy } = await countedStore(documents);
+    const { database: joinedStore, traffic: joined } = await countedStore(documents);
     const figure = await compare({
       name: `${count} applications: rows, then pictures / with the rows`,
       layer: async () => {
